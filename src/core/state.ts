@@ -1,0 +1,97 @@
+import type { AgreementText, Job, QvInfoLog, TextTable } from './model';
+
+/** The global application state of the running app. Stored fields go into the user settings record. */
+export interface AppState {
+  // tester data (stored)
+  taccount: string | undefined;
+  taccountpw: string | undefined;
+  tname: string | undefined;
+  tprename: string | undefined;
+  tsalutation: string | undefined;
+  temail: string | undefined;
+  tnr: unknown;
+  taktiv: unknown;
+  tid: unknown;
+  tlanguage: string;
+  tcryptopw: string | undefined;
+  tguid: string | undefined;
+  jobrequest: boolean;
+  tlogo: string | undefined;
+  tmimetype: string | undefined;
+  tagreement: AgreementText[] | undefined;
+  tagreed: boolean;
+  tlogout: boolean;
+  translationversion: number;
+  saveimageongallery: boolean;
+  // run-time state
+  tsessionid: string | undefined;
+  firststart: boolean;
+  online: boolean;
+  onlinebusy: boolean;
+  saveprocess: boolean;
+  obj_translation: TextTable | undefined;
+  qvinfologobject: QvInfoLog;
+  currentjobs: Job[];
+  currentobject: Job | undefined;
+  orderbydistancetimer: number | undefined;
+  ownposition: unknown;
+  messageinterval: number | undefined;
+  dorvikp2r: boolean;
+  varunfinishedjobcount: number;
+  overallprogress: number;
+  /** The storage mode chosen at start: true forces the file fallback. */
+  saveasxml: boolean;
+}
+
+function defaults(): AppState {
+  return {
+    taccount: undefined,
+    taccountpw: undefined,
+    tname: undefined,
+    tprename: undefined,
+    tsalutation: undefined,
+    temail: undefined,
+    tnr: undefined,
+    taktiv: undefined,
+    tid: undefined,
+    tlanguage: 'EN',
+    tcryptopw: undefined,
+    tguid: undefined,
+    jobrequest: false,
+    tlogo: undefined,
+    tmimetype: undefined,
+    tagreement: undefined,
+    tagreed: false,
+    tlogout: true,
+    translationversion: 0,
+    saveimageongallery: true,
+    tsessionid: undefined,
+    firststart: false,
+    online: false,
+    onlinebusy: false,
+    saveprocess: false,
+    obj_translation: undefined,
+    qvinfologobject: { uplEvents: [], locEvents: [] },
+    currentjobs: [],
+    currentobject: undefined,
+    orderbydistancetimer: undefined,
+    ownposition: undefined,
+    messageinterval: undefined,
+    dorvikp2r: false,
+    varunfinishedjobcount: 0,
+    overallprogress: 0,
+    saveasxml: false,
+  };
+}
+
+export const app: AppState = defaults();
+
+/** Back to the defaults; for tests. */
+export function resetAppState(overrides: Partial<AppState> = {}): void {
+  Object.assign(app, defaults(), overrides);
+}
+
+/** The no-op continuation. */
+export function dummyFunction(): void {
+  /* nothing */
+}
