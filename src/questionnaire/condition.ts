@@ -1,0 +1,359 @@
+// The condition language of the successor rules. A term arrives from the service as text; it is
+// tokenised and parsed into a tree once (the tree is cached under the term's text), and the tree is
+// evaluated against the answers of the open questionnaire. Nothing here runs the term as code.
+//
+// Grammar, loosest binding first; every binary level groups from the left:
+//   disjunction := conjunction ( "|" conjunction )*
+//   conjunction := equality ( "&" equality )*
+//   equality    := relation ( ( "=" | "!=" ) relation )*
+//   relation    := unary ( ( "<" | ">" ) unary )*
+//   unary       := "!"* operand
+//   operand     := "f" digits | "f" digits "[" digits "]" | number | "(" disjunction ")"
+//   number      := "-"? digits ( "." digits )?      (two or more digits before the point: no leading 0)
+//
+// Limits: binary chains are kept as lists and "!" runs as a count, so only parentheses nest; they
+// may nest MAX_NESTING deep. Deeper terms, terms longer than MAX_TERM_LENGTH, unknown characters and
+// references to an FID that no entry has are errors; such a rule does not fire.
+
+import { sameId, type AnswerValue, type QuestionEntry } from '../core/model';
+import { setLogData } from '../core/log';
+
+export const MAX_NESTING = 64;
+export const MAX_TERM_LENGTH = 20000;
+const CACHE_LIMIT = 2000;
+
+/** A value inside the evaluator: a number (NaN included) or a truth value. */
+export type Value = number | boolean;
+
+type BinaryOperator = '|' | '&' | '=' | '!=' | '<' | '>';
+
+export type ConditionNode =
+  | { kind: 'number'; value: number }
+  | { kind: 'reference'; fid: string }
+  | { kind: 'option'; fid: string; option: string }
+  | { kind: 'not'; count: number; operand: ConditionNode }
+  /** first, then each step applied to the running value, left to right */
+  | { kind: 'chain'; first: ConditionNode; rest: { operator: BinaryOperator; right: ConditionNode }[] }
+  /** a term of nothing but white space */
+  | { kind: 'empty' };
+
+export type ParseResult = { ok: true; tree: ConditionNode; fids: string[] } | { ok: false; error: string };
+
+type Token =
+  | { type: 'reference'; fid: string; at: number }
+  | { type: 'option'; fid: string; option: string; at: number }
+  | { type: 'number'; value: number; at: number }
+  | { type: 'operator'; operator: BinaryOperator | '!'; at: number }
+  | { type: '(' | ')'; at: number };
+
+class TermError extends Error {}
+
+function isDigit(c: string | undefined): boolean {
+  return c !== undefined && c >= '0' && c <= '9';
+}
+
+function isSpace(c: string): boolean {
+  return c === ' ' || c === '\t' || c === '\n' || c === '\r' || c === '\f' || c === '\v';
+}
+
+function readDigits(text: string, from: number): number {
+  let i = from;
+  while (isDigit(text[i])) i++;
+  return i;
+}
+
+export function tokenize(text: string): Token[] {
+  const tokens: Token[] = [];
+  let i = 0;
+  while (i < text.length) {
+    const c = text[i];
+    if (isSpace(c)) {
+      i++;
+      continue;
+    }
+    const at = i;
+    if (c === 'f') {
+      const end = readDigits(text, i + 1);
+      if (end === i + 1) throw new TermError(`"f" without a question number at ${at}`);
+      const fid = text.slice(i + 1, end);
+      i = end;
+      if (text[i] === '[') {
+        const optionEnd = readDigits(text, i + 1);
+        if (optionEnd === i + 1 || text[optionEnd] !== ']') throw new TermError(`malformed option reference at ${at}`);
+        tokens.push({ type: 'option', fid, option: text.slice(i + 1, optionEnd), at });
+        i = optionEnd + 1;
+      } else {
+        tokens.push({ type: 'reference', fid, at });
+      }
+      continue;
+    }
+    if (isDigit(c) || (c === '-' && isDigit(text[i + 1]))) {
+      const start = c === '-' ? i + 1 : i;
+      let end = readDigits(text, start);
+      if (end - start >= 2 && text[start] === '0') throw new TermError(`number with a leading zero at ${at}`);
+      if (text[end] === '.') {
+        const fractionEnd = readDigits(text, end + 1);
+        if (fractionEnd === end + 1) throw new TermError(`number without digits after the point at ${at}`);
+        end = fractionEnd;
+      }
+      tokens.push({ type: 'number', value: Number(text.slice(i, end)), at });
+      i = end;
+      continue;
+    }
+    if (c === '!' && text[i + 1] === '=') {
+      tokens.push({ type: 'operator', operator: '!=', at });
+      i += 2;
+      continue;
+    }
+    if (c === '!' || c === '=' || c === '<' || c === '>' || c === '&' || c === '|') {
+      tokens.push({ type: 'operator', operator: c, at });
+      i++;
+      continue;
+    }
+    if (c === '(' || c === ')') {
+      tokens.push({ type: c, at });
+      i++;
+      continue;
+    }
+    throw new TermError(`unexpected character "${c}" at ${at}`);
+  }
+  return tokens;
+}
+
+const LEVELS: readonly (readonly BinaryOperator[])[] = [['|'], ['&'], ['=', '!='], ['<', '>']];
+
+class Parser {
+  private position = 0;
+  private depth = 0;
+  readonly fids: string[] = [];
+
+  constructor(private readonly tokens: Token[]) {}
+
+  parse(): ConditionNode {
+    if (this.tokens.length === 0) return { kind: 'empty' };
+    const tree = this.binary(0);
+    const extra = this.tokens[this.position];
+    if (extra) throw new TermError(`unexpected token at ${extra.at}`);
+    return tree;
+  }
+
+  private peekOperator(operators: readonly BinaryOperator[]): BinaryOperator | null {
+    const token = this.tokens[this.position];
+    if (token && token.type === 'operator' && token.operator !== '!' && operators.includes(token.operator)) return token.operator;
+    return null;
+  }
+
+  private binary(level: number): ConditionNode {
+    if (level === LEVELS.length) return this.unary();
+    const first = this.binary(level + 1);
+    const rest: { operator: BinaryOperator; right: ConditionNode }[] = [];
+    for (let operator = this.peekOperator(LEVELS[level]); operator; operator = this.peekOperator(LEVELS[level])) {
+      this.position++;
+      rest.push({ operator, right: this.binary(level + 1) });
+    }
+    return rest.length === 0 ? first : { kind: 'chain', first, rest };
+  }
+
+  private unary(): ConditionNode {
+    let count = 0;
+    for (let token = this.tokens[this.position]; token && token.type === 'operator' && token.operator === '!'; token = this.tokens[this.position]) {
+      count++;
+      this.position++;
+    }
+    const operand = this.operand();
+    return count === 0 ? operand : { kind: 'not', count, operand };
+  }
+
+  private operand(): ConditionNode {
+    const token = this.tokens[this.position];
+    if (!token) throw new TermError('the term ends where an operand is expected');
+    this.position++;
+    switch (token.type) {
+      case 'number':
+        return { kind: 'number', value: token.value };
+      case 'reference':
+        this.fids.push(token.fid);
+        return { kind: 'reference', fid: token.fid };
+      case 'option':
+        this.fids.push(token.fid);
+        return { kind: 'option', fid: token.fid, option: token.option };
+      case '(': {
+        if (++this.depth > MAX_NESTING) throw new TermError(`parentheses nest deeper than ${MAX_NESTING}`);
+        const inner = this.binary(0);
+        const close = this.tokens[this.position];
+        if (!close || close.type !== ')') throw new TermError(`missing ")" for "(" at ${token.at}`);
+        this.position++;
+        this.depth--;
+        return inner;
+      }
+      default:
+        throw new TermError(`unexpected token at ${token.at}`);
+    }
+  }
+}
+
+/** Parses a term without the cache. Never throws. */
+export function parseTerm(text: string): ParseResult {
+  try {
+    if (typeof text !== 'string') return { ok: false, error: 'the term is not text' };
+    if (text.length > MAX_TERM_LENGTH) return { ok: false, error: `the term is longer than ${MAX_TERM_LENGTH} characters` };
+    const parser = new Parser(tokenize(text));
+    const tree = parser.parse();
+    return { ok: true, tree, fids: [...new Set(parser.fids)] };
+  } catch (error) {
+    if (error instanceof TermError) return { ok: false, error: error.message };
+    // A RangeError from a runaway recursion must not escape either.
+    return { ok: false, error: String(error) };
+  }
+}
+
+const cache = new Map<string, ParseResult>();
+
+/** Parses each distinct term once; the rules repeat on every press of next. */
+export function parsedTerm(text: string): ParseResult {
+  const known = cache.get(text);
+  if (known) return known;
+  const result = parseTerm(text);
+  if (cache.size >= CACHE_LIMIT) cache.clear();
+  cache.set(text, result);
+  return result;
+}
+
+export function clearTermCache(): void {
+  cache.clear();
+}
+
+export function termCacheSize(): number {
+  return cache.size;
+}
+
+/**
+ * The leading integer of a value: a number's decimal text, or a text read from its start (white
+ * space, an optional sign, then "0x"/"0X" with hexadecimal digits or decimal digits), stopping at
+ * the first character that does not fit. NaN when there is no digit.
+ */
+export function leadingInteger(value: unknown): number {
+  if (typeof value !== 'string' && typeof value !== 'number') return NaN;
+  const text = String(value);
+  let i = 0;
+  while (i < text.length && /\s/.test(text[i])) i++;
+  let sign = 1;
+  if (text[i] === '+' || text[i] === '-') {
+    if (text[i] === '-') sign = -1;
+    i++;
+  }
+  if (text[i] === '0' && (text[i + 1] === 'x' || text[i + 1] === 'X') && /[0-9a-fA-F]/.test(text[i + 2] ?? '')) {
+    const match = /^[0-9a-fA-F]+/.exec(text.slice(i + 2));
+    return sign * parseInt(match![0], 16);
+  }
+  const match = /^[0-9]+/.exec(text.slice(i));
+  if (!match) return NaN;
+  return sign * Number(match[0]);
+}
+
+export function isTruthy(value: Value): boolean {
+  if (typeof value === 'boolean') return value;
+  return value !== 0 && !Number.isNaN(value);
+}
+
+function toNumber(value: Value): number {
+  return typeof value === 'boolean' ? (value ? 1 : 0) : value;
+}
+
+function equal(x: Value, y: Value): boolean {
+  if (typeof x === typeof y) return x === y; // NaN equals nothing; 0 equals -0
+  return toNumber(x) === toNumber(y);
+}
+
+function notEqual(x: Value, y: Value): boolean {
+  if (typeof x !== typeof y) return true;
+  return x !== y;
+}
+
+function apply(operator: BinaryOperator, x: Value, y: () => Value): Value {
+  switch (operator) {
+    case '|':
+      return isTruthy(x) ? x : y();
+    case '&':
+      return isTruthy(x) ? y() : x;
+    case '=':
+      return equal(x, y());
+    case '!=':
+      return notEqual(x, y());
+    case '<':
+      return toNumber(x) < toNumber(y());
+    case '>':
+      return toNumber(x) > toNumber(y());
+  }
+}
+
+function answerList(entry: QuestionEntry): AnswerValue[] | undefined {
+  const answer = entry.Question?.Answer as unknown;
+  if (answer === undefined || answer === null) return undefined;
+  return Array.isArray(answer) ? answer : [answer as AnswerValue];
+}
+
+type Lookup = (fid: string) => QuestionEntry;
+
+function evaluateNode(node: ConditionNode, lookup: Lookup): Value {
+  switch (node.kind) {
+    case 'empty':
+      return false;
+    case 'number':
+      return node.value;
+    case 'reference': {
+      const answer = answerList(lookup(node.fid));
+      if (!answer) return -1;
+      return leadingInteger(answer[0]) + 1;
+    }
+    case 'option': {
+      const answer = answerList(lookup(node.fid));
+      if (!answer) return -1;
+      return answer.some((value) => typeof value === 'string' && value === node.option) ? 1 : false;
+    }
+    case 'not': {
+      const inner = isTruthy(evaluateNode(node.operand, lookup));
+      return node.count % 2 === 1 ? !inner : inner;
+    }
+    case 'chain': {
+      let value = evaluateNode(node.first, lookup);
+      for (const step of node.rest) value = apply(step.operator, value, () => evaluateNode(step.right, lookup));
+      return value;
+    }
+  }
+}
+
+export type EvaluationResult = { ok: true; value: Value; fires: boolean } | { ok: false; error: string };
+
+/**
+ * Evaluates a term over the entries of a questionnaire. A reference names the first entry whose FID
+ * equals its digits; a term that refers to an FID no entry has cannot be evaluated. Never throws.
+ */
+export function evaluateTerm(text: string, entries: readonly QuestionEntry[]): EvaluationResult {
+  const parsed = parsedTerm(text);
+  if (!parsed.ok) return parsed;
+  const found = new Map<string, QuestionEntry>();
+  for (const fid of parsed.fids) {
+    const entry = entries.find((candidate) => sameId(candidate?.FID, fid));
+    if (!entry) return { ok: false, error: `unknown question f${fid}` };
+    found.set(fid, entry);
+  }
+  try {
+    const value = evaluateNode(parsed.tree, (fid) => found.get(fid)!);
+    return { ok: true, value, fires: isTruthy(value) };
+  } catch (error) {
+    return { ok: false, error: String(error) };
+  }
+}
+
+/**
+ * Whether a condition rule fires. A term that cannot be evaluated does not fire and writes one
+ * line to the diagnostic log, so the other rules and the default successor still decide.
+ */
+export function conditionFires(text: string, entries: readonly QuestionEntry[], origin = ''): boolean {
+  const result = evaluateTerm(text, entries);
+  if (result.ok) return result.fires;
+  const shown = text.length > 200 ? `${text.slice(0, 200)}...` : text;
+  setLogData(`Condition not evaluable${origin ? ` : FID ${origin}` : ''} : ${result.error} : ${shown}`);
+  return false;
+}
