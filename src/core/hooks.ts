@@ -41,6 +41,7 @@ export interface Flows {
   startMessageInterval(): void;
   stopMessageInterval(): void;
   refreshJobList(): Promise<void>;
+  onResume(): Promise<void>;
 }
 
 function notWired(name: string) {
@@ -56,7 +57,7 @@ function unwiredTable(): Flows {
     'appTranslation', 'appLogin', 'getTesterJobs', 'askForJobupload',
     'isQuestionOnScreen', 'getOverallProgress', 'setQuestionnaireBreak', 'nextQuestion', 'prevQuestionButton',
     'showQuestionnaireContacts', 'setQuestionnaireLanguage', 'getBurgerMenu', 'refreshFinalCheckPage',
-    'showAppAgreement', 'agreementRejectOrOk', 'startMessageInterval', 'stopMessageInterval', 'refreshJobList',
+    'showAppAgreement', 'agreementRejectOrOk', 'startMessageInterval', 'stopMessageInterval', 'refreshJobList', 'onResume',
   ];
   const table: Partial<Record<keyof Flows, unknown>> = {};
   for (const name of names) table[name] = notWired(name);

@@ -1,0 +1,59 @@
+// The one door through which rich text from the service reaches the screen.
+
+import DOMPurify from 'dompurify';
+import type { TemplateResult } from 'lit-html';
+import { html } from 'lit-html';
+import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+
+const ALLOWED_TAGS = ['p', 'br', 'b', 'strong', 'i', 'em', 'u', 'a', 'font', 'span', 'ul', 'ol', 'li', 'div'];
+const ALLOWED_ATTR = ['href', 'color', 'style', 'data-url'];
+const SAFE_LINK = /^(https?:\/\/|www\.)/i;
+const SAFE_STYLE = /^\s*color\s*:\s*(#[0-9a-f]{3,8}|[a-z]+|rgb\(\s*[0-9.,\s%]+\))\s*;?\s*$/i;
+
+let hooked = false;
+
+function installHooks(): void {
+  if (hooked) return;
+  hooked = true;
+  DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (data.attrName === 'href' || data.attrName === 'data-url') {
+      if (!SAFE_LINK.test(data.attrValue.trim())) data.keepAttr = false;
+    }
+    if (data.attrName === 'style' && !SAFE_STYLE.test(data.attrValue)) data.keepAttr = false;
+    if (data.attrName === 'color' && !/^(#[0-9a-f]{3,8}|[a-z]+)$/i.test(data.attrValue.trim())) data.keepAttr = false;
+  });
+  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    // Links never navigate by themselves: a tap goes through openURL (see the click handler in ui.ts).
+    if (node.tagName === 'A') {
+      const href = node.getAttribute('href');
+      if (href) {
+        node.setAttribute('data-url', href);
+        node.removeAttribute('href');
+        node.setAttribute('role', 'link');
+        node.setAttribute('tabindex', '0');
+      }
+    }
+  });
+}
+
+/** Cleans a markup fragment down to the allowed text elements. */
+export function sanitizeHtml(markup: string): string {
+  installHooks();
+  return DOMPurify.sanitize(String(markup ?? ''), {
+    ALLOWED_TAGS,
+    ALLOWED_ATTR: [...ALLOWED_ATTR, 'role', 'tabindex'],
+    ALLOW_DATA_ATTR: false,
+    KEEP_CONTENT: true,
+  });
+}
+
+/** Rich text for a template. */
+export function rich(markup: string): TemplateResult {
+  return html`${unsafeHTML(sanitizeHtml(markup))}`;
+}
+
+/** The plain text of a markup fragment (tags dropped, references decoded). */
+export function plainText(markup: string): string {
+  const doc = new DOMParser().parseFromString(`<body>${sanitizeHtml(markup)}</body>`, 'text/html');
+  return doc.body.textContent ?? '';
+}

@@ -1,0 +1,229 @@
+// The start-up sequence, the start-up decision and the app-wide transitions (logout, reset, close).
+
+import { html } from 'lit-html';
+import { checkConnection } from './connection';
+import { eventHandler, FlowStop, runDetached } from './flow';
+import { flows } from './hooks';
+import { platform } from './platform';
+import { app } from './state';
+import { setLokalTranslation, term } from './terms';
+import {
+  activePage, changePage, closeDorvikPopup, hideSpinner, isPopupShowing, popupButton, setAppExitHandlers, showClosePopup,
+  showDorvikPopup,
+} from './ui';
+import { setPickerLanguage } from './pickerTexts';
+
+// ---------------------------------------------------------------- keep-awake guard
+
+export async function avoidSleepMode(): Promise<void> {
+  try {
+    await platform().keepAwake.acquire();
+  } catch {
+    /* the phone may sleep; the request still runs */
+  }
+}
+
+export async function allowSleepMode(): Promise<void> {
+  try {
+    await platform().keepAwake.release();
+  } catch {
+    /* nothing to release */
+  }
+}
+
+// ---------------------------------------------------------------- device identifier
+
+/** "xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx" in lower-case hexadecimal, seeded by the clock. */
+export function makeGuid(now = Date.now(), random: () => number = Math.random): string {
+  let d = now;
+  return 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'.replace(/[xy]/g, (c) => {
+    const r = Math.floor((d + random() * 16) % 16);
+    d = Math.floor(d / 16);
+    return (c === 'x' ? r : (r & 0x3) | 0x8).toString(16);
+  });
+}
+
+export async function setGuid(): Promise<void> {
+  app.tguid = makeGuid();
+}
+
+// ---------------------------------------------------------------- start-up
+
+let initialized = false;
+
+/** Binds the platform events once, then runs the start-up. */
+export function initialize(): void {
+  if (initialized) return;
+  initialized = true;
+  const p = platform();
+  p.lifecycle.onBack(eventHandler(() => showClosePopup()));
+  p.lifecycle.onPause(eventHandler(() => flows.stopMessageInterval()));
+  p.lifecycle.onResume(eventHandler(() => flows.onResume()));
+  setAppExitHandlers(closeApp, logoutEventOk);
+  runDetached(() => onDeviceReady());
+}
+
+/** For tests: allow initialize again. */
+export function resetStartup(): void {
+  initialized = false;
+}
+
+export async function onDeviceReady(): Promise<void> {
+  const p = platform();
+  // 1. the screen language from the phone; the answer may come after later steps
+  runDetached(async () => {
+    const tag = await p.device.preferredLanguage();
+    if (tag) app.tlanguage = tag.split('-')[0].toUpperCase();
+  });
+  // 3. network events run the check in its screen-update form
+  if (!networkBound) {
+    networkBound = true;
+    p.network.onOnline(eventHandler(() => checkConnection()));
+    p.network.onOffline(eventHandler(() => checkConnection()));
+    bindOrientation();
+  }
+  sizeMapArea();
+  // 5. picker texts in the screen language (German until a language is chosen)
+  setPickerLanguage('DE');
+  // 6. an empty app-state log
+  app.qvinfologobject = { uplEvents: [], locEvents: [] };
+  // 7.
+  await waitUntilReady();
+}
+
+let networkBound = false;
+
+export async function waitUntilReady(): Promise<void> {
+  while (!document.getElementById('prepage')) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  await checkConnection(async () => {
+    await setLokalTranslation();
+    await flows.checkLocalDatabase();
+    await flows.openDBRequest();
+  });
+}
+
+/** After the storage is open: which first screen. */
+export async function startupDecision(): Promise<void> {
+  let table: unknown = null;
+  try {
+    table = await flows.readStoredTranslation();
+  } catch {
+    table = null;
+  }
+  if (!table) {
+    app.firststart = true;
+    await downloadTextsThenLogin();
+    return;
+  }
+  await flows.getQvLogObjectDB();
+  const record = await flows.readStoredUser();
+  if (!record || record.password === '') {
+    app.firststart = true;
+    if (!app.saveasxml) {
+      await downloadTextsThenLogin();
+    } else {
+      await flows.setTranslationArray();
+      await changePage('loginpage');
+    }
+    return;
+  }
+  app.firststart = false;
+  app.tlogout = record.tlogout === true || record.tlogout === 'true';
+  await flows.getUsrData();
+  await flows.setTranslationArray();
+  if (app.tlogout) await changePage('loginpage');
+  else await flows.appLogin();
+}
+
+async function downloadTextsThenLogin(): Promise<void> {
+  await avoidSleepMode();
+  await flows.appTranslation();
+  await changePage('loginpage');
+}
+
+// ---------------------------------------------------------------- orientation and map area
+
+function sizeMapArea(): void {
+  const map = document.getElementById('mappage-map');
+  if (map) map.style.height = `${Math.max(200, window.innerHeight - 200)}px`;
+}
+
+function bindOrientation(): void {
+  const onTurn = () => {
+    if (isPopupShowing()) {
+      const header = document.getElementById('popup-header');
+      const content = document.getElementById('popup-content');
+      const agreement = document.getElementById('agreementtext');
+      if (agreement && agreement.textContent !== '') {
+        runDetached(async () => {
+          await closeDorvikPopup(flows.agreementRejectOrOk);
+          setTimeout(() => flows.showAppAgreement('OK'), 250);
+        });
+      } else if (header && content) {
+        // the popup keeps its content; lit keeps the bindings, so it is enough to let it lay out again
+        content.scrollTop = 0;
+      }
+    }
+    if (activePage() === 'mappage') {
+      sizeMapArea();
+      window.dispatchEvent(new Event('mapresize'));
+    }
+  };
+  window.addEventListener('orientationchange', onTurn);
+  window.matchMedia?.('(orientation: portrait)').addEventListener?.('change', onTurn);
+}
+
+// ---------------------------------------------------------------- logout, reset, close
+
+export async function logoutEventOk(): Promise<void> {
+  app.tlogout = true;
+  flows.stopMessageInterval();
+  await flows.clearUsrData();
+  await flows.setUsrData();
+  await changePage('loginpage');
+}
+
+export function askForResetApp(): void {
+  hideSpinner();
+  showDorvikPopup(
+    term('gtinformation'),
+    html`<div class="warning-box">${term('gtresetappinfomessage')}</div>`,
+    html`${popupButton('gtyes', () => closeDorvikPopup(askForResetAppPart2))}${popupButton('gtno', () => closeDorvikPopup(), { kind: 'secondary' })}`,
+  );
+}
+
+export function askForResetAppPart2(): void {
+  const onTick = (event: Event) => {
+    const yes = document.getElementById('resetyes') as HTMLButtonElement | null;
+    if (yes) yes.disabled = !(event.target as HTMLInputElement).checked;
+  };
+  showDorvikPopup(
+    term('gtinformation'),
+    html`<div class="warning-box">${term('gtdatawillbedeleted')}</div>
+      <label class="check-row"><input type="checkbox" id="checkdeleteprofile" @change=${onTick} /><span>${term('gtdeleteprofile')}</span></label>`,
+    html`${popupButton('gtyes', () => resetApp(), { disabled: true, id: 'resetyes' })}${popupButton('gtno', () => closeDorvikPopup(), { kind: 'secondary' })}`,
+  );
+}
+
+async function resetApp(): Promise<void> {
+  flows.stopMessageInterval();
+  await flows.deleteQvLogObjectDB();
+  await closeDorvikPopup();
+  await changePage('loginpage');
+  await flows.deleteDB();
+}
+
+export async function closeApp(): Promise<void> {
+  if (activePage() === 'checkpage' && flows.isQuestionOnScreen()) {
+    flows.getOverallProgress();
+    try {
+      await flows.setQuestionnaireBreak('close');
+    } catch (error) {
+      if (!(error instanceof FlowStop)) throw error;
+    }
+  }
+  flows.stopMessageInterval();
+  platform().app.exit();
+}

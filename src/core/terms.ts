@@ -1,0 +1,127 @@
+// Screen texts: the text table, the term lookup and the conversions every service text passes.
+
+import type { TemplateResult } from 'lit-html';
+import type { QuestionEntry, TextEntry, TextTable } from './model';
+import { plainText, rich, sanitizeHtml } from './sanitize';
+import { app } from './state';
+import bootstrapTable from '../resources/lokaltranslation.json?raw';
+
+const ADDRESS = /\b(?:(?:https?|ftp|file):\/\/|(?:www|ftp)\.)[^\s"'<>]+/i;
+
+function entries(table: unknown): TextEntry[] {
+  if (typeof table !== 'object' || table === null) return [];
+  const list = (table as { texte?: unknown }).texte;
+  return Array.isArray(list) ? (list as TextEntry[]) : [];
+}
+
+/** The text of a term in the screen language, or "Term: " and the key. */
+export function getTerm(key: string): string {
+  let result = `Term: ${key}`;
+  for (const entry of entries(app.obj_translation)) {
+    if (typeof entry !== 'object' || entry === null || entry.term !== key) continue;
+    const value = (entry as Record<string, unknown>)[app.tlanguage];
+    if (typeof value === 'string') result = value;
+    break;
+  }
+  return markFirstAddress(result);
+}
+
+/**
+ * The first web address of a text becomes a tap target that opens it through openURL; a link
+ * around it no longer leads anywhere by itself (the sanitiser turns href into data-url).
+ */
+function markFirstAddress(text: string): string {
+  const match = ADDRESS.exec(text);
+  if (!match) return text;
+  const before = text.slice(0, match.index);
+  // Inside a tag (an href of a link): the sanitiser already makes that link a tap target.
+  if (before.lastIndexOf('<') > before.lastIndexOf('>')) return text;
+  const address = match[0];
+  const target = /^(www|ftp)\./i.test(address) ? `http://${address}` : address;
+  if (!/^https?:\/\//i.test(target)) return text;
+  return `${before}<a href="${target.replace(/"/g, '&quot;')}">${address}</a>${text.slice(match.index + address.length)}`;
+}
+
+/** A term as sanitised rich text for a template. */
+export function term(key: string): TemplateResult {
+  return rich(getTerm(key));
+}
+
+/** A term as plain text: for labels, attributes and accessible names. */
+export function termText(key: string): string {
+  return plainText(getTerm(key));
+}
+
+/** The bootstrap table packaged with the app, wrapped in a call of jsonCallbackTranslation. */
+export function parseBootstrapTable(source: string): TextTable {
+  const start = source.indexOf('(');
+  const end = source.lastIndexOf(')');
+  const json = start >= 0 && end > start ? source.slice(start + 1, end) : source;
+  const table = JSON.parse(json) as TextTable;
+  if (!Array.isArray(table.texte)) throw new Error('The bootstrap text table has no texte list.');
+  return table;
+}
+
+/** Loads the bootstrap table into the state. */
+export async function setLokalTranslation(): Promise<void> {
+  app.obj_translation = parseBootstrapTable(bootstrapTable);
+}
+
+const CODES: [RegExp, string][] = [
+  [/Fett-Beginn/gi, '<b>'],
+  [/Fett-Ende/gi, '</b>'],
+  [/colorROT/gi, '<font color="#ff0000">'],
+  [/colorGRUEN/gi, '<font color="#23f346">'],
+  [/colorORANGE/gi, '<font color="#f75819">'],
+  [/colorEND/gi, '</font>'],
+];
+
+/** Replaces the markup codes of question texts and removes every square bracket. */
+export function replaceSpezialQVCharacters(text: string): string {
+  let result = String(text ?? '');
+  for (const [code, markup] of CODES) result = result.replace(code, markup);
+  return result.replace(/[[\]]/g, '');
+}
+
+export class BrokenQuestionError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BrokenQuestionError';
+  }
+}
+
+/**
+ * The question's text in the questionnaire language (else its first text), with the markup codes
+ * replaced. Throws a BrokenQuestionError when the entry has no usable text; the runner then shows
+ * "gtquestiondefekt".
+ */
+export function replaceNonsense(entry: QuestionEntry, languageId: string): string {
+  const list = entry?.Question?.Frage;
+  if (!Array.isArray(list) || list.length === 0) throw new BrokenQuestionError('The question has no Frage list.');
+  const wanted = String(languageId ?? '').toLowerCase();
+  const chosen = list.find((f) => typeof f?.Sprache === 'string' && f.Sprache.toLowerCase() === wanted) ?? list[0];
+  if (!chosen || typeof chosen.Text !== 'string') throw new BrokenQuestionError('The question has no Text.');
+  return replaceSpezialQVCharacters(chosen.Text);
+}
+
+function encodeForMarkup(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\u00a0/g, '&nbsp;');
+}
+
+/** The stored form of a typed answer: plain text, encoded for markup, apostrophes as backticks. */
+export function escapeSpecialCharacter(value: string): string {
+  const doc = new DOMParser().parseFromString(`<body>${String(value ?? '')}</body>`, 'text/html');
+  const text = doc.body.textContent ?? '';
+  return encodeForMarkup(text).replace(/'/g, '`');
+}
+
+/** The form of a stored answer put back into an input field. */
+export function undoEscapeSpecialCharacter(value: string): string {
+  return String(value ?? '').replace(/'/g, '`');
+}
+
+/** A stored (escaped) answer decoded for an input field, so storing it again gives the same text. */
+export function decodeStoredAnswer(value: string): string {
+  const doc = new DOMParser().parseFromString(`<body>${sanitizeHtml(String(value ?? ''))}</body>`, 'text/html');
+  return undoEscapeSpecialCharacter(doc.body.textContent ?? '');
+}

@@ -1,0 +1,622 @@
+// The screen framework: seven pages, header kinds, the footer bar, the modal popup and the spinners.
+
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { flows } from './hooks';
+import { icon } from './icons';
+import { buildSettings } from './settings';
+import { app, dummyFunction } from './state';
+import { getTerm, term, termText } from './terms';
+import { platform } from './platform';
+import { eventHandler, runDetached } from './flow';
+import { rich } from './sanitize';
+
+export type PageName = 'prepage' | 'loginpage' | 'joboverviewpage' | 'profilepage' | 'mappage' | 'searchpage' | 'checkpage';
+export type Area = 'header' | 'content' | 'footer' | 'sortbar' | 'infoline' | 'pulldown' | 'map' | 'progress' | 'panel';
+export type Content = TemplateResult | string | typeof nothing;
+
+export const PAGES: readonly PageName[] = ['prepage', 'loginpage', 'joboverviewpage', 'profilepage', 'mappage', 'searchpage', 'checkpage'];
+
+const AREAS: Record<PageName, Area[]> = {
+  prepage: ['content'],
+  loginpage: ['header', 'content', 'footer'],
+  joboverviewpage: ['header', 'sortbar', 'infoline', 'content', 'footer'],
+  profilepage: ['header', 'content', 'footer'],
+  mappage: ['header', 'pulldown', 'map', 'footer'],
+  searchpage: ['header', 'content', 'footer'],
+  checkpage: ['header', 'progress', 'content', 'panel', 'footer'],
+};
+
+export interface PageHandlers {
+  beforeshow?: () => Promise<void> | void;
+  show?: () => Promise<void> | void;
+}
+
+const handlers = new Map<PageName, PageHandlers>();
+let current: PageName | null = null;
+let root: HTMLElement | null = null;
+
+export function registerPage(name: PageName, pageHandlers: PageHandlers): void {
+  handlers.set(name, pageHandlers);
+}
+
+export function activePage(): PageName | null {
+  return current;
+}
+
+function tagFor(area: Area): string {
+  if (area === 'header') return 'header';
+  if (area === 'footer') return 'footer';
+  if (area === 'content') return 'main';
+  if (area === 'panel') return 'nav';
+  return 'div';
+}
+
+/** Builds the pages, the popup and the spinners into the given element (once). */
+export function buildShell(container: HTMLElement): void {
+  root = container;
+  render(
+    html`${PAGES.map(
+        (page) => html`<section id=${page} class="page page-${page}" hidden>
+          ${AREAS[page].map((area) => {
+            const id = page === 'checkpage' && area === 'content' ? 'checkpage-content' : `${page}-${area}`;
+            switch (tagFor(area)) {
+              case 'header':
+                return html`<header id=${id} class="area area-header" data-area="header"></header>`;
+              case 'footer':
+                return html`<footer id=${id} class="area area-footer" data-area="footer"></footer>`;
+              case 'main':
+                return html`<main id=${id} class="area area-content" data-area="content"></main>`;
+              case 'nav':
+                return html`<nav id=${id} class="area area-panel" data-area="panel" aria-hidden="true"></nav>`;
+              default:
+                return html`<div id=${id} class="area area-${area}" data-area=${area}></div>`;
+            }
+          })}
+        </section>`,
+      )}
+      <div id="popup-layer" class="popup-layer" hidden>
+        <div id="popup" class="popup" role="dialog" aria-modal="true" aria-labelledby="popup-header" tabindex="-1">
+          <div id="popup-header" class="popup-header"></div>
+          <div id="popup-content" class="popup-content"></div>
+        </div>
+      </div>
+      <div id="cover" class="cover" hidden></div>
+      <div id="spinner" class="spinner" hidden role="status" aria-live="polite">
+        <div class="spinner-box">
+          <div class="spinner-wheel" aria-hidden="true"></div>
+          <div id="spinner-text" class="spinner-text"></div>
+          <div id="spinner-progress" class="spinner-progress"></div>
+        </div>
+      </div>
+      <div id="smallspinner" class="smallspinner" hidden aria-label="…"></div>`,
+    container,
+  );
+  bindSharedEvents(container);
+}
+
+export function pageElement(page: PageName): HTMLElement {
+  const el = document.getElementById(page);
+  if (!el) throw new Error(`The page ${page} is not built.`);
+  return el;
+}
+
+export function pageArea(page: PageName, area: Area): HTMLElement {
+  const id = page === 'checkpage' && area === 'content' ? 'checkpage-content' : `${page}-${area}`;
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`The page ${page} has no area ${area}.`);
+  return el;
+}
+
+export function renderArea(page: PageName, area: Area, content: Content): void {
+  render(contentOf(content), pageArea(page, area));
+}
+
+function contentOf(content: Content): TemplateResult | typeof nothing {
+  if (typeof content === 'string') return html`${content}`;
+  return content;
+}
+
+/** Shows a page: the common before-show step, the page's own handler, then its show handler. */
+export async function changePage(name: PageName): Promise<void> {
+  if (name !== 'prepage') {
+    if (app.orderbydistancetimer !== undefined) {
+      platform().clock.clearInterval(app.orderbydistancetimer);
+      app.orderbydistancetimer = undefined;
+    }
+    app.ownposition = undefined;
+  }
+  const pageHandlers = handlers.get(name);
+  const previous = current;
+  current = name;
+  try {
+    if (name === 'joboverviewpage') {
+      // the connection check runs first, the job list builds in its continuation
+      const { checkConnection } = await import('./connection');
+      await checkConnection(async () => {
+        await pageHandlers?.beforeshow?.();
+      });
+    } else {
+      await pageHandlers?.beforeshow?.();
+    }
+  } finally {
+    for (const page of PAGES) {
+      const el = document.getElementById(page);
+      if (el) el.hidden = page !== name;
+    }
+    if (previous !== name) window.scrollTo?.(0, 0);
+  }
+  await pageHandlers?.show?.();
+  if (name !== 'prepage') hideSpinner();
+}
+
+// ---------------------------------------------------------------- header
+
+export interface HeaderOptions {
+  /** Kind 3: the questionnaire has chapters, so the panel button shows. */
+  chapters?: boolean;
+  /** Kind 3: the information block. */
+  progress?: number;
+  jobLine?: string;
+  scenarioLine?: string;
+}
+
+function logo(): TemplateResult | typeof nothing {
+  if (!app.tlogo) return nothing;
+  const type = app.tmimetype && /^image\/[a-z+.-]+$/i.test(app.tmimetype) ? app.tmimetype : 'image/png';
+  const data = /^[A-Za-z0-9+/=\s]+$/.test(app.tlogo) ? app.tlogo.replace(/\s/g, '') : '';
+  return data ? html`<img class="header-logo" alt="" height="25" src=${`data:${type};base64,${data}`} />` : nothing;
+}
+
+function infoButton(): TemplateResult {
+  return html`<button type="button" class="icon-button header-info" data-action="imprint" aria-label=${'Info'}
+    @click=${eventHandler(() => showGlobalPopup('Impressum'))}>${icon('info')}</button>`;
+}
+
+/** The header content of a kind (1, 2 or 3). The second line is never shown. */
+export function getHeader(kind: number, line1: string, _line2 = '', options: HeaderOptions = {}, page: PageName | null = current): TemplateResult {
+  if (kind === 2) {
+    return html`<div class="header-row"><div class="header-title">${term('gtgetheader2')}</div>${infoButton()}</div>`;
+  }
+  if (kind === 3) {
+    return html`<div class="header-row">
+        ${options.chapters
+          ? html`<button type="button" class="icon-button" data-action="chapters" aria-label=${termText('gtchapter')}
+              @click=${eventHandler(() => openChapterPanel())}>${icon('menu')}</button>`
+          : nothing}
+        ${logo()}<div class="header-title">${rich(line1)}</div>${infoButton()}
+      </div>
+      <div class="header-info-block">
+        <div class="header-progress">${icon('news')}<span class="header-progress-value">${options.progress ?? 0} %</span>
+          <span class="header-job">${options.jobLine ?? ''}</span></div>
+        <div class="header-scenario">${options.scenarioLine ?? ''}</div>
+      </div>`;
+  }
+  return html`<div class="header-row">
+    ${page === 'joboverviewpage'
+      ? html`<button type="button" class="icon-button" data-action="refresh" aria-label=${termText('gtrefresh')}
+          @click=${eventHandler(() => flows.refreshJobList())}>${icon('refresh')}</button>`
+      : nothing}
+    ${logo()}<div class="header-title">${rich(line1)}</div>${infoButton()}
+  </div>`;
+}
+
+export function setHeader(page: PageName, kind: 1 | 2 | 3, line: string, options: HeaderOptions = {}): void {
+  const el = pageArea(page, 'header');
+  el.classList.toggle('header-tall', kind === 3);
+  render(getHeader(kind, line, '', options, page), el);
+}
+
+export function openChapterPanel(): void {
+  const panel = pageArea('checkpage', 'panel');
+  flows.getBurgerMenu();
+  panel.classList.add('open');
+  panel.setAttribute('aria-hidden', 'false');
+}
+
+export function closeChapterPanel(): void {
+  const panel = pageArea('checkpage', 'panel');
+  panel.classList.remove('open');
+  panel.setAttribute('aria-hidden', 'true');
+}
+
+// ---------------------------------------------------------------- footer
+
+interface FooterButton {
+  icon: string;
+  label: string;
+  page?: PageName;
+  run: (button: HTMLElement) => Promise<void> | void;
+  needsNetwork?: boolean;
+}
+
+function footerButton(code: string): FooterButton {
+  switch (code) {
+    case '2':
+      return { icon: 'person', label: 'gtprofileheader', page: 'profilepage', run: (b) => createTabSpinner('profilepage', b) };
+    case '3':
+      return { icon: 'world', label: 'gtmappageheader', page: 'mappage', needsNetwork: true, run: (b) => switchToMapTab(b) };
+    case '4':
+      return { icon: 'search', label: 'gtsearchheader', page: 'searchpage', needsNetwork: true, run: (b) => switchToSearchTab(b) };
+    case '5':
+      return {
+        icon: 'next', label: 'gtnext',
+        run: async (b) => {
+          await setBGColor(b);
+          await startSmallSpinner();
+          await flows.nextQuestion();
+        },
+      };
+    case '6':
+      return {
+        icon: 'prev', label: 'gtback',
+        run: async (b) => {
+          await setBGColor(b);
+          await startSmallSpinner();
+          await flows.prevQuestionButton();
+        },
+      };
+    case '7':
+      return {
+        icon: 'pause', label: 'gtpause',
+        run: async (b) => {
+          await setBGColor(b);
+          flows.getOverallProgress();
+          await flows.setQuestionnaireBreak('break');
+        },
+      };
+    case '8':
+      return {
+        icon: 'contacts', label: 'gtcontacts',
+        run: async (b) => {
+          await setBGColor(b);
+          await flows.showQuestionnaireContacts();
+        },
+      };
+    case '9':
+      return {
+        icon: 'language', label: 'gtlanguage',
+        run: async (b) => {
+          await setBGColor(b);
+          await flows.setQuestionnaireLanguage();
+        },
+      };
+    case '10':
+      return { icon: 'logout', label: 'gtlogoutbutton', run: (b) => createTabSpinner('logout', b) };
+    default:
+      return { icon: 'list', label: 'gtjoboverviewheader', page: 'joboverviewpage', run: (b) => createTabSpinner('joboverviewpage', b) };
+  }
+}
+
+/** The codes of a footer text: "1,2,3,10| " gives ["1","2","3","10"]. */
+export function footerCodes(codes: string): string[] {
+  return String(codes ?? '')
+    .split('|')[0]
+    .split(',')
+    .map((c) => c.trim())
+    .filter((c) => c !== '');
+}
+
+/** The footer content for a code text; five equal columns for exactly five codes, four otherwise. */
+export function getFooter(codes: string, page: PageName | null = current): TemplateResult {
+  const list = footerCodes(codes);
+  const columns = list.length === 5 ? 5 : 4;
+  return html`<div class="footer-bar columns-${columns}" role="toolbar">
+    ${list.map((code, i) => {
+      const b = footerButton(code);
+      const highlighted = b.page !== undefined && b.page === page;
+      const grey = b.needsNetwork === true && !app.online;
+      const label = termText(b.label);
+      return html`<button type="button" class="footer-button ${highlighted ? 'highlighted' : ''} ${grey ? 'inactive' : ''} ${i === list.length - 1 ? 'last-block' : ''}"
+        data-code=${code} aria-label=${label} title=${label} aria-current=${highlighted ? 'page' : 'false'}
+        @click=${eventHandler((e: Event) => b.run(e.currentTarget as HTMLElement))}>${icon(b.icon)}</button>`;
+    })}
+  </div>`;
+}
+
+export function setFooter(page: PageName, codes: string): void {
+  render(getFooter(codes, page), pageArea(page, 'footer'));
+}
+
+/** The standard footer of the tabs: with the search button when the tester may order jobs. */
+export function tabFooterCodes(): string {
+  return app.jobrequest ? '1,2,3,4,10| ' : '1,2,3,10| ';
+}
+
+/** Greys or lights the map and search icons of every footer after `online` changed. */
+export function refreshNetworkIcons(): void {
+  document.querySelectorAll<HTMLElement>('.footer-button[data-code="3"], .footer-button[data-code="4"]').forEach((b) => {
+    b.classList.toggle('inactive', !app.online);
+  });
+}
+
+// ---------------------------------------------------------------- tab switches
+
+export async function createTabSpinner(target: PageName | 'logout', button: HTMLElement): Promise<void> {
+  if (target === current || !app.tagreed) return;
+  showSpinner(getTerm('gtloading'));
+  await setBGColor(button);
+  if (target === 'logout') {
+    showLougoutPopup();
+    return;
+  }
+  const known: PageName[] = ['joboverviewpage', 'profilepage', 'mappage', 'searchpage'];
+  await changePage(known.includes(target) ? target : 'joboverviewpage');
+}
+
+export async function switchToMapTab(button: HTMLElement): Promise<void> {
+  if (app.online) await createTabSpinner('mappage', button);
+  else showGlobalPopup(term('gtnointernet'));
+}
+
+export async function switchToSearchTab(button: HTMLElement): Promise<void> {
+  if (app.online) await createTabSpinner('searchpage', button);
+  else showGlobalPopup(term('gtnointernet'));
+}
+
+/** Button feedback: a blue ground for 50 ms, then the continuation. */
+export function setBGColor(button: HTMLElement | null, colour = '#6f9ed4'): Promise<void> {
+  return new Promise((resolve) => {
+    if (button) button.style.backgroundColor = colour;
+    setTimeout(() => {
+      if (button) button.style.backgroundColor = '';
+      resolve();
+    }, 50);
+  });
+}
+
+// ---------------------------------------------------------------- popup
+
+let popupShowing = false;
+let focusBeforePopup: HTMLElement | null = null;
+const agreementExempt = new Set<unknown>();
+
+/** Continuations after which closing a popup does not bring the agreement back. */
+export function markAgreementExempt(fn: unknown): void {
+  agreementExempt.add(fn);
+}
+
+export function isPopupShowing(): boolean {
+  return popupShowing;
+}
+
+export function showDorvikPopup(header: Content, content: Content, footer: Content): void {
+  const layer = document.getElementById('popup-layer');
+  const headerEl = document.getElementById('popup-header');
+  const contentEl = document.getElementById('popup-content');
+  if (!layer || !headerEl || !contentEl) return;
+  if (!popupShowing) focusBeforePopup = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  render(contentOf(header), headerEl);
+  render(html`<div class="popup-body">${contentOf(content)}</div><div class="popup-footer">${contentOf(footer)}</div>`, contentEl);
+  document.body.classList.add('locked');
+  layer.hidden = false;
+  popupShowing = true;
+  const first = contentEl.querySelector<HTMLElement>('.popup-footer button:not([disabled]), button:not([disabled]), input, select, textarea');
+  (first ?? document.getElementById('popup'))?.focus?.();
+}
+
+export async function closeDorvikPopup(next: (() => unknown) | undefined = dummyFunction): Promise<void> {
+  const layer = document.getElementById('popup-layer');
+  document.body.classList.remove('locked');
+  const agreementText = document.getElementById('agreementtext');
+  if (agreementText) agreementText.textContent = '';
+  if (layer) layer.hidden = true;
+  const contentEl = document.getElementById('popup-content');
+  if (contentEl) render(nothing, contentEl);
+  popupShowing = false;
+  if (focusBeforePopup && document.contains(focusBeforePopup)) focusBeforePopup.focus?.();
+  focusBeforePopup = null;
+  if (current === 'joboverviewpage' && !app.tagreed && !agreementExempt.has(next) && next !== flows.agreementRejectOrOk) {
+    flows.showAppAgreement('OK');
+    return;
+  }
+  await next?.();
+}
+
+/** A popup button labelled with a term; the action runs after the popup's own handling. */
+export function popupButton(termKey: string, action: () => unknown, options: { disabled?: boolean; id?: string; kind?: 'primary' | 'secondary' } = {}): TemplateResult {
+  return html`<button type="button" class="popup-button ${options.kind ?? 'primary'}" id=${options.id ?? nothing} data-term=${termKey}
+    ?disabled=${options.disabled ?? false} @click=${eventHandler(action)}>${term(termKey)}</button>`;
+}
+
+function imprintContent(): TemplateResult {
+  return html`${term('gtimpressum')}<br /><br />Appversion: ${buildSettings.appversion}${buildSettings.debug
+      ? html`<br />Debugmodus<br />Save as xml-file : ${String(app.saveasxml)}<br />Translation-Version : ${String(app.translationversion)}`
+      : nothing}`;
+}
+
+export function showGlobalPopup(message: Content): void {
+  hideSpinner();
+  const content = message === 'Impressum' ? imprintContent() : message;
+  showDorvikPopup(term('gtinformation'), content, popupButton('gtok', () => closeDorvikPopup()));
+}
+
+export function showGlobalPopupWithCallback(message: Content, next: () => unknown): void {
+  hideSpinner();
+  const content = message === 'Impressum' ? imprintContent() : message;
+  showDorvikPopup(term('gtinformation'), content, popupButton('gtok', () => closeDorvikPopup(next)));
+}
+
+let closeAppHandler: () => unknown = dummyFunction;
+let logoutHandler: () => unknown = dummyFunction;
+
+/** The start-up module hands over its closeApp and logoutEventOk. */
+export function setAppExitHandlers(closeApp: () => unknown, logoutEventOk: () => unknown): void {
+  closeAppHandler = closeApp;
+  logoutHandler = logoutEventOk;
+  markAgreementExempt(closeApp);
+}
+
+export async function showClosePopup(): Promise<void> {
+  if (popupShowing) await closeDorvikPopup(dummyFunction);
+  hideSpinner();
+  showDorvikPopup(
+    term('gtinformation'),
+    term('gtapplicationexit'),
+    html`${popupButton('gtyes', () => closeDorvikPopup(closeAppHandler))}${popupButton('gtno', () => closeDorvikPopup(), { kind: 'secondary' })}`,
+  );
+}
+
+export function showLougoutPopup(): void {
+  hideSpinner();
+  showDorvikPopup(
+    term('gtinformation'),
+    term('gtapplicationlogout'),
+    html`${popupButton('gtyes', () => closeDorvikPopup(logoutHandler))}${popupButton('gtno', () => closeDorvikPopup(), { kind: 'secondary' })}`,
+  );
+}
+
+// ---------------------------------------------------------------- spinners
+
+function el(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+export function showSpinner(text: string, _textOnly = false, _withProgress = false): void {
+  const spinner = el('spinner');
+  const cover = el('cover');
+  const textEl = el('spinner-text');
+  const progress = el('spinner-progress');
+  if (!spinner || !cover || !textEl || !progress) return;
+  render(rich(text), textEl);
+  progress.style.height = '0';
+  progress.style.width = '0';
+  render(nothing, progress);
+  spinner.classList.remove('upload');
+  document.body.classList.add('no-touch-scroll');
+  cover.hidden = false;
+  spinner.hidden = false;
+}
+
+/** The download grows the progress element to 10 px and the received share in percent. */
+export function setSpinnerProgress(percent: number): void {
+  const progress = el('spinner-progress');
+  if (!progress) return;
+  progress.style.height = '10px';
+  progress.style.width = `${Math.max(0, Math.min(100, percent))}%`;
+}
+
+export function hideSpinner(): void {
+  const spinner = el('spinner');
+  const cover = el('cover');
+  if (spinner) spinner.hidden = true;
+  document.body.classList.remove('no-touch-scroll');
+  if (cover && el('smallspinner')?.hidden !== false) cover.hidden = true;
+}
+
+export function isSpinnerShowing(): boolean {
+  return el('spinner')?.hidden === false;
+}
+
+export async function startSmallSpinner(): Promise<void> {
+  const cover = el('cover');
+  const small = el('smallspinner');
+  if (cover) cover.hidden = false;
+  if (small) small.hidden = false;
+  document.body.classList.add('small-spinning');
+}
+
+export async function stopSmallSpinner(): Promise<void> {
+  const cover = el('cover');
+  const small = el('smallspinner');
+  if (small) small.hidden = true;
+  document.body.classList.remove('small-spinning');
+  if (cover && el('spinner')?.hidden !== false) cover.hidden = true;
+}
+
+export function showUploadSpinner(content: Content): void {
+  const spinner = el('spinner');
+  const cover = el('cover');
+  const textEl = el('spinner-text');
+  if (!spinner || !cover || !textEl) return;
+  render(contentOf(content), textEl);
+  spinner.classList.add('upload');
+  cover.hidden = false;
+  spinner.hidden = false;
+}
+
+// ---------------------------------------------------------------- web and phone
+
+export function openURL(url: string): void {
+  if (app.online) platform().browser.open(url);
+  else showGlobalPopup(term('gtnointernetconnection'));
+}
+
+function joinNumber(phone: { Vorwahl?: unknown; Telefon?: unknown } | undefined): string {
+  if (!phone) return '';
+  return `${phone.Vorwahl ?? ''}${phone.Telefon ?? ''}`;
+}
+
+export function phoneCall(): void {
+  const contact = app.currentobject?.AnsprechPartnerVarnock?.[0];
+  const number = joinNumber(contact?.Telefonnummern?.[0]);
+  if (number) platform().browser.dial(number);
+}
+
+export function phoneCallOutlet(number: string): void {
+  if (number) platform().browser.dial(number);
+}
+
+// ---------------------------------------------------------------- shared events
+
+function bindSharedEvents(container: HTMLElement): void {
+  // Links in rich text never navigate by themselves.
+  container.addEventListener('click', (event) => {
+    const target = (event.target as HTMLElement | null)?.closest?.('[data-url]');
+    if (!target) return;
+    event.preventDefault();
+    const url = target.getAttribute('data-url') ?? '';
+    if (/^(https?:\/\/|www\.)/i.test(url)) openURL(/^www\./i.test(url) ? `http://${url}` : url);
+  });
+  container.addEventListener('keydown', (event) => {
+    const target = event.target as HTMLElement | null;
+    if (event.key === 'Enter' && target?.matches?.('[data-url]')) target.click();
+    if (event.key === 'Tab' && popupShowing) trapFocus(event);
+    if (event.key === 'Escape') {
+      const panel = document.getElementById('checkpage-panel');
+      if (panel?.classList.contains('open')) closeChapterPanel();
+    }
+  });
+  // With the keyboard open the fixed bars scroll with the page; when it closes they are fixed again.
+  container.addEventListener('focusin', (event) => {
+    if (isTextField(event.target)) document.body.classList.add('keyboard-open');
+  });
+  container.addEventListener('focusout', (event) => {
+    if (!isTextField(event.target)) return;
+    document.body.classList.remove('keyboard-open');
+    setTimeout(() => {
+      runDetached(() => window.dispatchEvent(new Event('resize')));
+    }, 20);
+  });
+}
+
+function isTextField(target: EventTarget | null): boolean {
+  return target instanceof HTMLTextAreaElement || (target instanceof HTMLInputElement && !['checkbox', 'radio', 'button', 'submit'].includes(target.type));
+}
+
+function trapFocus(event: KeyboardEvent): void {
+  const popup = document.getElementById('popup');
+  if (!popup) return;
+  const focusable = [...popup.querySelectorAll<HTMLElement>('button:not([disabled]), input:not([disabled]), select, textarea, [tabindex="0"]')];
+  if (focusable.length === 0) return;
+  const first = focusable[0];
+  const last = focusable[focusable.length - 1];
+  if (event.shiftKey && document.activeElement === first) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && document.activeElement === last) {
+    event.preventDefault();
+    first.focus();
+  } else if (!popup.contains(document.activeElement)) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
+/** For tests: forget the pages and the handlers. */
+export function resetUi(): void {
+  handlers.clear();
+  current = null;
+  popupShowing = false;
+  if (root) render(nothing, root);
+  root = null;
+}

@@ -1,0 +1,200 @@
+// Small browser implementations: network, device, keep-awake, position, lifecycle, app control.
+
+import type {
+  AppControl, Browser, Clock, ConnectionType, DateTimeFormatter, Device, DeviceInfo, Geolocation, KeepAwake, Lifecycle,
+  NetworkState, StoragePersistence,
+} from '../types';
+
+interface NetworkInformationLike {
+  type?: string;
+  effectiveType?: string;
+}
+
+export const browserNetwork: NetworkState = {
+  connectionType(): ConnectionType {
+    if (!navigator.onLine) return 'none';
+    const info = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
+    switch (info?.type) {
+      case 'wifi':
+        return 'wifi';
+      case 'cellular':
+        return 'cellular';
+      case 'ethernet':
+        return 'ethernet';
+      case 'none':
+        return 'none';
+      default:
+        return 'unknown';
+    }
+  },
+  onOnline(listener) {
+    window.addEventListener('online', listener);
+  },
+  onOffline(listener) {
+    window.addEventListener('offline', listener);
+  },
+};
+
+const DEVICE_ID_KEY = 'device-uuid';
+
+function randomUuid(): string {
+  if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+function describePlatform(): { model: string; platform: string; version: string } {
+  const ua = navigator.userAgent;
+  const android = /Android\s([0-9.]+);\s*([^;)]+)/.exec(ua);
+  if (android) return { model: android[2].trim(), platform: 'Android', version: android[1] };
+  const ios = /(iPhone|iPad).*OS\s([0-9_]+)/.exec(ua);
+  if (ios) return { model: ios[1], platform: 'iOS', version: ios[2].replace(/_/g, '.') };
+  return { model: 'Browser', platform: navigator.platform || 'web', version: ua.slice(0, 60) };
+}
+
+let cachedInfo: DeviceInfo | null = null;
+
+export const browserDevice: Device = {
+  info() {
+    if (cachedInfo) return cachedInfo;
+    let uuid: string | null = null;
+    try {
+      uuid = localStorage.getItem(DEVICE_ID_KEY);
+      if (!uuid) {
+        uuid = randomUuid();
+        localStorage.setItem(DEVICE_ID_KEY, uuid);
+      }
+    } catch {
+      uuid = null;
+    }
+    if (!uuid) return null;
+    cachedInfo = { uuid, ...describePlatform() };
+    return cachedInfo;
+  },
+  async preferredLanguage() {
+    return navigator.language || null;
+  },
+};
+
+export const browserDates: DateTimeFormatter = {
+  shortDate: (d) => new Intl.DateTimeFormat(undefined, { dateStyle: 'short' }).format(d),
+  shortTime: (d) => new Intl.DateTimeFormat(undefined, { timeStyle: 'short' }).format(d),
+};
+
+interface WakeLockSentinelLike {
+  release(): Promise<void>;
+}
+
+let sentinel: WakeLockSentinelLike | null = null;
+let holders = 0;
+
+export const browserKeepAwake: KeepAwake = {
+  async acquire() {
+    holders += 1;
+    const wakeLock = (navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<WakeLockSentinelLike> } }).wakeLock;
+    if (!wakeLock || sentinel || document.visibilityState !== 'visible') return;
+    try {
+      sentinel = await wakeLock.request('screen');
+    } catch {
+      sentinel = null;
+    }
+  },
+  async release() {
+    holders = Math.max(0, holders - 1);
+    if (holders > 0 || !sentinel) return;
+    const s = sentinel;
+    sentinel = null;
+    try {
+      await s.release();
+    } catch {
+      /* already released by the browser */
+    }
+  },
+};
+
+export const browserGeolocation: Geolocation = {
+  watch(onFix, onError, options) {
+    if (!navigator.geolocation) {
+      setTimeout(() => onError({ code: 2, message: 'no position service' }), 0);
+      return -1;
+    }
+    return navigator.geolocation.watchPosition(
+      (p) => onFix({ latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy, timestamp: p.timestamp }),
+      (e) => onError({ code: e.code, message: e.message }),
+      options,
+    );
+  },
+  clear(id) {
+    if (id >= 0) navigator.geolocation?.clearWatch(id);
+  },
+};
+
+export const browserLifecycle: Lifecycle = {
+  // The back gesture: a guard entry in the history that is put back after each back.
+  onBack(listener) {
+    history.pushState({ guard: true }, '');
+    window.addEventListener('popstate', () => {
+      history.pushState({ guard: true }, '');
+      listener();
+    });
+  },
+  onPause(listener) {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') listener();
+    });
+  },
+  onResume(listener) {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') listener();
+    });
+  },
+};
+
+export const browserAppControl: AppControl = {
+  alert(message) {
+    window.alert(message);
+  },
+  exit() {
+    // A web page cannot end itself; close when it was opened as an app window, else leave a blank page.
+    window.close();
+    setTimeout(() => {
+      document.body.replaceChildren();
+    }, 100);
+  },
+  restart() {
+    window.location.reload();
+  },
+};
+
+export const browserBrowser: Browser = {
+  open(url) {
+    if (!/^https?:\/\//i.test(url)) return;
+    window.open(url, '_blank', 'noopener,noreferrer');
+  },
+  dial(number) {
+    const clean = number.replace(/[^0-9+*#]/g, '');
+    if (clean) window.location.href = `tel:${clean}`;
+  },
+};
+
+export const browserClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (id) => window.clearTimeout(id),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (id) => window.clearInterval(id),
+};
+
+export const browserPersistence: StoragePersistence = {
+  async persist() {
+    try {
+      return (await navigator.storage?.persist?.()) ?? false;
+    } catch {
+      return false;
+    }
+  },
+};
