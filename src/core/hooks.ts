@@ -24,6 +24,8 @@ export interface Flows {
   appLogin(): Promise<void>;
   getTesterJobs(): Promise<void>;
   askForJobupload(job: Job): Promise<void>;
+  /** Obtains a new session id with the stored app password. */
+  setSessionId(): Promise<void>;
   // questionnaire
   /** True while the check page shows a question (not the final page). */
   isQuestionOnScreen(): boolean;
@@ -41,6 +43,8 @@ export interface Flows {
   startMessageInterval(): void;
   stopMessageInterval(): void;
   refreshJobList(): Promise<void>;
+  /** Reads the stored jobs and draws the job overview. */
+  createJobsContent(): Promise<void>;
   onResume(): Promise<void>;
 }
 
@@ -58,6 +62,7 @@ function unwiredTable(): Flows {
     'isQuestionOnScreen', 'getOverallProgress', 'setQuestionnaireBreak', 'nextQuestion', 'prevQuestionButton',
     'showQuestionnaireContacts', 'setQuestionnaireLanguage', 'getBurgerMenu', 'refreshFinalCheckPage',
     'showAppAgreement', 'agreementRejectOrOk', 'startMessageInterval', 'stopMessageInterval', 'refreshJobList', 'onResume',
+    'setSessionId', 'createJobsContent',
   ];
   const table: Partial<Record<keyof Flows, unknown>> = {};
   for (const name of names) table[name] = notWired(name);
