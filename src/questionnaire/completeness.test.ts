@@ -1,0 +1,131 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../storage/jobs', () => ({ updateJobsDB: vi.fn(async () => undefined) }));
+vi.mock('./check', () => ({ changeToJoboverviewPage: vi.fn(async () => undefined) }));
+import { updateJobsDB } from '../storage/jobs';
+import { changeToJoboverviewPage } from './check';
+import { entry, jobWith, stamped } from '../testing/questionnaireFixtures';
+import { isJobComplete, isQuestionnaireComplete } from './completeness';
+import type { QuestionEntry } from '../core/model';
+
+const answered = (fid: number, ftyp = 7, answer: (string | number)[] = ['0'], more = {}) => entry(fid, ftyp, { Answer: answer, State: 1, ...more });
+const skipped = (fid: number, ftyp = 7) => entry(fid, ftyp, { Answer: ['-2'], State: -2 });
+const unanswered = (fid: number, ftyp = 7) => entry(fid, ftyp, { Answer: ['-1'], State: -1 });
+
+// Opening stamps, the questions, and the end time.
+function questionnaire(...middle: QuestionEntry[]): QuestionEntry[] {
+  return [stamped(1), entry(2, 19, { Answer: [1700000000], State: 1 }), ...middle, entry(99, 8, { Answer: [1700001000], State: 1 })];
+}
+
+describe('the completeness walk', () => {
+  it.each<[string, QuestionEntry[], boolean]>([
+    ['everything answered', questionnaire(answered(10), answered(11, 1), answered(12, 12, ['text'])), true],
+    ['a question never shown', questionnaire(answered(10), entry(11, 7)), false],
+    ['a choice shown but not answered', questionnaire(answered(10), unanswered(11)), false],
+    ['a question passed over by a jump', questionnaire(answered(10), skipped(11)), false],
+    ['a text never typed into (State -1, no Answer)', questionnaire(entry(10, 12, { State: -1 })), true],
+    ['an optional text left empty', questionnaire(entry(10, 12, { Answer: [''], State: 1 })), true],
+    ['a required text left empty', questionnaire(entry(10, 12, { Answer: [''], State: -1 })), true],
+    ['date, time, heading, intermediate text and photo are passed over', questionnaire(entry(10, 20), entry(11, 22), entry(12, 24), entry(13, 17), entry(14, 19)), true],
+    ['a note shown with its marker', questionnaire(answered(10), unanswered(11, 23), entry(12, 24, { Answer: ['jpeg'], State: 1 })), false],
+    ['a dropdown set back to "--"', questionnaire(entry(10, 5, { Answer: [-1], State: -1 })), false],
+    ['a multiple choice with two ticks', questionnaire(answered(10, 6, ['0', '2'])), true],
+    ['a questionnaire of one entry', [answered(1)], true],
+    ['a questionnaire of one never-shown entry', [entry(1, 7)], false],
+    ['an empty questionnaire', [], true],
+  ])('%s', (_name, entries, complete) => {
+    expect(isQuestionnaireComplete(entries)).toBe(complete);
+  });
+
+  it('a scale with a position rule: the walk follows it over the questions it jumps', () => {
+    const entries = questionnaire(answered(10, 1, ['1'], { AWZ: [{ sA: 2, zA: 13 }] }), skipped(11), skipped(12), entry(13, 7), answered(14));
+    // the target itself is not examined, so its missing answer does not count
+    expect(isQuestionnaireComplete(entries)).toBe(true);
+    entries[2].Question.Answer = ['0'];
+    expect(isQuestionnaireComplete(entries)).toBe(false);
+  });
+
+  it('only the first rule is followed, also when it is a condition rule, and STDNEXT is not', () => {
+    const first = answered(10, 7, ['1'], { AWZ: [{ sA: 1, zA: 13 }, { sA: 2, zA: 13 }] });
+    first.STDNEXT = 13;
+    expect(isQuestionnaireComplete(questionnaire(first, skipped(11), entry(13, 7), answered(14)))).toBe(false);
+    const condition = answered(10, 7, ['1'], { AWZ: [{ sA: 2, zA: 13, b: 'f10=99' }] });
+    expect(isQuestionnaireComplete(questionnaire(condition, skipped(11), entry(13, 7), answered(14)))).toBe(true);
+  });
+
+  it('a note not merged into the photo is complete only when the walk jumps over it', () => {
+    const note = unanswered(11, 23);
+    const photo = entry(12, 24, { Answer: ['jpeg'], State: 1 });
+    expect(isQuestionnaireComplete(questionnaire(answered(10, 7, ['0']), note, photo))).toBe(false);
+    const jumping = answered(10, 7, ['1'], { AWZ: [{ sA: 2, zA: 11 }] });
+    expect(isQuestionnaireComplete(questionnaire(jumping, note, photo))).toBe(true);
+  });
+
+  it('follows two position jumps, the second target after the first', () => {
+    const entries = questionnaire(
+      answered(10, 7, ['0'], { AWZ: [{ sA: 1, zA: 12 }] }),
+      skipped(11),
+      entry(12, 7),
+      answered(13, 5, [2], { AWZ: [{ sA: 3, zA: 15 }] }),
+      skipped(14),
+      entry(15, 7),
+      answered(16),
+    );
+    expect(isQuestionnaireComplete(entries)).toBe(true);
+    entries[6].Question.Answer = [1]; // the second jump no longer taken
+    expect(isQuestionnaireComplete(entries)).toBe(false);
+  });
+
+  it('a loop of rules A to B to A ends the walk as incomplete', () => {
+    const entries = questionnaire(
+      answered(10, 7, ['0'], { AWZ: [{ sA: 1, zA: 12 }] }), // A: index 2, to B
+      answered(11),
+      answered(12), // B, the target of A
+      answered(13, 7, ['0'], { AWZ: [{ sA: 1, zA: 11 }] }), // back to index 3
+      answered(14),
+    );
+    expect(isQuestionnaireComplete(entries)).toBe(false);
+  });
+
+  it('a rule whose target no entry has goes on with the next entry', () => {
+    const entries = questionnaire(answered(10, 7, ['0'], { AWZ: [{ sA: 1, zA: 404 }] }), answered(11));
+    expect(isQuestionnaireComplete(entries)).toBe(true);
+    entries[3].Question.State = -2;
+    expect(isQuestionnaireComplete(entries)).toBe(false);
+  });
+
+  it('survives entries without a question and rules that are not a list', () => {
+    expect(isQuestionnaireComplete([{ FID: 1 } as unknown as QuestionEntry])).toBe(false);
+    expect(isQuestionnaireComplete(questionnaire(answered(10, 7, ['0'], { AWZ: 'none' })))).toBe(true);
+  });
+});
+
+describe('isJobComplete', () => {
+  beforeEach(() => {
+    vi.mocked(updateJobsDB).mockClear();
+    vi.mocked(changeToJoboverviewPage).mockClear();
+  });
+
+  it('sets Completed, stores the job and, with "1", stays in the download loop', async () => {
+    const job = jobWith(questionnaire(answered(10)));
+    await isJobComplete('1', job);
+    expect(job.Completed).toBe(true);
+    expect(updateJobsDB).toHaveBeenCalledWith(job);
+    expect(changeToJoboverviewPage).not.toHaveBeenCalled();
+  });
+
+  it('removes Completed when the job stops being complete and, with "3", shows the job overview', async () => {
+    const job = jobWith(questionnaire(unanswered(10)), { Completed: true });
+    await isJobComplete('3', job);
+    expect('Completed' in job).toBe(false);
+    expect(updateJobsDB).toHaveBeenCalledWith(job);
+    expect(changeToJoboverviewPage).toHaveBeenCalledTimes(1);
+  });
+
+  it('a job without content is not complete', async () => {
+    const job = jobWith([], { Completed: true });
+    delete job.SzenarioContent;
+    await isJobComplete('1', job);
+    expect(job.Completed).toBeUndefined();
+  });
+});

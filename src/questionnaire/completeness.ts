@@ -1,0 +1,75 @@
+// Whether a job counts as complete: a walk over the answers that follows only the first rule of
+// each entry, as a position rule. Condition rules and default successors are not followed, so the
+// entries they jumped over carry the skip marker and make the job incomplete.
+
+import { FTYP, sameId, type Job, type QuestionEntry } from '../core/model';
+import { updateJobsDB } from '../storage/jobs';
+import { changeToJoboverviewPage } from './check';
+import { leadingInteger } from './condition';
+import { ruleOptionPosition, rulesOf } from './successor';
+
+/** Types the walk passes over: date, time, chapter heading, intermediate text, photo. */
+const PASSED_OVER: readonly number[] = [FTYP.date, FTYP.time, FTYP.chapter, FTYP.intermediateText, FTYP.photo];
+
+function joinedAnswer(answer: unknown): string {
+  return Array.isArray(answer) ? answer.join(',') : String(answer);
+}
+
+function firstAnswerValue(answer: unknown): unknown {
+  return Array.isArray(answer) ? answer[0] : answer;
+}
+
+/** The completeness walk over the entries of a questionnaire. */
+export function isQuestionnaireComplete(entries: readonly QuestionEntry[]): boolean {
+  const taken = new Set<number>();
+  let loopFound = false;
+  let i = 0;
+  while (i < entries.length) {
+    const entry = entries[i];
+    const question = entry?.Question;
+    if (!question) return false;
+    if (PASSED_OVER.includes(Number(question.FTYP))) {
+      i++;
+      continue;
+    }
+    const hasState = question.State !== undefined && question.State !== null;
+    const answered = question.Answer === undefined || question.Answer === null || joinedAnswer(question.Answer) !== '-1';
+    if (!hasState || !answered || question.State === -2 || loopFound) return false;
+    const first = rulesOf(entry)[0];
+    if (first && ruleOptionPosition(first) === leadingInteger(firstAnswerValue(question.Answer)) + 1) {
+      const target = entries.findIndex((candidate) => sameId(candidate?.Question?.FID, first.zA));
+      if (target >= 0 && taken.has(target)) {
+        loopFound = true;
+        i++;
+      } else if (target >= 0) {
+        taken.add(target);
+        i = target + 1;
+      } else {
+        i++;
+      }
+    } else {
+      i++;
+    }
+  }
+  return true;
+}
+
+/** Sets or removes the job's Completed flag; true when the job is complete. */
+export function updateCompleted(job: Job): boolean {
+  const fragen = job.SzenarioContent?.Fragen;
+  const complete = Array.isArray(fragen) && isQuestionnaireComplete(fragen);
+  if (complete) job.Completed = true;
+  else delete job.Completed;
+  return complete;
+}
+
+/**
+ * Decides completeness of a job and stores it. With value "1" (the download loop) it simply
+ * returns; with any other value it leaves to the job overview.
+ */
+export async function isJobComplete(value: string, jobitem: Job): Promise<void> {
+  updateCompleted(jobitem);
+  await updateJobsDB(jobitem);
+  if (value === '1') return;
+  await changeToJoboverviewPage();
+}

@@ -1,0 +1,70 @@
+// The successor of the question on screen: the first firing rule of its AWZ list, else its
+// default successor STDNEXT. Position rules act on dropdowns and single choices only; condition
+// rules on every type. A question without an answer consults no rule.
+
+import { FTYP, type Identifier, type QuestionEntry, type SuccessorRule } from '../core/model';
+import { conditionFires, leadingInteger } from './condition';
+import { check } from './state';
+
+/** The rules of an entry; anything but a list counts as none. */
+export function rulesOf(entry: QuestionEntry): SuccessorRule[] {
+  const rules = entry.AWZ as unknown;
+  return Array.isArray(rules) ? rules.filter((rule): rule is SuccessorRule => typeof rule === 'object' && rule !== null) : [];
+}
+
+export function isConditionRule(rule: SuccessorRule): boolean {
+  return rule.b !== undefined && rule.b !== null && String(rule.b) !== '';
+}
+
+/** sA by value: a number or its decimal text. */
+export function ruleOptionPosition(rule: SuccessorRule): number {
+  const value = rule.sA as unknown;
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value);
+  return NaN;
+}
+
+/** 1-based position of the chosen option for dropdowns and single choices; null for other types. */
+export function answerPosition(entry: QuestionEntry): number | null {
+  const question = entry.Question;
+  if (question.FTYP !== FTYP.dropdown && question.FTYP !== FTYP.singleChoice) return null;
+  const answer = question.Answer as unknown;
+  const first = Array.isArray(answer) ? answer[0] : answer;
+  return leadingInteger(first) + 1;
+}
+
+function hasDefaultSuccessor(value: unknown): value is Identifier {
+  if (value === undefined || value === null) return false;
+  const text = String(value).trim();
+  return text !== '' && text !== '0';
+}
+
+/**
+ * The target of an answered entry: the zA of the first rule that fires, else STDNEXT, else "".
+ * Undefined for an entry without an answer.
+ */
+export function computeSuccessor(entry: QuestionEntry, entries: readonly QuestionEntry[]): Identifier | '' | undefined {
+  const question = entry.Question;
+  if (!question || question.Answer === undefined || question.Answer === null) return undefined;
+  const position = answerPosition(entry);
+  for (const rule of rulesOf(entry)) {
+    if (isConditionRule(rule)) {
+      if (conditionFires(String(rule.b), entries, String(entry.FID))) return rule.zA ?? '';
+    } else if (position !== null && position !== 0 && !Number.isNaN(position) && ruleOptionPosition(rule) === position) {
+      return rule.zA ?? '';
+    }
+  }
+  return hasDefaultSuccessor(entry.STDNEXT) ? entry.STDNEXT : '';
+}
+
+/**
+ * Sets nextquestionid for the question on screen. For a question without an answer the target is
+ * cleared: a target left over from an earlier question (a move that was refused, then a move
+ * back) must not steer this one.
+ */
+export function calculateSuccessor(): void {
+  const entry = check.questionarray[check.questioncounter];
+  if (!entry || !entry.Question) return;
+  const target = computeSuccessor(entry, check.questionarray);
+  check.nextquestionid = target === undefined ? '' : target;
+}
