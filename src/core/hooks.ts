@@ -46,6 +46,9 @@ export interface Flows {
   /** Reads the stored jobs and draws the job overview. */
   createJobsContent(): Promise<void>;
   onResume(): Promise<void>;
+  createAppLoginContent(): void;
+  createRegisterContent(): void;
+  setUsrPWpopup(): void;
 }
 
 function notWired(name: string) {
@@ -62,6 +65,7 @@ function unwiredTable(): Flows {
     'isQuestionOnScreen', 'getOverallProgress', 'setQuestionnaireBreak', 'nextQuestion', 'prevQuestionButton',
     'showQuestionnaireContacts', 'setQuestionnaireLanguage', 'getBurgerMenu', 'refreshFinalCheckPage',
     'showAppAgreement', 'agreementRejectOrOk', 'startMessageInterval', 'stopMessageInterval', 'refreshJobList', 'onResume',
+    'createAppLoginContent', 'createRegisterContent', 'setUsrPWpopup',
     'setSessionId', 'createJobsContent',
   ];
   const table: Partial<Record<keyof Flows, unknown>> = {};

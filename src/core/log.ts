@@ -7,19 +7,45 @@ import { app } from './state';
 
 const SECRET_MEMBERS = ['password', 'newPassword', 'AppPasswort', 'sessionid', 'sessionId', 'sessionID'];
 
-// "member": "value" / "member":123 / \"member\":\"value\" (JSON written inside JSON text)
-const secretPattern = new RegExp(
-  `((?:\\\\*")(?:${SECRET_MEMBERS.join('|')})(?:\\\\*")\\s*:\\s*)(\\\\*"(?:[^"\\\\]|\\\\(?!")|\\\\(?=\\\\*"[^,}\\]]))*?\\\\*"|-?[0-9][0-9.eE+-]*|true|false|null)`,
-  'g',
-);
+const keyPattern = new RegExp(`(\\\\*)"(?:${SECRET_MEMBERS.join('|')})\\1"\\s*:\\s*`, 'g');
 
-/** Replaces the value of every password and session id member by three asterisks, also in nested JSON text. */
+/**
+ * Replaces the value of every password and session id member by three asterisks, also inside JSON
+ * that was written into a JSON string (any depth): at depth k a quote is written with 2^k - 1
+ * backslashes before it, so the value's closing quote is found by counting them.
+ */
 export function maskSecrets(text: string): string {
-  return text.replace(secretPattern, (_match, head: string, value: string) => {
-    const quote = /^(\\*")/.exec(value);
-    if (quote) return `${head}${quote[1]}***${quote[1]}`;
-    return `${head}"***"`;
-  });
+  let out = '';
+  let last = 0;
+  keyPattern.lastIndex = 0;
+  for (let match = keyPattern.exec(text); match; match = keyPattern.exec(text)) {
+    const slashes = match[1];
+    const valueStart = match.index + match[0].length;
+    const quote = `${slashes}"`;
+    let valueEnd = -1;
+    if (text.startsWith(quote, valueStart)) {
+      // slashes.length is 2^k - 1 for depth k; the closing quote has n backslashes, n mod 2^(k+1) = 2^k - 1
+      const modulus = (slashes.length + 1) * 2;
+      const closing = slashes.length;
+      for (let i = valueStart + quote.length; i < text.length; i += 1) {
+        if (text[i] !== '"') continue;
+        let n = 0;
+        while (text[i - 1 - n] === '\\') n += 1;
+        if (n % modulus === closing) {
+          valueEnd = i + 1;
+          break;
+        }
+      }
+    } else {
+      const literal = /^(-?[0-9][0-9.eE+-]*|true|false|null)/.exec(text.slice(valueStart));
+      if (literal) valueEnd = valueStart + literal[0].length;
+    }
+    if (valueEnd < 0) continue;
+    out += `${text.slice(last, valueStart)}${quote}***${quote}`;
+    last = valueEnd;
+    keyPattern.lastIndex = valueEnd;
+  }
+  return out + text.slice(last);
 }
 
 function configured(pick: () => string): string | null {

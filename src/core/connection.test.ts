@@ -1,0 +1,97 @@
+import { describe, expect, it, vi, afterEach } from 'vitest';
+import { checkConnection, addConnectionListener } from './connection';
+import { app } from './state';
+import { wireFlows } from './hooks';
+import { changePage, registerPage } from './ui';
+import { setupTestApp } from '../testing/harness';
+import type { HttpResponse } from '../platform/types';
+
+function setup(answer: (uuid: string) => HttpResponse) {
+  const test = setupTestApp();
+  const calls = { start: 0, stop: 0, refreshFinal: 0 };
+  wireFlows({
+    startMessageInterval: () => void (calls.start += 1),
+    stopMessageInterval: () => void (calls.stop += 1),
+    refreshFinalCheckPage: () => void (calls.refreshFinal += 1),
+  });
+  test.platform.http.handler = (request) => {
+    const uuid = new URL(request.url).searchParams.get('uuid') ?? '';
+    return answer(uuid);
+  };
+  return { ...test, calls };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('checkConnection', () => {
+  it('network type none: offline, polling stopped, nothing sent, continuation run', async () => {
+    const { platform, calls } = setup(() => ({ status: 200, text: '', timedOut: false }));
+    platform.network.type = 'none';
+    app.online = true;
+    const next = vi.fn();
+    await checkConnection(next);
+    expect(app.online).toBe(false);
+    expect(calls.stop).toBe(1);
+    expect(next).toHaveBeenCalledOnce();
+    expect(platform.http.requests).toHaveLength(0);
+  });
+
+  it('echo of the device id: online; without continuation starts polling and updates the screens', async () => {
+    const { platform, calls } = setup((uuid) => ({ status: 200, text: uuid, timedOut: false }));
+    registerPage('joboverviewpage', {});
+    app.tagreed = true;
+    const seen: boolean[] = [];
+    addConnectionListener((online) => seen.push(online));
+    await checkConnection();
+    expect(app.online).toBe(true);
+    expect(calls.start).toBe(1);
+    expect(seen).toEqual([true]);
+    expect(calls.refreshFinal).toBe(1);
+    const url = new URL(platform.http.requests[0].url);
+    expect(url.searchParams.get('uuid')).toBe('device-uuid-1');
+    expect(platform.http.requests[0].method).toBe('GET');
+    expect(platform.http.requests[0].contentType).toBe('text/plain; charset=utf-8');
+  });
+
+  it('does not start polling on the login page or before the contract', async () => {
+    const { calls } = setup((uuid) => ({ status: 200, text: uuid, timedOut: false }));
+    registerPage('loginpage', {});
+    await changePage('loginpage');
+    app.tagreed = true;
+    await checkConnection();
+    app.tagreed = false;
+    await changePage('prepage');
+    await checkConnection();
+    expect(calls.start).toBe(0);
+  });
+
+  it('an answer differing only in case: offline, one retry after 20000 ms, no screen update', async () => {
+    vi.useFakeTimers();
+    const { platform, calls } = setup((uuid) => ({ status: 200, text: uuid.toUpperCase(), timedOut: false }));
+    const seen: boolean[] = [];
+    addConnectionListener((online) => seen.push(online));
+    const next = vi.fn();
+    await checkConnection(next);
+    expect(app.online).toBe(false);
+    expect(next).toHaveBeenCalledOnce();
+    expect(platform.http.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(19999);
+    expect(platform.http.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(platform.http.requests).toHaveLength(2);
+    expect(seen).toEqual([]);
+    expect(calls.refreshFinal).toBe(0);
+  });
+
+  it('a failed request: offline, no retry, continuation run', async () => {
+    vi.useFakeTimers();
+    const { platform } = setup(() => ({ status: 0, text: '', timedOut: true }));
+    app.online = true;
+    const next = vi.fn();
+    await checkConnection(next);
+    expect(app.online).toBe(false);
+    expect(next).toHaveBeenCalledOnce();
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(platform.http.requests).toHaveLength(1);
+  });
+});

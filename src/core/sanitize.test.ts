@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { sanitizeHtml } from './sanitize';
+
+describe('sanitizeHtml', () => {
+  it.each([
+    ['<script>alert(1)</script>ok', 'ok'],
+    ['<img src=x onerror=alert(1)>', ''],
+    ['<b onclick="x()">b</b>', '<b>b</b>'],
+    ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+    ['<a href="data:text/html,<script>1</script>">x</a>', '<a>x</a>'],
+    ['<svg><script>alert(1)</script></svg>', ''],
+    ['<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>', ''],
+    ['<p>para<br>line</p>', '<p>para<br>line</p>'],
+    ['<font color="#ff0000">red</font>', '<font color="#ff0000">red</font>'],
+    ['<font color="red;background:url(x)">x</font>', '<font>x</font>'],
+    ['<span style="color: #23f346">g</span>', '<span style="color: #23f346">g</span>'],
+    ['<span style="background:url(javascript:1)">g</span>', '<span>g</span>'],
+    ['<iframe src="https://x"></iframe>t', 't'],
+  ])('%s', (input, expected) => {
+    expect(sanitizeHtml(input)).toBe(expected);
+  });
+
+  it('keeps safe links as tap targets without an href', () => {
+    expect(sanitizeHtml('<a href="https://x.example">x</a>')).toBe('<a data-url="https://x.example" role="link" tabindex="0">x</a>');
+  });
+});

@@ -1,0 +1,117 @@
+import { describe, expect, it, beforeEach } from 'vitest';
+import { app, resetAppState } from './state';
+import {
+  escapeSpecialCharacter, getTerm, parseBootstrapTable, replaceNonsense, replaceSpezialQVCharacters, setLokalTranslation,
+  undoEscapeSpecialCharacter, decodeStoredAnswer, BrokenQuestionError,
+} from './terms';
+import type { QuestionEntry } from './model';
+import bootstrap from '../resources/lokaltranslation.json?raw';
+
+describe('getTerm', () => {
+  beforeEach(() => resetAppState());
+
+  it('gives "Term: key" before any table is loaded', () => {
+    expect(getTerm('gtok')).toBe('Term: gtok');
+  });
+
+  const table = {
+    texte: [
+      { term: 'gtok', EN: 'OK', DE: 'Okay' },
+      { term: 'gtdouble', EN: 'first' },
+      { term: 'gtdouble', EN: 'second' },
+      { term: 'gtonlyde', DE: 'Nur deutsch' },
+      { term: 'gtlink', EN: 'See www.example.com and http://second.example for more' },
+      { term: 'gthref', EN: '<a href="https://shop.example/a">shop</a>' },
+    ],
+  };
+
+  it.each([
+    ['EN', 'gtok', 'OK'],
+    ['DE', 'gtok', 'Okay'],
+    ['EN', 'gtdouble', 'first'],
+    ['EN', 'gtonlyde', 'Term: gtonlyde'],
+    ['FR', 'gtok', 'Term: gtok'],
+    ['EN', 'gtmissing', 'Term: gtmissing'],
+    ['EN', 'gthref', '<a href="https://shop.example/a">shop</a>'],
+  ])('in %s, %s gives %s', (language, key, expected) => {
+    app.obj_translation = table;
+    app.tlanguage = language;
+    expect(getTerm(key)).toBe(expected);
+  });
+
+  it('turns only the first plain address into a tap target', () => {
+    app.obj_translation = table;
+    expect(getTerm('gtlink')).toBe('See <a href="http://www.example.com">www.example.com</a> and http://second.example for more');
+  });
+
+  it.each([
+    ['not an object', 'nonsense'],
+    ['texte not a list', { texte: 'x' }],
+    ['entries without term', { texte: [null, 3, { EN: 'x' }] }],
+  ])('never crashes on a table that is %s', (_label, broken) => {
+    app.obj_translation = broken as never;
+    expect(getTerm('gtok')).toBe('Term: gtok');
+  });
+
+  it('loads the bootstrap table with its eight entries in DE and EN', async () => {
+    await setLokalTranslation();
+    const table = parseBootstrapTable(bootstrap);
+    expect(table.texte.map((e) => e.term)).toEqual([
+      'gtfirststartneedwww', 'gtfirststartneedwwwbutton', 'gtok', 'gtyes', 'gtno', 'gtinformation', 'gtapplicationexit', 'gtloadinglanguagepack',
+    ]);
+    expect(table.texte.every((e) => Object.keys(e).sort().join() === 'DE,EN,term')).toBe(true);
+    app.tlanguage = 'DE';
+    expect(getTerm('gtapplicationexit')).toBe('App beenden?');
+  });
+});
+
+describe('markup codes', () => {
+  it.each([
+    ['Fett-Beginnbold Fett-Ende', '<b>bold </b>'],
+    ['fett-beginnx fett-ende', '<b>x </b>'],
+    ['colorROTred colorEND', '<font color="#ff0000">red </font>'],
+    ['colorgruenG colorend', '<font color="#23f346">G </font>'],
+    ['COLORORANGEo colorEND', '<font color="#f75819">o </font>'],
+    ['[Brackets] vanish [x]', 'Brackets vanish x'],
+  ])('%s', (input, expected) => {
+    expect(replaceSpezialQVCharacters(input)).toBe(expected);
+  });
+
+  const entry = (frage: unknown): QuestionEntry => ({ FID: 1, Question: { FID: 1, FTYP: 1, Frage: frage as never } });
+
+  it('picks the text of the questionnaire language, else the first', () => {
+    const e = entry([
+      { Sprache: 'de', Text: 'Frage [1]' },
+      { Sprache: 'EN', Text: 'Question Fett-Beginn1Fett-Ende' },
+    ]);
+    expect(replaceNonsense(e, 'en')).toBe('Question <b>1</b>');
+    expect(replaceNonsense(e, 'FR')).toBe('Frage 1');
+  });
+
+  it.each([[undefined], [[]], [[{ Sprache: 'DE' }]]])('throws a broken-question error for %j', (frage) => {
+    expect(() => replaceNonsense(entry(frage), 'DE')).toThrow(BrokenQuestionError);
+  });
+});
+
+describe('answer escaping', () => {
+  it.each([
+    ["it's <b>bold</b> & fine", 'it`s bold &amp; fine'],
+    ['a < b > c', 'a &lt; b &gt; c'],
+    ['&amp; stays one', '&amp; stays one'],
+    ['no\u00a0break', 'no&nbsp;break'],
+    ['<script>alert(1)</script>x', 'alert(1)x'],
+  ])('%j is stored as %j', (typed, stored) => {
+    expect(escapeSpecialCharacter(typed)).toBe(stored);
+  });
+
+  it('round-trips: decoding a stored answer and storing it again gives the same text', () => {
+    for (const typed of ["Tom's & Jerry's <shop>", 'a\u00a0b', 'x > y']) {
+      const stored = escapeSpecialCharacter(typed);
+      expect(escapeSpecialCharacter(decodeStoredAnswer(stored))).toBe(stored);
+    }
+  });
+
+  it('undoEscapeSpecialCharacter only swaps apostrophes', () => {
+    expect(undoEscapeSpecialCharacter("a'b&amp;")).toBe('a`b&amp;');
+  });
+});

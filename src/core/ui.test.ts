@@ -1,0 +1,170 @@
+import { describe, expect, it, vi } from 'vitest';
+import { app } from './state';
+import { wireFlows } from './hooks';
+import {
+  changePage, closeDorvikPopup, createTabSpinner, footerCodes, isPopupShowing, markAgreementExempt, registerPage, setFooter,
+  showGlobalPopup, showGlobalPopupWithCallback, switchToMapTab, openURL, phoneCall,
+} from './ui';
+import { askForResetAppPart2, makeGuid } from './startup';
+import { byTerm, settle, setupTestApp } from '../testing/harness';
+
+function footerButtons(page = 'joboverviewpage'): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>(`#${page}-footer .footer-button`)];
+}
+
+describe('footer', () => {
+  it.each([
+    ['1,2,3,10| ', ['1', '2', '3', '10'], 4],
+    ['1,2,3,4,10| ', ['1', '2', '3', '4', '10'], 5],
+    ['6,9,7,8,5| ', ['6', '9', '7', '8', '5'], 5],
+    ['1,2', ['1', '2'], 4],
+  ])('%s gives %j in %i columns, the last marked', (codes, expected, columns) => {
+    setupTestApp();
+    setFooter('joboverviewpage', codes);
+    const buttons = footerButtons();
+    expect(buttons.map((b) => b.dataset.code)).toEqual(expected);
+    expect(document.querySelector('#joboverviewpage-footer .footer-bar')!.classList.contains(`columns-${columns}`)).toBe(true);
+    expect(buttons.at(-1)!.classList.contains('last-block')).toBe(true);
+    expect(buttons.filter((b) => b.classList.contains('last-block'))).toHaveLength(1);
+  });
+
+  it('ignores what follows the bar', () => {
+    expect(footerCodes('1,2,3,4,10|anything,5')).toEqual(['1', '2', '3', '4', '10']);
+  });
+
+  it('highlights the page that shows and greys map and search while offline', async () => {
+    setupTestApp();
+    registerPage('profilepage', { beforeshow: () => setFooter('profilepage', '1,2,3,4,10| ') });
+    app.online = false;
+    await changePage('profilepage');
+    const buttons = footerButtons('profilepage');
+    expect(buttons.find((b) => b.dataset.code === '2')!.classList.contains('highlighted')).toBe(true);
+    expect(buttons.filter((b) => b.classList.contains('inactive')).map((b) => b.dataset.code)).toEqual(['3', '4']);
+  });
+});
+
+describe('tab switch', () => {
+  it('does nothing before the contract is accepted or for the page that shows', async () => {
+    setupTestApp();
+    const shown = vi.fn();
+    registerPage('profilepage', { beforeshow: shown });
+    registerPage('joboverviewpage', {});
+    await changePage('joboverviewpage');
+    const button = document.createElement('button');
+    app.tagreed = false;
+    await createTabSpinner('profilepage', button);
+    expect(shown).not.toHaveBeenCalled();
+    app.tagreed = true;
+    await createTabSpinner('joboverviewpage', button);
+    await createTabSpinner('profilepage', button);
+    expect(shown).toHaveBeenCalledOnce();
+    expect(document.getElementById('profilepage')!.hidden).toBe(false);
+    expect(document.getElementById('joboverviewpage')!.hidden).toBe(true);
+  });
+
+  it('the map needs the network', async () => {
+    setupTestApp({ texts: { texte: [{ term: 'gtnointernet', EN: 'no internet connection' }, { term: 'gtok', EN: 'OK' }] } });
+    app.tagreed = true;
+    app.online = false;
+    await switchToMapTab(document.createElement('button'));
+    expect(document.getElementById('popup-content')!.textContent).toContain('no internet connection');
+  });
+});
+
+describe('modal popup', () => {
+  it('the OK of a message popup with a continuation runs it, also an anonymous one', async () => {
+    setupTestApp();
+    const next = vi.fn();
+    showGlobalPopupWithCallback('hello', () => next());
+    expect(isPopupShowing()).toBe(true);
+    byTerm('gtok').click();
+    await settle();
+    expect(next).toHaveBeenCalledOnce();
+    expect(isPopupShowing()).toBe(false);
+  });
+
+  it('shows service text in a plain message as text', () => {
+    setupTestApp();
+    showGlobalPopup('<img src=x onerror="window.__trap()">');
+    expect(document.querySelector('#popup-content img')).toBeNull();
+    expect(document.getElementById('popup-content')!.textContent).toContain('<img src=x');
+  });
+
+  it('on the job overview before the contract, closing brings the agreement back, except for the exempt continuations', async () => {
+    setupTestApp();
+    const agreement = vi.fn();
+    const agreementRejectOrOk = vi.fn();
+    wireFlows({ showAppAgreement: agreement, agreementRejectOrOk });
+    registerPage('joboverviewpage', {});
+    await changePage('joboverviewpage');
+    app.tagreed = false;
+    const next = vi.fn();
+    await closeDorvikPopup(next);
+    expect(agreement).toHaveBeenCalledWith('OK');
+    expect(next).not.toHaveBeenCalled();
+    const closeApp = vi.fn();
+    markAgreementExempt(closeApp);
+    await closeDorvikPopup(closeApp);
+    await closeDorvikPopup(agreementRejectOrOk);
+    expect(closeApp).toHaveBeenCalledOnce();
+    expect(agreementRejectOrOk).toHaveBeenCalledOnce();
+    expect(agreement).toHaveBeenCalledTimes(1);
+    app.tagreed = true;
+    await closeDorvikPopup(next);
+    expect(next).toHaveBeenCalledOnce();
+  });
+
+  it('the final Yes of the reset is enabled only while the box is ticked', () => {
+    setupTestApp();
+    askForResetAppPart2();
+    const box = document.getElementById('checkdeleteprofile') as HTMLInputElement;
+    const yes = byTerm('gtyes');
+    expect(yes.disabled).toBe(true);
+    box.checked = true;
+    box.dispatchEvent(new Event('change'));
+    expect(yes.disabled).toBe(false);
+    box.checked = false;
+    box.dispatchEvent(new Event('change'));
+    expect(yes.disabled).toBe(true);
+  });
+});
+
+describe('web and phone helpers', () => {
+  it('opens addresses only online and dials the first contact number', () => {
+    const { platform } = setupTestApp();
+    app.online = false;
+    openURL('https://a.example');
+    expect(platform.browser.opened).toEqual([]);
+    app.online = true;
+    openURL('https://a.example');
+    expect(platform.browser.opened).toEqual(['https://a.example']);
+    app.currentobject = { GJID: 1, AnsprechPartnerVarnock: [{ Telefonnummern: [{ Vorwahl: '089', Telefon: '123456' }, { Vorwahl: '1', Telefon: '2' }] }] };
+    phoneCall();
+    expect(platform.browser.dialled).toEqual(['089123456']);
+  });
+
+  it('a tap on a link in rich text goes through openURL, never navigates by itself', async () => {
+    const { platform } = setupTestApp({ texts: { texte: [{ term: 'gtimpressum', EN: 'Visit <a href="https://x.example/p">us</a> <a href="javascript:alert(1)">bad</a>' }, { term: 'gtok', EN: 'OK' }] } });
+    app.online = true;
+    showGlobalPopup('Impressum');
+    const links = [...document.querySelectorAll<HTMLElement>('#popup-content a')];
+    expect(links.every((a) => !a.hasAttribute('href'))).toBe(true);
+    links[0].click();
+    links[1].click();
+    expect(platform.browser.opened).toEqual(['https://x.example/p']);
+    expect(document.getElementById('popup-content')!.textContent).toContain('Appversion: 1.7.3');
+  });
+});
+
+describe('setGuid', () => {
+  it('has the version-4 form in lower-case hexadecimal', () => {
+    for (let i = 0; i < 50; i += 1) {
+      expect(makeGuid()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    }
+  });
+
+  it('follows the clock-seeded drawing rule', () => {
+    // random 0: each digit is the working number mod 16, the number divided by 16 each time
+    expect(makeGuid(0x123456789ab, () => 0)).toBe('ba987654-3210-4000-8000-000000000000');
+  });
+});
