@@ -78,6 +78,8 @@ export interface PickerOptions {
   language: string;
   /** Current value in Unix seconds, if any. */
   value?: number;
+  /** Month, weekday and time words of the screen language (the picker's own words otherwise). */
+  texts?: { months: string[]; weekdays: string[]; hour: string; minute: string };
 }
 
 export interface Pickers {
