@@ -1,0 +1,124 @@
+import { describe, expect, it, vi } from 'vitest';
+import { app } from './state';
+import { wireFlows, type Flows } from './hooks';
+import { activePage, registerPage } from './ui';
+import { closeApp, logoutEventOk, onDeviceReady, startupDecision } from './startup';
+import { setupTestApp } from '../testing/harness';
+
+function setup(stored: { table: unknown; user: Record<string, unknown> | null }, extra: Partial<Flows> = {}) {
+  const test = setupTestApp();
+  const calls: string[] = [];
+  const record = (name: string) => async () => {
+    calls.push(name);
+  };
+  for (const page of ['loginpage', 'joboverviewpage', 'prepage', 'checkpage'] as const) {
+    registerPage(page, { beforeshow: () => void calls.push(`show:${page}`) });
+  }
+  wireFlows({
+    readStoredTranslation: async () => stored.table,
+    readStoredUser: async () => stored.user,
+    appTranslation: record('appTranslation'),
+    appLogin: record('appLogin'),
+    getQvLogObjectDB: record('getQvLogObjectDB'),
+    getUsrData: record('getUsrData'),
+    setTranslationArray: record('setTranslationArray'),
+    stopMessageInterval: () => void calls.push('stopMessageInterval'),
+    clearUsrData: record('clearUsrData'),
+    setUsrData: record('setUsrData'),
+    ...extra,
+  });
+  return { ...test, calls };
+}
+
+const table = { texte: [{ term: 'gtok', EN: 'OK' }] };
+
+describe('start-up decision', () => {
+  it('no stored table: first start, texts downloaded under the keep-awake guard, then the login page', async () => {
+    const { calls, platform } = setup({ table: null, user: null });
+    await startupDecision();
+    expect(app.firststart).toBe(true);
+    expect(calls).toEqual(['appTranslation', 'show:loginpage']);
+    expect(platform.keepAwake.acquired).toBe(1);
+  });
+
+  it('table but no user record (database): first start with download', async () => {
+    const { calls } = setup({ table, user: null });
+    await startupDecision();
+    expect(app.firststart).toBe(true);
+    expect(calls).toEqual(['getQvLogObjectDB', 'appTranslation', 'show:loginpage']);
+  });
+
+  it('blank record of the file fallback: first start from the stored table', async () => {
+    const { calls } = setup({ table, user: { password: '' } });
+    app.saveasxml = true;
+    await startupDecision();
+    expect(app.firststart).toBe(true);
+    expect(calls).toEqual(['getQvLogObjectDB', 'setTranslationArray', 'show:loginpage']);
+  });
+
+  it('logged out: the login page', async () => {
+    const { calls } = setup({ table, user: { password: 'enc', tlogout: true } });
+    await startupDecision();
+    expect(app.firststart).toBe(false);
+    expect(calls).toEqual(['getQvLogObjectDB', 'getUsrData', 'setTranslationArray', 'show:loginpage']);
+  });
+
+  it('not logged out: logs in by itself without showing the login page', async () => {
+    const { calls } = setup({ table, user: { password: 'enc', tlogout: false } });
+    await startupDecision();
+    expect(app.tlogout).toBe(false);
+    expect(calls).toEqual(['getQvLogObjectDB', 'getUsrData', 'setTranslationArray', 'appLogin']);
+  });
+});
+
+describe('device ready', () => {
+  it('takes the screen language from the phone: Austrian German gives DE', async () => {
+    const { platform } = setup({ table: null, user: null }, {
+      checkLocalDatabase: async () => undefined,
+      openDBRequest: async () => undefined,
+    });
+    platform.device.language = 'de-AT';
+    platform.http.handler = (request) => ({ status: 200, text: new URL(request.url).searchParams.get('uuid') ?? '', timedOut: false });
+    await onDeviceReady();
+    expect(app.tlanguage).toBe('DE');
+    expect(app.online).toBe(true);
+    expect(app.obj_translation?.texte).toHaveLength(8);
+  });
+});
+
+describe('logout and close', () => {
+  it('logout stops the poll, rewrites the record and shows the login page', async () => {
+    const { calls } = setup({ table, user: null });
+    app.tlogout = false;
+    await logoutEventOk();
+    expect(app.tlogout).toBe(true);
+    expect(calls).toEqual(['stopMessageInterval', 'clearUsrData', 'setUsrData', 'show:loginpage']);
+    expect(activePage()).toBe('loginpage');
+  });
+
+  it.each([
+    ['a question on screen stores the pause point', true, ['progress', 'close']],
+    ['the final page stores nothing', false, []],
+  ])('closing on the check page: %s', async (_label, onQuestion, expected) => {
+    const seen: string[] = [];
+    const { platform } = setup({ table, user: null }, {
+      isQuestionOnScreen: () => onQuestion,
+      getOverallProgress: () => void seen.push('progress'),
+      setQuestionnaireBreak: async (kind) => void seen.push(kind),
+    });
+    const { changePage } = await import('./ui');
+    await changePage('checkpage');
+    await closeApp();
+    expect(seen).toEqual(expected);
+    expect(platform.app.exited).toBe(1);
+  });
+
+  it('closing elsewhere just ends the app', async () => {
+    const setBreak = vi.fn();
+    const { platform, calls } = setup({ table, user: null }, { isQuestionOnScreen: () => true, setQuestionnaireBreak: setBreak });
+    await closeApp();
+    expect(setBreak).not.toHaveBeenCalled();
+    expect(calls).toContain('stopMessageInterval');
+    expect(platform.app.exited).toBe(1);
+  });
+});
