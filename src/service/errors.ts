@@ -1,0 +1,196 @@
+// The single error dispatcher: a service errorCode or a transport status, the service's message
+// (or the failed request's text) and the continuation the failing operation wants run once the
+// tester has seen the message.
+
+import { flows } from '../core/hooks';
+import { setLogData } from '../core/log';
+import { app, dummyFunction } from '../core/state';
+import { getTerm, term } from '../core/terms';
+import { rich } from '../core/sanitize';
+import { activePage, changePage, hideSpinner, pageArea, showGlobalPopupWithCallback } from '../core/ui';
+import { allowSleepMode } from '../core/startup';
+import { clearInputfieldsAfterWrongInput, setSessionId } from './login';
+import { storageSteps } from './storageSteps';
+
+/** A continuation: what runs next. It may return a promise. */
+export type Continuation = () => unknown;
+
+/** Gives a continuation a name for the log line of the error handling. */
+export function labelled<T extends Continuation>(label: string, fn: T): T {
+  Object.defineProperty(fn, 'name', { value: label, configurable: true });
+  return fn;
+}
+
+function labelOf(next: Continuation | undefined): string {
+  return next && typeof next.name === 'string' ? next.name : '';
+}
+
+/** The information popup; its OK closes it and runs `then`. */
+function popup(content: Parameters<typeof showGlobalPopupWithCallback>[0], then: Continuation): void {
+  showGlobalPopupWithCallback(content, then);
+}
+
+/** The same popup twice in a row, then `then`. */
+function popupTwice(key: string, then: Continuation): void {
+  popup(term(key), () => popup(term(key), then));
+}
+
+/** To the login page, then empty and focus its password field. */
+export async function actionOf158(): Promise<void> {
+  await changePage('loginpage');
+  clearInputfieldsAfterWrongInput();
+}
+
+/** Transport failures and 404/5xx: an error event in the app-state log, then "gtservernotbeenreached". */
+export async function functionErrorCode0(message: unknown, next: Continuation = dummyFunction): Promise<void> {
+  try {
+    await storageSteps.appendAppState(0, serviceMessage(message));
+  } catch {
+    /* the storage reports its own failures */
+  }
+  popup(term('gtservernotbeenreached'), next);
+}
+
+export const functionErrorCode404 = functionErrorCode0;
+export const functionErrorCode500 = functionErrorCode0;
+export const functionErrorCode501 = functionErrorCode0;
+export const functionErrorCode502 = functionErrorCode0;
+export const functionErrorCode503 = functionErrorCode0;
+export const functionErrorCode504 = functionErrorCode0;
+
+export function functionErrorCode104(): void {
+  popup(term('gtservererror104'), async () => {
+    await changePage('loginpage');
+    flows.createAppLoginContent();
+  });
+}
+
+/** The job is no longer valid on the service: it leaves the phone. */
+export async function functionErrorCode111(): Promise<void> {
+  const job = app.currentobject;
+  if (job) await storageSteps.clearLocalStateObject(job.GJID);
+  await allowSleepMode();
+  await storageSteps.insertUploadedJobInBackup();
+  await storageSteps.deleteJobLocal();
+}
+
+export function functionErrorCode125(): void {
+  popup(term('gtservererror125'), async () => {
+    if (activePage() === 'profilepage') flows.setUsrPWpopup();
+    else await actionOf158();
+  });
+}
+
+/** The tester contract is not accepted: the job overview shows it. */
+export async function functionErrorCode153(): Promise<void> {
+  if (activePage() !== 'joboverviewpage') {
+    await changePage('joboverviewpage');
+    return;
+  }
+  app.firststart = true;
+  try {
+    pageArea('joboverviewpage', 'content').replaceChildren();
+  } catch {
+    /* no overview built */
+  }
+  flows.showAppAgreement('OK');
+}
+
+export function functionErrorCode158(): void {
+  popup(term('gtservererror158'), actionOf158);
+}
+
+export function functionErrorCode161(next: Continuation = dummyFunction): void {
+  popupTwice('gtappshouldbeupdated', next);
+}
+
+export function functionErrorCode162(): void {
+  popupTwice('gtappversionnotsupported', actionOf158);
+}
+
+export function functionErrorCode200(_message?: unknown, next: Continuation = dummyFunction): void {
+  popup(term('gtservererror'), next);
+}
+
+/** The minutes left of the 30-minute lock: 30 less the service's number. */
+export function lockedMinutesText(message: unknown): string {
+  const minutes = 30 - Number(message);
+  return getTerm('gtloginlockedforminutes').replace('xxx', Number.isFinite(minutes) ? String(minutes) : '');
+}
+
+/** The service's own message, always as plain text. */
+function serviceMessage(message: unknown): string {
+  return message === undefined || message === null ? '' : String(message);
+}
+
+/**
+ * Shows what a failure means to the tester and runs what follows. Resolves once the immediate part is
+ * done (a popup is showing, or the steps that need no confirmation have run).
+ */
+export async function errorHandling(code: unknown, message: unknown, next: Continuation = dummyFunction): Promise<void> {
+  hideSpinner();
+  app.onlinebusy = false;
+  setLogData(`App Errorhandling: ${String(code)}--${serviceMessage(message)}--${labelOf(next)}`);
+  const numeric = typeof code === 'number' ? code : Number(code);
+  switch (numeric) {
+    case 0:
+    case 404:
+    case 500:
+    case 501:
+    case 502:
+    case 503:
+    case 504:
+      await functionErrorCode0(message, next);
+      return;
+    case 102:
+      await setSessionId(next);
+      return;
+    case 104:
+      functionErrorCode104();
+      return;
+    case 106:
+      popup(term('gtservererror106'), () => changePage('joboverviewpage'));
+      return;
+    case 109:
+    case 110:
+      popup(serviceMessage(message), next);
+      return;
+    case 111:
+      await functionErrorCode111();
+      return;
+    case 117:
+      popup(rich117(message), clearInputfieldsAfterWrongInput);
+      return;
+    case 121:
+      popup(term('gtservererror121'), async () => {
+        if (activePage() !== 'loginpage') await changePage('loginpage');
+        flows.createRegisterContent();
+      });
+      return;
+    case 125:
+      functionErrorCode125();
+      return;
+    case 153:
+      await functionErrorCode153();
+      return;
+    case 158:
+      functionErrorCode158();
+      return;
+    case 161:
+      functionErrorCode161(next);
+      return;
+    case 162:
+      functionErrorCode162();
+      return;
+    case 200:
+      functionErrorCode200(message, next);
+      return;
+    default:
+      popup(term(`gtservererror${String(code)}`), actionOf158);
+  }
+}
+
+function rich117(message: unknown) {
+  // the term is markup from the text table; the number in it is our own
+  return rich(lockedMinutesText(message));
+}
