@@ -1,4 +1,8 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// Requests to the service and its helpers are never cached and never answered by the app shell.
+const SERVICE_PATHS = /^\/(Pellix|Error|online|log|geocode|__control)(\/|$|\?)/;
 
 export default defineConfig({
   base: './',
@@ -6,6 +10,54 @@ export default defineConfig({
     target: 'es2022',
     outDir: 'dist',
     sourcemap: true,
+    chunkSizeWarningLimit: 700,
   },
   server: { host: '127.0.0.1' },
+  plugins: [
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: 'script-defer',
+      includeAssets: ['icons/*.png', 'icons/icon.svg'],
+      manifest: {
+        name: 'Field Check',
+        short_name: 'Field Check',
+        description: 'Store checks for field testers, also offline.',
+        theme_color: '#1f4e8c',
+        background_color: '#f4f6f9',
+        display: 'standalone',
+        orientation: 'portrait',
+        start_url: './',
+        scope: './',
+        icons: [
+          { src: 'icons/icon-48.png', sizes: '48x48', type: 'image/png' },
+          { src: 'icons/icon-72.png', sizes: '72x72', type: 'image/png' },
+          { src: 'icons/icon-96.png', sizes: '96x96', type: 'image/png' },
+          { src: 'icons/icon-144.png', sizes: '144x144', type: 'image/png' },
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,json,woff2}'],
+        globIgnores: ['config.json'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [SERVICE_PATHS],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            // settings: always the server's current file when reachable, the last one otherwise
+            urlPattern: ({ url }) => url.pathname.endsWith('/config.json'),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'settings', networkTimeoutSeconds: 5, expiration: { maxEntries: 2 } },
+          },
+          {
+            urlPattern: ({ url }) => /\/tiles\/\d+\/\d+\/\d+\.png$/.test(url.pathname),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'map-tiles', expiration: { maxEntries: 500, maxAgeSeconds: 30 * 24 * 3600 } },
+          },
+        ],
+      },
+    }),
+  ],
 });
