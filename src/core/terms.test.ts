@@ -34,13 +34,13 @@ describe('getTerm', () => {
     ['EN', 'gtmissing', 'Term: gtmissing'],
     ['EN', 'gthref', '<a href="https://shop.example/a">shop</a>'],
   ])('in %s, %s gives %s', (language, key, expected) => {
-    app.obj_translation = table;
+    app.obj_translation = table as never;
     app.tlanguage = language;
     expect(getTerm(key)).toBe(expected);
   });
 
   it('turns only the first plain address into a tap target', () => {
-    app.obj_translation = table;
+    app.obj_translation = table as never;
     expect(getTerm('gtlink')).toBe('See <a href="http://www.example.com">www.example.com</a> and http://second.example for more');
   });
 
