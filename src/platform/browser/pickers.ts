@@ -1,0 +1,122 @@
+// Date and time pickers in the browser: flatpickr, loaded on first use. Weeks start on Monday, the
+// month, weekday and time words come with the options (the screen language), times are 24-hour.
+
+import type { Instance } from 'flatpickr/dist/types/instance';
+import type { CustomLocale } from 'flatpickr/dist/types/locale';
+import type { Options } from 'flatpickr/dist/types/options';
+import type { PickerOptions, Pickers } from '../types';
+
+type Flatpickr = (element: HTMLElement, options: Partial<Options>) => Instance;
+
+let loading: Promise<Flatpickr> | null = null;
+
+async function loadFlatpickr(): Promise<Flatpickr> {
+  loading ??= (async () => {
+    const [module] = await Promise.all([import('flatpickr'), import('flatpickr/dist/flatpickr.min.css')]);
+    return module.default as unknown as Flatpickr;
+  })();
+  try {
+    return await loading;
+  } catch (error) {
+    loading = null;
+    throw error;
+  }
+}
+
+type Seven = [string, string, string, string, string, string, string];
+type Twelve = [string, string, string, string, string, string, string, string, string, string, string, string];
+
+/** The picker's words for the screen language; Sunday first as the picker expects, weeks from Monday. */
+export function calendarTranslation(texts: PickerOptions['texts']): Partial<CustomLocale> {
+  const base: Partial<CustomLocale> = { firstDayOfWeek: 1, time_24hr: true };
+  if (!texts || texts.months.length !== 12 || texts.weekdays.length !== 7) return base;
+  return {
+    ...base,
+    months: { longhand: [...texts.months] as Twelve, shorthand: texts.months.map((m) => m.slice(0, 3)) as Twelve },
+    weekdays: { longhand: [...texts.weekdays] as Seven, shorthand: [...texts.weekdays] as Seven },
+  };
+}
+
+/** The time picker's words (its accessible labels) for the screen language. */
+export function timeTranslation(texts: PickerOptions['texts']): Partial<CustomLocale> {
+  if (!texts) return {};
+  return { hourAriaLabel: texts.hour, minuteAriaLabel: texts.minute };
+}
+
+function localeFor(options: PickerOptions): CustomLocale {
+  return { ...calendarTranslation(options.texts), ...timeTranslation(options.texts) } as CustomLocale;
+}
+
+/**
+ * Opens a picker on the field and settles when it closes: with the picked value when the tester
+ * changed it, else null. The field's own text stays the caller's: the picker writes to no input.
+ */
+async function open<T>(
+  field: HTMLElement,
+  options: Partial<Options>,
+  result: (date: Date) => T,
+  /** Time pickers: the value shown when the picker closes counts (the picker reports time changes late). */
+  valueOnClose = false,
+): Promise<T | null> {
+  const flatpickr = await loadFlatpickr();
+  return new Promise<T | null>((resolve) => {
+    let picked: Date | null = null;
+    let instance: Instance | null = null;
+    // An element of its own, so the picker never changes the field the app draws.
+    const anchor = document.createElement('input');
+    anchor.type = 'text';
+    anchor.className = 'picker-anchor';
+    anchor.tabIndex = -1;
+    anchor.setAttribute('aria-hidden', 'true');
+    anchor.style.display = 'none';
+    field.after(anchor);
+    const settle = () => {
+      const value = valueOnClose ? (instance?.selectedDates[0] ?? null) : picked;
+      queueMicrotask(() => {
+        instance?.destroy();
+        anchor.remove();
+      });
+      resolve(value ? result(value) : null);
+    };
+    instance = flatpickr(anchor, {
+      ...options,
+      disableMobile: true,
+      clickOpens: false,
+      positionElement: field,
+      onChange: (dates: Date[]) => {
+        picked = dates[0] ?? null;
+      },
+      // the picker reports the change after it has closed
+      onClose: () => setTimeout(settle, 0),
+    } as Partial<Options>);
+    instance.open();
+  });
+}
+
+export const browserPickers: Pickers = {
+  async pickDate(field, options) {
+    return open(
+      field,
+      {
+        locale: localeFor(options),
+        defaultDate: options.value ? new Date(options.value * 1000) : new Date(),
+      },
+      (date) => new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime(),
+    );
+  },
+  async pickTime(field, options) {
+    return open(
+      field,
+      {
+        locale: localeFor(options),
+        enableTime: true,
+        noCalendar: true,
+        time_24hr: true,
+        minuteIncrement: 1,
+        defaultDate: options.value ? new Date(options.value * 1000) : new Date(),
+      },
+      (date) => ({ hours: date.getHours(), minutes: date.getMinutes() }),
+      true,
+    );
+  },
+};
