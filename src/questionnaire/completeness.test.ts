@@ -72,7 +72,7 @@ describe('the completeness walk', () => {
       answered(16),
     );
     expect(isQuestionnaireComplete(entries)).toBe(true);
-    entries[6].Question.Answer = [1]; // the second jump no longer taken
+    entries[5].Question.Answer = [1]; // the dropdown: the second jump no longer taken, question 14 is looked at
     expect(isQuestionnaireComplete(entries)).toBe(false);
   });
 

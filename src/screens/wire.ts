@@ -2,6 +2,9 @@
 // screen's page handlers into the screen framework. main.ts and the integration tests call it.
 // Each feature module exports one wiring function; add its import and one call below.
 
+import { wireNavigationFlows } from '../questionnaire/flows';
+
 export function wireApp(): void {
   // one call per feature module, e.g. wireStorage(); wireLogin(); wireJobOverview(); ...
+  wireNavigationFlows();
 }

@@ -1,0 +1,46 @@
+// The chapter panel: one entry per chapter with its progress; a chapter skipped as a whole is
+// greyed and cannot be tapped. It is filled anew each time before it opens.
+
+import { html, render, type TemplateResult } from 'lit-html';
+import type { LanguageText } from '../core/model';
+import { eventHandler } from '../core/flow';
+import { replaceSpezialQVCharacters, term } from '../core/terms';
+import { rich } from '../core/sanitize';
+import { pageArea } from '../core/ui';
+import { changeJobChapterEvent } from './navigation';
+import { getCountQuestionPerChapter, menuPercent, type ChapterProgress } from './progress';
+import { check, type ChapterEntry } from './state';
+
+/** A chapter's title in the language in effect (else its first), with the markup codes replaced. */
+export function chapterTitle(frage: readonly LanguageText[] | undefined, language = check.joblanguageid): string {
+  if (!Array.isArray(frage) || frage.length === 0) return '';
+  const wanted = String(language ?? '').toLowerCase();
+  const chosen = frage.find((f) => typeof f?.Sprache === 'string' && f.Sprache.toLowerCase() === wanted) ?? frage[0];
+  return replaceSpezialQVCharacters(typeof chosen?.Text === 'string' ? chosen.Text : '');
+}
+
+function chapterRow(chapter: ChapterEntry, counted: ChapterProgress, k: number): TemplateResult {
+  const title = rich(chapterTitle(chapter.Frage));
+  if (!chapter.enabled) {
+    return html`<li class="chapter-entry disabled" aria-disabled="true" data-chapter=${k}>${title}</li>`;
+  }
+  const percent = menuPercent(counted);
+  return html`<li class="chapter-entry" data-chapter=${k}>
+    <button type="button" class="chapter-button" data-index=${chapter.index}
+      @click=${eventHandler(() => changeJobChapterEvent(chapter.index))}>
+      <span class="chapter-title">${title} ${percent}%</span>
+      <span class="chapter-bar" style=${`width:${percent}%`}></span>
+    </button>
+  </li>`;
+}
+
+/** Counts the chapters and fills the chapter panel. */
+export function getBurgerMenu(): void {
+  const counted = getCountQuestionPerChapter();
+  const chapters = check.chapterarray;
+  render(
+    html`<div class="panel-title">${term('gtpanelchapter')}</div>
+      <ul class="chapter-list">${chapters.map((chapter, k) => chapterRow(chapter, counted[k] ?? { count: 0, unanswered: 0 }, k))}</ul>`,
+    pageArea('checkpage', 'panel'),
+  );
+}

@@ -1,0 +1,107 @@
+// The final page after the last question: the progress per chapter and the choice between
+// uploading the job now and leaving it for later. Its texts and buttons follow the network state.
+
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { app } from '../core/state';
+import { flows } from '../core/hooks';
+import { getTerm } from '../core/terms';
+import { replaceSpezialQVCharacters } from '../core/terms';
+import { rich } from '../core/sanitize';
+import { icon } from '../core/icons';
+import { onPositionsStop } from '../core/position';
+import { activePage, pageArea, popupButton, setHeader } from '../core/ui';
+import { isJobComplete } from './completeness';
+import { chapterTitle } from './chapterMenu';
+import { finalPagePercent, getCountQuestionPerChapter, progress } from './progress';
+import { check } from './state';
+
+export interface FinalPageSummary {
+  rows: { title: string; percent: number }[];
+  /** Shown when the page was built online with a required question unanswered; a refresh keeps it as it is. */
+  notice: boolean;
+}
+
+let summary: FinalPageSummary | null = null;
+
+function text(key: string): TemplateResult {
+  return rich(replaceSpezialQVCharacters(getTerm(key)));
+}
+
+async function upload(): Promise<void> {
+  const job = app.currentobject;
+  if (job && app.online) await flows.askForJobupload(job);
+}
+
+async function leave(): Promise<void> {
+  const job = app.currentobject;
+  if (job) await isJobComplete('3', job);
+}
+
+/** The page for a summary in the given network state. */
+export function finalPageContent(built: FinalPageSummary, online: boolean): TemplateResult {
+  return html`<div class="final-page">
+    <table class="final-summary">
+      <thead><tr><th colspan="2">${text('gtfbsummary')}</th></tr></thead>
+      <tbody>
+        ${built.rows.map((row) => html`<tr><td>${rich(row.title)}</td><td class="final-percent">${row.percent} %</td></tr>`)}
+      </tbody>
+    </table>
+    ${built.notice ? html`<p class="final-notice">${text('gtuplquestionairenotcomplete')}</p>` : nothing}
+    <p class="final-sync">${online ? text('gtfbsynctext') : text('gtfbsynctextoffline')}</p>
+    <div class="final-buttons">
+      ${popupButton('gtyes', upload, { disabled: !online, id: 'final-upload' })}
+      ${popupButton(online ? 'gtno' : 'gtcontinue', leave, { kind: 'secondary', id: 'final-leave' })}
+    </div>
+  </div>`;
+}
+
+/** Counts the chapters and builds the final page. */
+export async function getFinalPage(): Promise<void> {
+  const counted = getCountQuestionPerChapter();
+  const chapters = check.chapterarray;
+  summary = {
+    rows: counted.map((c, k) => ({ title: chapters[k] ? chapterTitle(chapters[k].Frage) : '', percent: finalPagePercent(c) })),
+    notice: app.online && counted.some((c) => c.unanswered > 0),
+  };
+  const content = finalPageContent(summary, app.online);
+  progress.content = content;
+  await finalCheckPage(content);
+}
+
+const FOOTER_ICONS: [string, string][] = [['6', 'prev'], ['9', 'language'], ['7', 'pause'], ['8', 'contacts'], ['5', 'next']];
+
+/** Shows the final page: no chapter menu, the footer buttons without function. */
+export async function finalCheckPage(tmp: TemplateResult): Promise<void> {
+  onPositionsStop();
+  const job = app.currentobject;
+  setHeader('checkpage', 3, getTerm('gtcheckheader'), {
+    chapters: false,
+    progress: 100,
+    jobLine: job ? `${String(job.GJID ?? '')}: ${String(job.Outlet?.Bezeichnung ?? '')}` : '',
+    scenarioLine: String(job?.SzenarioContent?.Bezeichnung ?? ''),
+  });
+  render(tmp, pageArea('checkpage', 'content'));
+  render(
+    html`<div class="footer-bar columns-5 inert" role="toolbar">
+      ${FOOTER_ICONS.map(([code, name], i) => html`<button type="button" class="footer-button inactive ${i === 4 ? 'last-block' : ''}"
+        data-code=${code} disabled aria-disabled="true">${icon(name)}</button>`)}
+    </div>`,
+    pageArea('checkpage', 'footer'),
+  );
+}
+
+/** True while the final page's text is on screen. */
+export function isFinalPageShowing(): boolean {
+  return (
+    summary !== null &&
+    activePage() === 'checkpage' &&
+    check.questioncounter === check.questionarray.length &&
+    pageArea('checkpage', 'content').querySelector('.final-page') !== null
+  );
+}
+
+/** The network state changed: the texts and buttons follow it; the notice stays as built. */
+export function refreshFinalCheckPage(): void {
+  if (!summary || !isFinalPageShowing()) return;
+  render(finalPageContent(summary, app.online), pageArea('checkpage', 'content'));
+}
