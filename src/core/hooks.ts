@@ -49,6 +49,10 @@ export interface Flows {
   createAppLoginContent(): void;
   createRegisterContent(): void;
   setUsrPWpopup(): void;
+  // search page: what the search requests draw (the body sent and the service's answer)
+  createJobSearchResulttable(body: string, answer: Record<string, unknown>): void;
+  showSearchNotice(text: string, isTerm: boolean): void;
+  createScenarioList(listIndex: string, outletId: string, answer: Record<string, unknown> | null): void;
 }
 
 function notWired(name: string) {
@@ -67,6 +71,7 @@ function unwiredTable(): Flows {
     'showAppAgreement', 'agreementRejectOrOk', 'startMessageInterval', 'stopMessageInterval', 'refreshJobList', 'onResume',
     'createAppLoginContent', 'createRegisterContent', 'setUsrPWpopup',
     'setSessionId', 'createJobsContent',
+    'createJobSearchResulttable', 'showSearchNotice', 'createScenarioList',
   ];
   const table: Partial<Record<keyof Flows, unknown>> = {};
   for (const name of names) table[name] = notWired(name);

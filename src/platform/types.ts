@@ -140,9 +140,17 @@ export interface MapView {
   fitBounds(points: LatLng[]): void;
   invalidateSize(): void;
   destroy(): void;
+  /** Centres the map without changing the zoom. */
+  panTo?(center: LatLng): void;
+  /** Runs the listener once, when the map has been drawn for the first time. */
+  onceIdle?(listener: () => void): void;
+  /** Runs the listener each time the user starts to drag the map. */
+  onDragStart?(listener: () => void): void;
 }
 
 export interface Maps {
+  /** The tile and geocoder addresses, given before the first load. */
+  configure?(addresses: { tileUrl: string; geocoderUrl: string }): void;
   /** Loads the maps library on first use. */
   load(): Promise<void>;
   isLoaded(): boolean;
