@@ -3,8 +3,10 @@
 // Each feature module exports one wiring function; add its import and one call below.
 
 import { wireNavigationFlows } from '../questionnaire/flows';
+import { registerCheckPage } from '../questionnaire/check';
 
 export function wireApp(): void {
   // one call per feature module, e.g. wireStorage(); wireLogin(); wireJobOverview(); ...
   wireNavigationFlows();
+  registerCheckPage();
 }

@@ -1,0 +1,328 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const storage = vi.hoisted(() => ({
+  updateJobsDB: vi.fn(async (_job: unknown) => undefined),
+  preparePictureArray: vi.fn(async (_position: number) => undefined),
+  createPictureFile: vi.fn(async (_content: string, _filename: string, _fid?: unknown) => undefined),
+  appendAppState: vi.fn(async (_type: number, _message?: string, _cursor?: unknown) => undefined),
+}));
+vi.mock('../storage/jobs', () => ({
+  updateJobsDB: storage.updateJobsDB,
+  preparePictureArray: storage.preparePictureArray,
+  createPictureFile: storage.createPictureFile,
+}));
+vi.mock('../storage/appState', () => ({ appendAppState: storage.appendAppState }));
+
+import { FlowStop } from '../core/flow';
+import { wireFlows } from '../core/hooks';
+import type { Job } from '../core/model';
+import { position } from '../core/position';
+import { app } from '../core/state';
+import { activePage, changePage, registerPage } from '../core/ui';
+import { byTerm, settle, setupTestApp, textTable, type TestApp } from '../testing/harness';
+import { entry, jobWith } from '../testing/questionnaireFixtures';
+import { storageState } from '../storage/state';
+import { manageQuestions, registerCheckPage, setFinishTime, setJobStarted, prepareJobStarted } from './check';
+import { check } from './state';
+import { wireNavigationFlows } from './flows';
+import { resetQuestionTypes } from './questionTypes';
+
+let testApp: TestApp;
+const refreshJobList = vi.fn(async () => undefined);
+
+function content(): HTMLElement {
+  return document.getElementById('checkpage-content')!;
+}
+
+function smallSpinnerShowing(): boolean {
+  return document.getElementById('smallspinner')!.hidden === false;
+}
+
+function questionnaire(): Job {
+  return jobWith([
+    entry(1, 17, { title: 'Date of the check' }),
+    entry(2, 19, { title: 'Start time' }),
+    entry(3, 1, { Antworten: [{ Sprache: 'EN', Text: ['good', 'bad'] }] }),
+    entry(4, 12),
+    entry(5, 19, { title: 'End time' }),
+  ], { Sprache: 'en' });
+}
+
+beforeEach(() => {
+  testApp = setupTestApp({
+    texts: textTable({ gtcheckheader: 'Questionnaire', gtquestiondefekt: 'The question is broken.', gtPopupHeaderStartJob: 'Start job' }),
+  });
+  resetQuestionTypes();
+  storageState.picturearray = [];
+  for (const fn of Object.values(storage)) fn.mockClear();
+  storage.updateJobsDB.mockImplementation(async () => undefined);
+  refreshJobList.mockClear();
+  wireNavigationFlows();
+  wireFlows({ refreshJobList });
+  registerCheckPage();
+  registerPage('joboverviewpage', {});
+});
+
+async function open(job: Job): Promise<void> {
+  app.currentjobs = [job];
+  await setJobStarted(0);
+  await settle();
+}
+
+describe('opening a job', () => {
+  it.each([
+    ['without content', { SzenarioContent: undefined }, false],
+    ['with an empty questionnaire', { SzenarioContent: { PID: 1, SZID: 2, Fragen: [] } }, false],
+    ['while a storage operation runs', {}, true],
+  ])('%s refreshes the job list instead', async (_name, fields, saving) => {
+    app.saveprocess = saving;
+    await open({ ...questionnaire(), ...fields } as Job);
+    expect(refreshJobList).toHaveBeenCalledOnce();
+    expect(activePage()).not.toBe('checkpage');
+    expect(app.currentobject).toBeUndefined();
+  });
+
+  it('shows question 0 of a never-started job with its header, footer and stamps', async () => {
+    const job = questionnaire();
+    await open(job);
+    expect(activePage()).toBe('checkpage');
+    expect(app.currentobject).toBe(job);
+    expect(check.questionarray[0]).toBe(job.SzenarioContent!.Fragen[0]);
+    expect(check.questioncounter).toBe(0);
+    expect(check.joblanguageid).toBe('EN');
+    const header = document.getElementById('checkpage-header')!;
+    expect(header.textContent).toContain('Questionnaire');
+    expect(header.textContent).toContain('4711: Corner Shop');
+    expect(header.textContent).toContain('Store check');
+    expect(header.querySelector('.header-progress-value')!.textContent).toBe('20 %');
+    expect((document.querySelector('#checkpage-progress .progress-bar') as HTMLElement).style.width).toBe('20%');
+    expect([...document.querySelectorAll<HTMLElement>('#checkpage-footer [data-code]')].map((b) => b.dataset.code)).toEqual(['6', '9', '7', '8', '5']);
+    const [first, second] = job.SzenarioContent!.Fragen;
+    expect(first.Question).toMatchObject({ State: 1, Location: [0, 0] });
+    expect(second.Question).toMatchObject({ State: 1, Location: [0, 0] });
+    expect(first.Question.Answer).toEqual([first.Question.Time]);
+    expect(content().textContent).toContain('Date of the check');
+    expect(storage.appendAppState).not.toHaveBeenCalled();
+    expect(document.getElementById('spinner')!.hidden).toBe(true);
+  });
+
+  it('stamps entries 0 and 1 only once; reopening keeps their first date and time', async () => {
+    const job = questionnaire();
+    await open(job);
+    const firstStamp = { ...job.SzenarioContent!.Fragen[0].Question };
+    const secondAnswer = job.SzenarioContent!.Fragen[1].Question.Answer;
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 3_600_000);
+    testApp.platform.geolocation.fix(48.1, 11.5);
+    await changePage('joboverviewpage');
+    await open(job);
+    vi.restoreAllMocks();
+    expect(job.SzenarioContent!.Fragen[0].Question).toMatchObject({ Answer: firstStamp.Answer, Time: firstStamp.Time, Location: [0, 0] });
+    expect(job.SzenarioContent!.Fragen[1].Question.Answer).toEqual(secondAnswer);
+  });
+
+  it('asks a started job for the start position with three buttons and no footer', async () => {
+    await open({ ...questionnaire(), Started: true });
+    expect(document.getElementById('popup-header')!.textContent).toContain('Start job');
+    expect([...document.querySelectorAll<HTMLElement>('#popup [data-term]')].map((b) => b.dataset.term)).toEqual(['gtcontinue', 'gtstart', 'gtquit']);
+    expect(document.querySelector('#popup .popup-footer')!.children).toHaveLength(0);
+    byTerm('gtquit').click();
+    await settle();
+    expect(document.getElementById('popup-layer')!.hidden).toBe(true);
+    expect(activePage()).not.toBe('checkpage');
+  });
+
+  describe.each([
+    ['database', false],
+    ['file fallback', true],
+  ])('a paused job with %s', (_mode, fileMode) => {
+    beforeEach(() => {
+      app.saveasxml = fileMode;
+    });
+
+    it.each([
+      ['gtcontinue', 3, 9],
+      ['gtstart', 0, 8],
+    ])('%s opens at question %i and records event %i', async (button, index, event) => {
+      const job = { ...questionnaire(), Started: true, Interrupted: '3' };
+      await open(job);
+      byTerm(button).click();
+      await settle();
+      expect(check.questioncounter).toBe(index);
+      expect(storage.appendAppState).toHaveBeenCalledOnce();
+      expect(storage.appendAppState.mock.calls[0][0]).toBe(event);
+      expect(storage.appendAppState.mock.calls[0][2]).toMatchObject({ questioncounter: index });
+      expect(storage.preparePictureArray).toHaveBeenCalledTimes(fileMode ? 1 : 0);
+      expect(activePage()).toBe('checkpage');
+      // answers given before stay in place when starting from the beginning
+      expect(job.SzenarioContent!.Fragen[0].Question.State).toBe(1);
+    });
+  });
+
+  it.each([
+    ['database', false, 0, 8],
+    ['file fallback', true, 2, 9],
+  ])('a job paused before its first answer, with the %s', async (_mode, fileMode, index, event) => {
+    app.saveasxml = fileMode;
+    await open({ ...questionnaire(), Interrupted: '2' });
+    expect(check.questioncounter).toBe(index);
+    expect(storage.appendAppState.mock.calls.map((c) => c[0])).toEqual([event]);
+  });
+
+  it('the check still opens when the app-state log cannot be stored', async () => {
+    storage.appendAppState.mockRejectedValueOnce(new FlowStop('setQvLogObjectDB'));
+    await open({ ...questionnaire(), Interrupted: '1' });
+    expect(activePage()).toBe('checkpage');
+  });
+
+  it('takes the tester\'s own questionnaire language before the job\'s', async () => {
+    const job = questionnaire();
+    job.UsrJobLng = 'DE';
+    job.SzenarioContent!.Fragen[0].Question.Frage!.push({ Sprache: 'de', Text: 'Datum' });
+    await open(job);
+    expect([check.joblanguageid, check.selectedjoblanguage]).toEqual(['DE', 'DE']);
+    expect(content().textContent).toContain('Datum');
+  });
+
+  it('the file fallback loads the job\'s photos before a never-started job opens', async () => {
+    app.saveasxml = true;
+    await open(questionnaire());
+    expect(storage.preparePictureArray).toHaveBeenCalledWith(0);
+  });
+
+  it('prepareJobStarted also accepts the job record', async () => {
+    const other = { ...questionnaire(), GJID: 9 };
+    const job = questionnaire();
+    app.currentjobs = [other, job];
+    await prepareJobStarted(job);
+    expect(app.currentobject).toBe(job);
+  });
+});
+
+describe('displaying', () => {
+  it('stamps the last entry when it shows', async () => {
+    const job = questionnaire();
+    await open(job);
+    check.questioncounter = 4;
+    await manageQuestions();
+    expect(job.SzenarioContent!.Fragen[4].Question).toMatchObject({ State: 1, Location: [0, 0] });
+    expect(typeof job.SzenarioContent!.Fragen[4].Question.Time).toBe('number');
+  });
+
+  it('shows "gtquestiondefekt" for a question without text and keeps the footer usable', async () => {
+    const job = questionnaire();
+    delete job.SzenarioContent!.Fragen[2].Question.Frage;
+    await open(job);
+    check.questioncounter = 2;
+    await manageQuestions();
+    expect(content().textContent?.trim()).toBe('The question is broken.');
+    expect(document.querySelectorAll('#checkpage-footer [data-code]')).toHaveLength(5);
+  });
+
+  it('leaves to the job overview at index -1 without storing', async () => {
+    await open(questionnaire());
+    check.questioncounter = -1;
+    await manageQuestions();
+    expect(activePage()).toBe('joboverviewpage');
+    expect(storage.updateJobsDB).not.toHaveBeenCalled();
+  });
+
+  it('beyond the last question with nothing ordinary answered: back to the job overview, nothing stored', async () => {
+    await open(questionnaire());
+    check.questioncounter = 5;
+    await manageQuestions();
+    expect(activePage()).toBe('joboverviewpage');
+    expect(storage.updateJobsDB).not.toHaveBeenCalled();
+  });
+
+  it('beyond the last question with an answer: Interrupted goes, progress is stored, the final page shows', async () => {
+    const job = { ...questionnaire(), Interrupted: '2' };
+    await open(job);
+    job.SzenarioContent!.Fragen[2].Question.Answer = ['0'];
+    job.SzenarioContent!.Fragen[2].Question.State = 1;
+    check.questioncounter = 5;
+    await manageQuestions();
+    expect(job.Interrupted).toBeUndefined();
+    expect(job.Overallprogress).toBe(100);
+    expect(storage.updateJobsDB).toHaveBeenCalledWith(job);
+    expect(content().querySelector('.final-page')).not.toBeNull();
+  });
+
+  it('the language button is grey for a question in one language only', async () => {
+    const job = questionnaire();
+    job.SzenarioContent!.Fragen[0].Question.Frage!.push({ Sprache: 'DE', Text: 'Datum' });
+    await open(job);
+    const button = () => document.querySelector<HTMLElement>('#checkpage-footer [data-code="9"]')!;
+    expect(button().classList.contains('inactive')).toBe(false);
+    check.questioncounter = 2;
+    await manageQuestions();
+    expect(button().classList.contains('inactive')).toBe(true);
+  });
+});
+
+describe('end time', () => {
+  it('follows every answer until the last entry was reached by moving forward', async () => {
+    const job = questionnaire();
+    await open(job);
+    const last = job.SzenarioContent!.Fragen[4].Question;
+    vi.spyOn(Date, 'now').mockReturnValue(2_000_000_000_000);
+    await setFinishTime();
+    expect(last).toMatchObject({ Answer: [2_000_000_000], State: 1 });
+    last.Precursor = 3;
+    vi.spyOn(Date, 'now').mockReturnValue(2_100_000_000_000);
+    await setFinishTime();
+    vi.restoreAllMocks();
+    expect(last.Answer).toEqual([2_000_000_000]);
+    expect(storage.updateJobsDB).toHaveBeenCalledTimes(2);
+  });
+
+  it('ends the small spinner also when the store fails', async () => {
+    await open(questionnaire());
+    storage.updateJobsDB.mockRejectedValueOnce(new FlowStop('updateJobsDB'));
+    document.getElementById('smallspinner')!.hidden = false;
+    await expect(setFinishTime()).rejects.toBeInstanceOf(FlowStop);
+    expect(smallSpinnerShowing()).toBe(false);
+    expect(document.getElementById('cover')!.hidden).toBe(true);
+  });
+});
+
+describe('answering on the check page', () => {
+  it('a scale answer is recorded, marks the job started, stores it and ends the small spinner', async () => {
+    const job = questionnaire();
+    await open(job);
+    check.questioncounter = 2;
+    await manageQuestions();
+    content().querySelector<HTMLElement>('[data-index="1"]')!.click();
+    await settle();
+    expect(job.SzenarioContent!.Fragen[2].Question).toMatchObject({ Answer: ['1'], State: 1 });
+    expect(job.Started).toBe(true);
+    expect(storage.updateJobsDB).toHaveBeenCalledWith(job);
+    expect(smallSpinnerShowing()).toBe(false);
+    expect(content().querySelector('[data-index="1"]')!.classList.contains('selected')).toBe(true);
+  });
+
+  it('tapping a footer button takes the focus from the text field first, so its text is recorded', async () => {
+    const job = questionnaire();
+    await open(job);
+    check.questioncounter = 3;
+    await manageQuestions();
+    const field = content().querySelector<HTMLInputElement>('input.question-field')!;
+    field.focus();
+    field.value = 'typed';
+    const next = document.querySelector<HTMLElement>('#checkpage-footer [data-code="5"]')!;
+    next.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    expect(job.SzenarioContent!.Fragen[3].Question.Answer).toEqual(['typed']);
+    await settle();
+  });
+
+  it('position fixes reach the answers', async () => {
+    const job = questionnaire();
+    await open(job);
+    testApp.platform.geolocation.fix(48.1, 11.5);
+    expect([position.ownlatposition, position.ownlongposition]).toEqual([48.1, 11.5]);
+    check.questioncounter = 2;
+    await manageQuestions();
+    content().querySelector<HTMLElement>('[data-index="0"]')!.click();
+    await settle();
+    expect(job.SzenarioContent!.Fragen[2].Question.Location).toEqual([48.1, 11.5]);
+  });
+});

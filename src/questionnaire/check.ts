@@ -1,0 +1,285 @@
+// The check runner: opening a job, preparing the working set, the check page and the display of
+// the question at the current index. Moves, chapter jumps and the pause live in navigation.ts;
+// the question types in questionTypes.ts.
+
+import { html, nothing, render } from 'lit-html';
+import { sameId, type Job, type QuestionEntry } from '../core/model';
+import { app } from '../core/state';
+import { flows } from '../core/hooks';
+import { isFlowStop, reportError } from '../core/flow';
+import { nowSeconds } from '../core/format';
+import { currentLocation, getOwnPosition, onPositionsStop } from '../core/position';
+import { getTerm, replaceNonsense, term } from '../core/terms';
+import {
+  changePage, closeDorvikPopup, hideSpinner, pageArea, popupButton, registerPage, setFooter, setHeader,
+  showDorvikPopup, showSpinner, startSmallSpinner, stopSmallSpinner,
+} from '../core/ui';
+import {
+  anythingAnswered, applyChapterStates, applyFinishTime, chapterEntries, firstDisplay, positionProgress,
+  questionnaireLanguage, stampLastEntry, stampOpeningEntries,
+} from './answers';
+import { check } from './state';
+import { drawQuestion, forgetDrawnQuestion, showBrokenQuestion } from './questionTypes';
+import { preparePictureArray, updateJobsDB } from '../storage/jobs';
+import { appendAppState } from '../storage/appState';
+import { fileFallback } from '../storage/backend';
+import { getFinalPage } from './finalPage';
+
+export const CHECK_FOOTER = '6,9,7,8,5| ';
+
+// ---- the common tail of every answer ------------------------------------------------------------
+
+export function markStarted(): void {
+  if (app.currentobject) app.currentobject.Started = true;
+}
+
+/** Every answer ends so: the job is marked started, the small spinner covers the page, the job is stored. */
+export async function answerTail(): Promise<void> {
+  markStarted();
+  await startSmallSpinner();
+  await setFinishTime();
+}
+
+/**
+ * Keeps the end time (the last entry's answer) current until the tester has reached the last
+ * question by moving forward, then stores the job. The small spinner always ends, also when the
+ * store fails (the store has then shown its error popup; the answers stay in memory).
+ */
+export async function setFinishTime(): Promise<void> {
+  applyFinishTime(check.questionarray, nowSeconds());
+  const job = app.currentobject;
+  try {
+    if (job) await updateJobsDB(job);
+  } finally {
+    await stopSmallSpinner();
+  }
+}
+
+// ---- opening a job ------------------------------------------------------------------------------
+
+/** The position of a job in currentjobs: the index itself, or the job's own place (by object, else by GJID). */
+export function jobPosition(target: Job | number): number {
+  if (typeof target === 'number') return target;
+  const same = app.currentjobs.indexOf(target);
+  if (same >= 0) return same;
+  return app.currentjobs.findIndex((job) => sameId(job?.GJID, target?.GJID));
+}
+
+function hasContent(job: Job | undefined): job is Job {
+  const questions = job?.SzenarioContent?.Fragen;
+  return Array.isArray(questions) && questions.length > 0;
+}
+
+/**
+ * Opens a job of the job list (its position in currentjobs, or the record). A job without content,
+ * or a running storage operation, refreshes the job list instead; the job is not opened.
+ */
+export async function setJobStarted(target: Job | number): Promise<void> {
+  const position = jobPosition(target);
+  const job = app.currentjobs[position];
+  if (job && typeof job.Sprache === 'string') check.joblanguageid = job.Sprache;
+  if (hasContent(job) && !app.saveprocess) {
+    if (job.Started) askForStartPosition(position);
+    else await prepareJobStarted(position);
+    return;
+  }
+  await flows.refreshJobList();
+}
+
+/** Opens a job that was never started. */
+export async function prepareJobStarted(target: Job | number): Promise<void> {
+  const position = jobPosition(target);
+  if (fileFallback()) {
+    await preparePictureArray(position);
+    await prepareCheck(position, false);
+  } else {
+    await prepareCheck(position, true);
+  }
+}
+
+/** A started job: continue where it stopped, start from the beginning (answers kept), or quit. */
+export function askForStartPosition(position: number): void {
+  hideSpinner();
+  const open = (qstart: boolean) => async () => {
+    await closeDorvikPopup();
+    if (fileFallback()) await preparePictureArray(position);
+    await prepareCheck(position, qstart);
+  };
+  showDorvikPopup(
+    term('gtPopupHeaderStartJob'),
+    html`<div class="popup-buttons-column">
+      ${popupButton('gtcontinue', open(false))}
+      ${popupButton('gtstart', open(true))}
+      ${popupButton('gtquit', () => closeDorvikPopup(), { kind: 'secondary' })}
+    </div>`,
+    nothing,
+  );
+}
+
+function interruptedIndex(job: Job, count: number): number | null {
+  if (job.Interrupted === undefined || job.Interrupted === null || String(job.Interrupted) === '') return null;
+  const index = Number.parseInt(String(job.Interrupted), 10);
+  return Number.isInteger(index) && index >= 0 && index < count ? index : 0;
+}
+
+/** Builds the working set for the job at position and shows the check page. */
+export async function prepareCheck(position: number, qstart: boolean): Promise<void> {
+  getOwnPosition();
+  const job = app.currentjobs[position];
+  if (!hasContent(job)) {
+    await flows.refreshJobList();
+    return;
+  }
+  app.currentobject = job;
+  check.questionarray = [];
+  check.chapterarray = [];
+  check.questioncounter = 0;
+  check.nextquestionid = '';
+  const entries = job.SzenarioContent!.Fragen;
+  const interrupted = interruptedIndex(job, entries.length);
+  if (interrupted !== null && !qstart) check.questioncounter = interrupted;
+
+  const language = questionnaireLanguage(job, check.joblanguageid, app.tlanguage);
+  check.joblanguageid = language;
+  check.selectedjoblanguage = language;
+
+  stampOpeningEntries(entries, { now: nowSeconds(), location: currentLocation() });
+  check.questionarray.push(...entries);
+  check.chapterarray = chapterEntries(entries);
+  applyChapterStates(entries, check.chapterarray);
+
+  if (interrupted !== null) {
+    try {
+      await appendAppState(qstart ? 8 : 9, undefined, check);
+    } catch (error) {
+      // The event is in the log in memory and is stored with the next one; the check still opens.
+      if (!isFlowStop(error)) reportError(error);
+    }
+  }
+  await changePage('checkpage');
+}
+
+// ---- the check page -----------------------------------------------------------------------------
+
+function jobLine(job: Job | undefined): string {
+  if (!job) return '';
+  return `${String(job.GJID ?? '')}: ${String(job.Outlet?.Bezeichnung ?? '')}`;
+}
+
+function drawHeader(): void {
+  const job = app.currentobject;
+  setHeader('checkpage', 3, getTerm('gtcheckheader'), {
+    chapters: check.chapterarray.length > 0,
+    progress: positionProgress(check.questioncounter, check.questionarray.length),
+    jobLine: jobLine(job),
+    scenarioLine: String(job?.SzenarioContent?.Bezeichnung ?? ''),
+  });
+}
+
+export async function beforeshowCheckPage(): Promise<void> {
+  showSpinner(getTerm('gtloading'));
+  drawHeader();
+  setFooter('checkpage', CHECK_FOOTER);
+  await manageQuestions();
+}
+
+export function showCheckPage(): void {
+  hideSpinner();
+}
+
+/**
+ * Tapping outside the text field (a footer button, above all) takes the focus from the field
+ * first, so that its text is recorded before the move is checked, also where a tap on a button
+ * does not move the focus by itself.
+ */
+function blurTextFieldOnOutsideTap(event: Event): void {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || !active.classList.contains('question-field')) return;
+  const target = event.target as Node | null;
+  if (target && active.contains(target)) return;
+  active.blur();
+}
+
+const listening = new WeakSet<HTMLElement>();
+
+/** Registers the check page's handlers with the screen framework (once the shell is built). */
+export function registerCheckPage(): void {
+  registerPage('checkpage', { beforeshow: beforeshowCheckPage, show: showCheckPage });
+  const page = document.getElementById('checkpage');
+  if (!page || listening.has(page)) return;
+  listening.add(page);
+  page.addEventListener('pointerdown', blurTextFieldOnOutsideTap, true);
+}
+
+/** Displays the question at questioncounter, the final page, or leaves to the job overview. */
+export async function manageQuestions(): Promise<void> {
+  check.joblanguageid = check.selectedjoblanguage;
+  const entries = check.questionarray;
+  const counter = check.questioncounter;
+  if (counter === -1) {
+    forgetDrawnQuestion();
+    await changePage('joboverviewpage');
+    return;
+  }
+  if (counter >= entries.length) {
+    forgetDrawnQuestion();
+    const job = app.currentobject;
+    if (job && anythingAnswered(entries)) {
+      delete job.Interrupted;
+      flows.getOverallProgress();
+      job.Overallprogress = app.overallprogress;
+      try {
+        await updateJobsDB(job);
+      } catch (error) {
+        // The store has told the tester; the answers are in memory and the final page can upload them.
+        if (!isFlowStop(error)) reportError(error);
+      }
+      await getFinalPage();
+      return;
+    }
+    onPositionsStop();
+    await changePage('joboverviewpage');
+    return;
+  }
+  const entry = entries[counter];
+  try {
+    if (counter === entries.length - 1) stampLastEntry(entries, { now: nowSeconds(), location: currentLocation() });
+    const text = replaceNonsense(entry, check.joblanguageid);
+    setCheckQuestion(entry, text);
+  } catch (error) {
+    showBrokenQuestion(error, entry);
+  }
+}
+
+function updateProgress(): void {
+  const p = positionProgress(check.questioncounter, check.questionarray.length);
+  if (pageArea('checkpage', 'header').querySelector('.header-progress-value')) {
+    drawHeader();
+    render(html`<div class="progress-bar" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow=${p}
+      style=${`width:${p}%`}></div>`, pageArea('checkpage', 'progress'));
+  }
+}
+
+function updateLanguageButton(entry: QuestionEntry): void {
+  const button = pageArea('checkpage', 'footer').querySelector<HTMLElement>('[data-code="9"]');
+  if (!button) return;
+  const several = Array.isArray(entry.Question?.Frage) && entry.Question.Frage.length > 1;
+  button.classList.toggle('inactive', !several);
+}
+
+/** Draws a question whose text is prepared. Throws when it cannot be drawn. */
+export function setCheckQuestion(item: QuestionEntry, text: string): void {
+  render(nothing, pageArea('checkpage', 'panel'));
+  updateLanguageButton(item);
+  updateProgress();
+  render(nothing, pageArea('checkpage', 'content'));
+  firstDisplay(item.Question, currentLocation());
+  drawQuestion(item, text, check.questioncounter);
+}
+
+/** Stops the position watch and shows the job overview. */
+export async function changeToJoboverviewPage(): Promise<void> {
+  onPositionsStop();
+  forgetDrawnQuestion();
+  await changePage('joboverviewpage');
+}

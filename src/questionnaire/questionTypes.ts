@@ -1,0 +1,493 @@
+// Drawing and answering of every question type on the check page. The runner (check.ts) prepares
+// the question text and the first-display state, then calls drawQuestion; each answer changes the
+// question record through answers.ts and ends with the common tail (answerTail in check.ts).
+
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { keyed } from 'lit-html/directives/keyed.js';
+import { live } from 'lit-html/directives/live.js';
+import { FTYP, SCALE_TYPES, TEXT_TYPES, type QuestionEntry, type QuestionRecord } from '../core/model';
+import { app } from '../core/state';
+import { platform } from '../core/platform';
+import { eventHandler, reportError, runDetached } from '../core/flow';
+import { getTerm, term, termText, decodeStoredAnswer } from '../core/terms';
+import { rich } from '../core/sanitize';
+import { icon } from '../core/icons';
+import { nowSeconds } from '../core/format';
+import { currentLocation } from '../core/position';
+import { pickerLanguage, pickerTexts } from '../core/pickerTexts';
+import { buildSettings } from '../core/settings';
+import { pageArea, showGlobalPopup } from '../core/ui';
+import {
+  answerDate, answerDropdown, answerPhoto, answerScale, answerSingleChoice, answerText, answerTime, chosenIndices,
+  dateToShow, formatClock, isBase64, needsOptions, optionsFor, parseClock, pictureFromArray, stampFirstAnswer,
+  textMaxLength, timeToShow, toggleMultipleChoice, type OptionTexts, type Stamp,
+} from './answers';
+import { answerTail, markStarted } from './check';
+import { check } from './state';
+import { createPictureFile } from '../storage/jobs';
+import { storageState } from '../storage/state';
+import { fileFallback } from '../storage/backend';
+
+/** The question on screen, as last drawn. */
+interface Drawn {
+  entry: QuestionEntry;
+  text: string;
+  /** Index in questionarray; keys the DOM so that a new question never reuses the old controls. */
+  index: number;
+}
+
+let drawn: Drawn | null = null;
+/** Photos that could not be decoded, by FID: the image area then says so. */
+const brokenPictures = new Set<string>();
+/** True while a date or time picker is open: the field's own blur is then not an answer. */
+let pickerOpen = false;
+
+export function stampNow(): Stamp {
+  return { now: nowSeconds(), location: currentLocation() };
+}
+
+function content(): HTMLElement {
+  return pageArea('checkpage', 'content');
+}
+
+/** Thrown when a question cannot be drawn; the runner shows "gtquestiondefekt". */
+export class BrokenDrawingError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BrokenDrawingError';
+  }
+}
+
+/** Draws a question (text already prepared) into the content area. Throws when it cannot. */
+export function drawQuestion(entry: QuestionEntry, text: string, index = check.questioncounter): void {
+  drawn = { entry, text, index };
+  redrawQuestion();
+}
+
+/** Draws the question on screen again from its record (after an answer changed its look). */
+export function redrawQuestion(): void {
+  if (!drawn) return;
+  const { entry, text, index } = drawn;
+  let body: TemplateResult | typeof nothing;
+  try {
+    body = questionBody(entry, text);
+  } catch (error) {
+    // a date the device cannot format: the question shows nothing at all
+    if (!(error instanceof NothingToShow)) throw error;
+    body = nothing;
+  }
+  render(html`${keyed(index, body)}`, content());
+}
+
+/** Forgets the question on screen (the final page or another page takes over). */
+export function forgetDrawnQuestion(): void {
+  drawn = null;
+}
+
+export function drawnQuestion(): QuestionEntry | null {
+  return drawn?.entry ?? null;
+}
+
+/** The content area with only "gtquestiondefekt" (in debug mode with the error and the entry). */
+export function showBrokenQuestion(error: unknown, entry: unknown): void {
+  drawn = null;
+  const detail = buildSettings.debug
+    ? html`<pre class="question-debug">${error instanceof Error ? error.message : String(error)}
+${safeJson(entry)}</pre>`
+    : nothing;
+  render(html`<div class="question broken">${term('gtquestiondefekt')}${detail}</div>`, content());
+}
+
+function safeJson(value: unknown): string {
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return String(value);
+  }
+}
+
+function questionText(text: string): TemplateResult {
+  return html`<div class="question-text">${rich(text)}</div>`;
+}
+
+function questionBody(entry: QuestionEntry, text: string): TemplateResult | typeof nothing {
+  const question = entry.Question;
+  const type = Number(question.FTYP);
+  if (type === FTYP.nothing) return nothing;
+  let options: OptionTexts | null = null;
+  if (needsOptions(type)) {
+    options = optionsFor(question, check.joblanguageid);
+    if (!options) throw new BrokenDrawingError('The question has no options in any language.');
+  }
+  const controls = controlsFor(entry, type, options);
+  return html`<div class="question question-type-${type}" data-fid=${String(question.FID)}>${questionText(text)}${controls}</div>`;
+}
+
+function controlsFor(entry: QuestionEntry, type: number, options: OptionTexts | null): TemplateResult | typeof nothing {
+  const question = entry.Question;
+  if (SCALE_TYPES.includes(type) && options) return scaleControls(entry, type, options);
+  if (type === FTYP.dropdown && options) return dropdownControl(entry, options);
+  if (type === FTYP.multipleChoice && options) return checkboxControls(entry, options);
+  if (type === FTYP.singleChoice && options) return radioControls(entry, options);
+  if (TEXT_TYPES.includes(type)) return textControl(entry, type);
+  if (type === FTYP.date) return dateControl(entry);
+  if (type === FTYP.time) return timeControl(entry);
+  if (type === FTYP.photo) return photoControl(question);
+  // chapter headings, intermediate texts, notes, type 8 and unknown codes: the text only
+  return nothing;
+}
+
+// ---- scales 1 to 4 ----------------------------------------------------------------------------
+
+function sideLabel(text: string, side: 'left' | 'right'): TemplateResult | typeof nothing {
+  if (!text) return nothing;
+  return html`<div class="scale-label scale-label-${side}">${rich(text)} </div>`;
+}
+
+function scaleControls(entry: QuestionEntry, type: number, options: OptionTexts): TemplateResult {
+  const chosen = chosenIndices(entry.Question);
+  const showLeft = type === FTYP.scaleLeft || type === FTYP.scaleBoth;
+  const showRight = type === FTYP.scaleRight || type === FTYP.scaleBoth;
+  return html`${showLeft ? sideLabel(options.left, 'left') : nothing}
+    <div class="scale-buttons" role="group">
+      ${options.options.map(
+        (label, k) => html`<button type="button" class="option-button ${chosen.has(k) ? 'selected' : ''}" data-index=${k}
+          aria-pressed=${chosen.has(k) ? 'true' : 'false'} @click=${eventHandler(() => changeButtonEvent(entry, k))}>${rich(label)}</button>`,
+      )}
+    </div>
+    ${showRight ? sideLabel(options.right, 'right') : nothing}`;
+}
+
+/** A scale button was tapped. */
+export async function changeButtonEvent(entry: QuestionEntry, index: number): Promise<void> {
+  answerScale(entry.Question, index, stampNow());
+  redrawQuestion();
+  await answerTail();
+}
+
+/** Shows the chosen option of a scale question selected (a redraw reads it from the record). */
+export function setButtonActive(): void {
+  redrawQuestion();
+}
+
+// ---- dropdown 5 -----------------------------------------------------------------------------
+
+function plain(text: string): string {
+  const doc = new DOMParser().parseFromString(`<body>${text}</body>`, 'text/html');
+  return doc.body.textContent ?? '';
+}
+
+function dropdownControl(entry: QuestionEntry, options: OptionTexts): TemplateResult {
+  const chosen = [...chosenIndices(entry.Question)][0];
+  const position = chosen !== undefined && chosen < options.options.length ? chosen + 1 : 0;
+  return html`<select class="question-select" aria-label=${plain(entry.Question.Frage?.[0]?.Text ?? '')}
+      .selectedIndex=${live(position)} @change=${eventHandler((e: Event) => changeDropDownEvent(entry, (e.target as HTMLSelectElement).selectedIndex))}>
+      <option value="0" data-index="-1">--</option>
+      ${options.options.map((label, k) => html`<option value=${k + 1} data-index=${k}>${plain(label)}</option>`)}
+    </select>`;
+}
+
+/** The dropdown selection changed; position 0 is "--". */
+export async function changeDropDownEvent(entry: QuestionEntry, position: number): Promise<void> {
+  answerDropdown(entry.Question, Math.max(0, position), stampNow());
+  redrawQuestion();
+  await answerTail();
+}
+
+// ---- multiple choice 6 and single choice 7 -----------------------------------------------------
+
+/** Tick boxes and radio buttons act 50 ms after their change, once the control shows its new state. */
+function afterChange(work: () => Promise<void>): void {
+  setTimeout(() => runDetached(work), 50);
+}
+
+function checkboxControls(entry: QuestionEntry, options: OptionTexts): TemplateResult {
+  const chosen = chosenIndices(entry.Question);
+  return html`<br />
+    <div class="choice-list" role="group">
+      ${options.options.map(
+        (label, k) => html`<label class="choice">
+          <input type="checkbox" data-index=${k} .checked=${live(chosen.has(k))}
+            @change=${() => afterChange(() => changeCheckEvent(entry, k))} />
+          <span class="choice-label">${rich(label)}</span>
+        </label>`,
+      )}
+    </div>`;
+}
+
+/** A tick box changed. */
+export async function changeCheckEvent(entry: QuestionEntry, index: number): Promise<void> {
+  const question = entry.Question;
+  const outcome = toggleMultipleChoice(question, index, stampNow());
+  redrawQuestion();
+  if (outcome.kind === 'refused') {
+    showGlobalPopup(rich(getTerm('gtmaxanswers').replace('xxx', String(outcome.max))));
+  }
+  await answerTail();
+}
+
+function radioControls(entry: QuestionEntry, options: OptionTexts): TemplateResult {
+  const chosen = chosenIndices(entry.Question);
+  const group = `question-${String(entry.Question.FID)}`;
+  return html`<br />
+    <div class="choice-list" role="radiogroup">
+      ${options.options.map(
+        (label, k) => html`<label class="choice">
+          <input type="radio" name=${group} data-index=${k} .checked=${live(chosen.has(k))}
+            @change=${() => afterChange(() => changeRadioEvent(entry, k))} />
+          <span class="choice-label">${rich(label)}</span>
+        </label>`,
+      )}
+    </div>`;
+}
+
+/** A radio button was chosen. */
+export async function changeRadioEvent(entry: QuestionEntry, index: number): Promise<void> {
+  markStarted();
+  answerSingleChoice(entry.Question, index, stampNow());
+  redrawQuestion();
+  await answerTail();
+}
+
+// ---- texts 12 to 16 ---------------------------------------------------------------------------
+
+function storedText(question: QuestionRecord): string {
+  const state = question.State;
+  if (state === undefined || state === null || state === -1 || state === -2) return '';
+  const value = Array.isArray(question.Answer) ? question.Answer[0] : undefined;
+  return value === undefined || value === null ? '' : decodeStoredAnswer(String(value));
+}
+
+function textControl(entry: QuestionEntry, type: number): TemplateResult {
+  const question = entry.Question;
+  const value = storedText(question);
+  const placeholder = termText('gttaphere');
+  const onBlur = eventHandler(() => checkInput());
+  if (type === FTYP.textBlock || type === FTYP.textBlockLong) {
+    return html`<textarea class="question-field question-textarea" rows="16" placeholder=${placeholder}
+      .value=${value} @blur=${onBlur}></textarea>`;
+  }
+  const max = textMaxLength(type) ?? 300;
+  return html`<input type="text" class="question-field" maxlength=${max} placeholder=${placeholder} autocomplete="off"
+    .value=${value} @blur=${onBlur} @keydown=${(e: KeyboardEvent) => {
+      if (e.key === 'Enter') (e.target as HTMLInputElement).blur();
+    }} />`;
+}
+
+function textField(): HTMLInputElement | HTMLTextAreaElement | null {
+  return content().querySelector<HTMLInputElement | HTMLTextAreaElement>('.question-field');
+}
+
+/**
+ * Records the text of the question on screen (its field lost the focus). Does nothing when no
+ * text question is on screen.
+ */
+export async function checkInput(): Promise<void> {
+  const entry = drawn?.entry;
+  const field = textField();
+  if (!entry || !field || !TEXT_TYPES.includes(Number(entry.Question.FTYP))) return;
+  answerText(entry.Question, field.value, stampNow());
+  await answerTail();
+}
+
+/** The content of the text field on screen, or null when none shows (the move checks read it). */
+export function textFieldContent(): string | null {
+  return textField()?.value ?? null;
+}
+
+// ---- date 17 and time 19 ----------------------------------------------------------------------
+
+function timeField(): HTMLInputElement | null {
+  return content().querySelector<HTMLInputElement>('.time-field');
+}
+
+/** The device's short date of a moment; null when the device cannot format it. */
+function shortDate(seconds: number): string | null {
+  try {
+    return platform().dates.shortDate(new Date(seconds * 1000));
+  } catch {
+    return null;
+  }
+}
+
+function dateControl(entry: QuestionEntry): TemplateResult | typeof nothing {
+  const question = entry.Question;
+  const shown = shortDate(dateToShow(question, nowSeconds()));
+  if (shown === null) throw new NothingToShow();
+  stampFirstAnswer(question, stampNow());
+  return html`<div class="datetime">
+    <input type="text" class="question-field-readonly date-field" readonly inputmode="none" .value=${live(shown)}
+      aria-label=${termText('gtdate')} @focus=${eventHandler((e: Event) => openDatePicker(e.target as HTMLInputElement))} />
+  </div>`;
+}
+
+async function openDatePicker(field: HTMLInputElement): Promise<void> {
+  const entry = drawn?.entry;
+  if (!entry || pickerOpen) return;
+  pickerOpen = true;
+  let picked: number | null = null;
+  try {
+    const value = storedMomentOf(entry.Question);
+    picked = await platform().pickers.pickDate(field, { language: pickerLanguage(), texts: pickerTexts(), ...(value ? { value } : {}) });
+  } finally {
+    pickerOpen = false;
+  }
+  if (picked === null || drawn?.entry !== entry) return;
+  await changeDateEvent(Math.round(picked / 1000));
+}
+
+function storedMomentOf(question: QuestionRecord): number | undefined {
+  const n = Number(question.Answer?.[0]);
+  return Number.isFinite(n) && n > 0 ? n : undefined;
+}
+
+/** A day was picked: local midnight in Unix seconds. */
+export async function changeDateEvent(seconds: number): Promise<void> {
+  const entry = drawn?.entry;
+  if (!entry) return;
+  answerDate(entry.Question, seconds, stampNow());
+  refreshDateAndTime();
+  await answerTail();
+}
+
+/** Shows the stored date of the question on screen in its field. */
+export function refreshDateAndTime(): void {
+  redrawQuestion();
+}
+
+function timeControl(entry: QuestionEntry): TemplateResult {
+  const question = entry.Question;
+  const shown = formatClock(timeToShow(question, nowSeconds()));
+  stampFirstAnswer(question, stampNow());
+  return html`<div class="datetime">
+    <input type="text" class="question-field-readonly time-field" readonly inputmode="none" .value=${live(shown)}
+      aria-label=${termText('gttime')} @focus=${eventHandler((e: Event) => openTimePicker(e.target as HTMLInputElement))}
+      @blur=${eventHandler(() => (pickerOpen ? undefined : changeTimeEvent()))} />
+  </div>`;
+}
+
+async function openTimePicker(field: HTMLInputElement): Promise<void> {
+  const entry = drawn?.entry;
+  if (!entry || pickerOpen) return;
+  pickerOpen = true;
+  let picked: { hours: number; minutes: number } | null = null;
+  try {
+    const value = storedMomentOf(entry.Question);
+    picked = await platform().pickers.pickTime(field, { language: pickerLanguage(), texts: pickerTexts(), ...(value ? { value } : {}) });
+  } finally {
+    pickerOpen = false;
+  }
+  if (picked === null || drawn?.entry !== entry) return;
+  field.value = `${String(picked.hours).padStart(2, '0')}:${String(picked.minutes).padStart(2, '0')}`;
+  await changeTimeEvent();
+}
+
+/** The hours and minutes in the time field on screen; null when none shows or it holds no time. */
+export function timeFieldValue(): { hours: number; minutes: number } | null {
+  const field = timeField();
+  return field ? parseClock(field.value) : null;
+}
+
+/** Records the time shown in the field of the question on screen. */
+export async function changeTimeEvent(): Promise<void> {
+  const entry = drawn?.entry;
+  const value = timeFieldValue();
+  if (!entry || !value || Number(entry.Question.FTYP) !== FTYP.time) return;
+  answerTime(entry.Question, value.hours, value.minutes, stampNow());
+  redrawQuestion();
+  await answerTail();
+}
+
+/** A date whose device formatting fails shows nothing at all. */
+export class NothingToShow extends Error {
+  constructor() {
+    super('The device could not format the date.');
+    this.name = 'NothingToShow';
+  }
+}
+
+// ---- photo 24 -------------------------------------------------------------------------------
+
+function storedPicture(question: QuestionRecord): string | null {
+  if (question.State !== 1 || !Array.isArray(question.Answer)) return null;
+  if (fileFallback()) return pictureFromArray(storageState.picturearray, question.FID);
+  const value = question.Answer[0];
+  return typeof value === 'string' ? value : null;
+}
+
+function photoControl(question: QuestionRecord): TemplateResult {
+  const data = storedPicture(question);
+  const fid = String(question.FID);
+  let image: TemplateResult | typeof nothing = nothing;
+  if (data !== null) {
+    image = brokenPictures.has(fid) || !isBase64(data) || data === 'file'
+      ? html`<div class="image-broken">${term('gtquestiondefekt')}</div>`
+      : html`<img class="question-image" alt="" src=${`data:image/jpeg;base64,${data.replace(/\s+/g, '')}`}
+          @error=${() => {
+            brokenPictures.add(fid);
+            redrawQuestion();
+          }} />`;
+  }
+  return html`<br />
+    <div class="image-area">${image}</div>
+    <button type="button" class="photo-button" data-action="photo" @click=${eventHandler(() => capturePicture())}>
+      ${icon('camera')}<span>Foto</span>
+    </button>`;
+}
+
+/** Asks the camera for one photo; a failure or cancellation changes nothing. */
+export async function capturePicture(): Promise<void> {
+  const entry = drawn?.entry;
+  if (!entry) return;
+  let imageData: string | null;
+  try {
+    imageData = await platform().camera.takePicture();
+  } catch (error) {
+    onFail(error);
+    return;
+  }
+  if (imageData === null || imageData === '') {
+    onFail('cancelled');
+    return;
+  }
+  await onSuccess(imageData, entry);
+}
+
+/** Camera failed or cancelled: nothing changes. */
+export function onFail(_message: unknown): void {
+  /* nothing */
+}
+
+/**
+ * Records a photo. In the file fallback the picture file is written first; the answer becomes
+ * "file" only once the photo is really there, so a failed write leaves the question as it was.
+ */
+export async function onSuccess(imageData: string, entry: QuestionEntry | null = drawn?.entry ?? null): Promise<void> {
+  if (!entry) return;
+  const question = entry.Question;
+  const job = app.currentobject;
+  if (fileFallback()) {
+    try {
+      await createPictureFile(imageData, `${String(job?.GJID)}-${String(question.FID)}`, question.FID);
+    } catch (error) {
+      reportError(error);
+      return;
+    }
+  }
+  brokenPictures.delete(String(question.FID));
+  answerPhoto(question, imageData, fileFallback(), stampNow());
+  showPicture();
+  await answerTail();
+}
+
+/** Shows the stored photo of the question on screen in its image area. */
+export function showPicture(): void {
+  redrawQuestion();
+}
+
+/** For tests. */
+export function resetQuestionTypes(): void {
+  drawn = null;
+  pickerOpen = false;
+  brokenPictures.clear();
+}
