@@ -53,6 +53,11 @@ export interface Flows {
   createJobSearchResulttable(body: string, answer: Record<string, unknown>): void;
   showSearchNotice(text: string, isTerm: boolean): void;
   createScenarioList(listIndex: string, outletId: string, answer: Record<string, unknown> | null): void;
+  // job overview controls and the upload: a job is addressed by its position in currentjobs
+  prepareUpload(): Promise<void>;
+  askDeleteJob(position: number): Promise<void> | void;
+  updateNewsMessage(position: number): Promise<void> | void;
+  formatNewsDate(position: number): Promise<void> | void;
 }
 
 function notWired(name: string) {
@@ -72,6 +77,7 @@ function unwiredTable(): Flows {
     'createAppLoginContent', 'createRegisterContent', 'setUsrPWpopup',
     'setSessionId', 'createJobsContent',
     'createJobSearchResulttable', 'showSearchNotice', 'createScenarioList',
+    'prepareUpload', 'askDeleteJob', 'updateNewsMessage', 'formatNewsDate',
   ];
   const table: Partial<Record<keyof Flows, unknown>> = {};
   for (const name of names) table[name] = notWired(name);
