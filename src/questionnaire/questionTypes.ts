@@ -180,10 +180,11 @@ function plain(text: string): string {
 function dropdownControl(entry: QuestionEntry, options: OptionTexts): TemplateResult {
   const chosen = [...chosenIndices(entry.Question)][0];
   const position = chosen !== undefined && chosen < options.options.length ? chosen + 1 : 0;
+  // the options carry the choice: the list's own index is set before its options exist
   return html`<select class="question-select" aria-label=${plain(entry.Question.Frage?.[0]?.Text ?? '')}
-      .selectedIndex=${live(position)} @change=${eventHandler((e: Event) => changeDropDownEvent(entry, (e.target as HTMLSelectElement).selectedIndex))}>
-      <option value="0" data-index="-1">--</option>
-      ${options.options.map((label, k) => html`<option value=${k + 1} data-index=${k}>${plain(label)}</option>`)}
+      @change=${eventHandler((e: Event) => changeDropDownEvent(entry, (e.target as HTMLSelectElement).selectedIndex))}>
+      <option value="0" data-index="-1" .selected=${live(position === 0)}>--</option>
+      ${options.options.map((label, k) => html`<option value=${k + 1} data-index=${k} .selected=${live(position === k + 1)}>${plain(label)}</option>`)}
     </select>`;
 }
 
