@@ -7,7 +7,8 @@ import { setLogData } from '../core/log';
 import { app, dummyFunction } from '../core/state';
 import { getTerm, term } from '../core/terms';
 import { rich } from '../core/sanitize';
-import { activePage, changePage, hideSpinner, pageArea, showGlobalPopupWithCallback } from '../core/ui';
+import { nothing } from 'lit-html';
+import { activePage, changePage, hideSpinner, renderArea, showGlobalPopupWithCallback } from '../core/ui';
 import { allowSleepMode } from '../core/startup';
 import { clearInputfieldsAfterWrongInput, setSessionId } from './login';
 import { storageSteps } from './storageSteps';
@@ -89,7 +90,7 @@ export async function functionErrorCode153(): Promise<void> {
   }
   app.firststart = true;
   try {
-    pageArea('joboverviewpage', 'content').replaceChildren();
+    renderArea('joboverviewpage', 'content', nothing);
   } catch {
     /* no overview built */
   }
