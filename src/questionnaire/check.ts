@@ -2,6 +2,7 @@
 // the question at the current index. Moves, chapter jumps and the pause live in navigation.ts;
 // the question types in questionTypes.ts.
 
+import './check.css';
 import { html, nothing, render } from 'lit-html';
 import { sameId, type Job, type QuestionEntry } from '../core/model';
 import { app } from '../core/state';
@@ -255,7 +256,7 @@ function updateProgress(): void {
   const p = positionProgress(check.questioncounter, check.questionarray.length);
   if (pageArea('checkpage', 'header').querySelector('.header-progress-value')) {
     drawHeader();
-    render(html`<div class="progress-bar" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow=${p}
+    render(html`<div class="bar progress-bar" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow=${p}
       style=${`width:${p}%`}></div>`, pageArea('checkpage', 'progress'));
   }
 }
