@@ -1,0 +1,201 @@
+// The job store and, for the file fallback, the picture files that keep photos out of "jobs.xml".
+
+import { FlowStop } from '../core/flow';
+import { flows } from '../core/hooks';
+import { setLogData } from '../core/log';
+import { FTYP, sameId, type Identifier, type Job, type QuestionEntry } from '../core/model';
+import { app } from '../core/state';
+import { term } from '../core/terms';
+import { hideSpinner, showGlobalPopupWithCallback, stopSmallSpinner } from '../core/ui';
+import { backend } from './backend';
+import { listDirectory, pictureFileName, readPictureFile, removePictureFileNamed, writePictureFile } from './files';
+import { attempt, errorJson, logFailure, showStorageError } from './report';
+import { storageOperation, storageState } from './state';
+
+/**
+ * Reads all jobs (database: key order; files: stored order) and replaces `currentjobs` with an
+ * independent copy. With a message list the list is handed on together with the jobs. A failed
+ * database read is logged and hands on an empty list with `currentjobs` unchanged; an unreadable
+ * "jobs.xml" shows the error popup and stops the flow.
+ */
+export async function getJobsDB(): Promise<Job[]>;
+export async function getJobsDB<M>(messages: M): Promise<{ messages: M; jobs: Job[] }>;
+export async function getJobsDB<M>(...args: [] | [M]): Promise<Job[] | { messages: M; jobs: Job[] }> {
+  const jobs = await storageOperation(async () => {
+    const store = backend();
+    const result = await attempt(() => store.readJobs());
+    if (!result.ok) {
+      logFailure('getJobsDB', result.failure);
+      if (store.mode === 'files') {
+        showStorageError();
+        throw new FlowStop('getJobsDB');
+      }
+      return [];
+    }
+    const read = result.value.filter((job) => typeof job === 'object' && job !== null);
+    app.currentjobs = structuredClone(read);
+    if (store.mode === 'files') hideSpinner();
+    return read;
+  });
+  if (args.length === 1 && args[0] !== undefined) return { messages: args[0], jobs };
+  return jobs;
+}
+
+/** Adds one job. The database refuses a stored GJID (logged, the flow goes on); the file list appends it. */
+export async function setJobsDB(item: Job): Promise<void> {
+  await storageOperation(async () => {
+    const store = backend();
+    const result = await attempt(() => store.addJob(item));
+    if (result.ok) return;
+    logFailure('setJobsDB', result.failure);
+    if (store.mode === 'files') {
+      showStorageError();
+      throw new FlowStop('setJobsDB');
+    }
+  });
+}
+
+/** Removes all jobs. */
+export async function clearJobsDB(): Promise<void> {
+  await storageOperation(async () => {
+    const store = backend();
+    const result = await attempt(() => store.clearJobs());
+    if (result.ok) return;
+    logFailure('clearJobsDB', result.failure);
+    if (store.mode === 'files') {
+      showStorageError();
+      throw new FlowStop('clearJobsDB');
+    }
+  });
+}
+
+/**
+ * Stores a changed job whole: one put in the database, one rewrite of "jobs.xml" in the file
+ * fallback. A job that is not stored is added, in both forms. On failure the job in memory is
+ * left as it is (the next store writes it again), the error popup shows and the flow stops.
+ */
+export async function updateJobsDB(item: Job): Promise<void> {
+  await storageOperation(async () => {
+    const result = await attempt(() => backend().putJob(item));
+    await stopSmallSpinner();
+    if (!result.ok) {
+      logFailure('updateJobsDB', result.failure);
+      showStorageError();
+      throw new FlowStop('updateJobsDB');
+    }
+  });
+}
+
+/**
+ * Removes the job with the GJID of `currentobject`. On failure the error popup shows and, once it
+ * is closed, the job overview is read and drawn again; the flow stops.
+ */
+export async function deleteJobLocal(): Promise<void> {
+  await storageOperation(async () => {
+    const gjid = app.currentobject?.GJID;
+    if (gjid !== undefined) {
+      const result = await attempt(() => backend().deleteJob(gjid));
+      if (!result.ok) {
+        setLogData(`DB-Error transaction : Fkt - deleteJobLocal :${errorJson(result.failure.reason)}`);
+        showGlobalPopupWithCallback(term('gterroroccured'), () => flows.createJobsContent());
+        throw new FlowStop('deleteJobLocal');
+      }
+    }
+    hideSpinner();
+  });
+}
+
+function hasPicture(entry: QuestionEntry): boolean {
+  const question = entry?.Question;
+  if (!question || question.FTYP !== FTYP.photo) return false;
+  const answer = question.Answer;
+  if (!Array.isArray(answer) || answer.length === 0) return false;
+  if (answer.length === 1 && (String(answer[0]) === '-1' || String(answer[0]) === '-2')) return false;
+  return true;
+}
+
+/**
+ * File fallback: removes the picture file of every answered photo question of `currentobject`,
+ * then the job itself. A missing picture file shows the error popup and stops there, so the job
+ * stays stored. The caller reads the jobs again and redraws the overview afterwards, as it does
+ * after a deletion in database mode.
+ */
+export async function deleteJobLocalPictureFilesystem(): Promise<void> {
+  const questions = app.currentobject?.SzenarioContent?.Fragen ?? [];
+  for (const entry of questions) {
+    if (hasPicture(entry)) await removePictureFile(entry.FID);
+  }
+  await deleteJobLocal();
+}
+
+/**
+ * File fallback: writes one photo as the picture file `filename` + ".txt" (`filename` is the job's
+ * GJID, a hyphen and the question's FID), then enters it in `picturearray`, replacing the entry of
+ * the same FID. On failure the error popup shows, `picturearray` is unchanged and the flow stops.
+ */
+export async function createPictureFile(content: string, filename: string, fid?: Identifier): Promise<void> {
+  await storageOperation(async () => {
+    const key = String(fid ?? filename.slice(filename.indexOf('-') + 1)).trim();
+    const result = await attempt(() => writePictureFile(`${filename}.txt`, content));
+    if (!result.ok) {
+      logFailure('createPictureFile', result.failure);
+      showStorageError();
+      throw new FlowStop('createPictureFile');
+    }
+    const entry = `${key}-${content}`;
+    const list = storageState.picturearray;
+    const index = list.findIndex((text) => text.slice(0, text.indexOf('-')).trim() === key);
+    if (index >= 0) list[index] = entry;
+    else list.push(entry);
+  });
+}
+
+/**
+ * File fallback: deletes the picture file of question `fid` of `currentobject`. The file must
+ * exist; otherwise the error popup shows and the flow stops (a deletion or upload stops there).
+ */
+export async function removePictureFile(fid: Identifier): Promise<void> {
+  await storageOperation(async () => {
+    const gjid = app.currentobject?.GJID ?? '';
+    const result = await attempt(() => removePictureFileNamed(pictureFileName(gjid, fid)));
+    if (!result.ok) {
+      logFailure('removePictureFile', result.failure);
+      showStorageError();
+      throw new FlowStop('removePictureFile');
+    }
+  });
+}
+
+/**
+ * File fallback: fills `picturearray` from the picture files of the job at `position` in
+ * `currentjobs`, in listing order; other files and other jobs' photos are skipped.
+ */
+export async function preparePictureArray(position: number): Promise<void> {
+  await storageOperation(async () => {
+    const gjid = app.currentjobs[position]?.GJID;
+    const listing = await attempt(() => listDirectory());
+    if (!listing.ok) {
+      logFailure('preparePictureArray', listing.failure);
+      showStorageError();
+      throw new FlowStop('preparePictureArray');
+    }
+    storageState.picturearray = [];
+    for (const name of listing.value) {
+      if (!name.endsWith('txt')) continue;
+      const parts = name.split('-');
+      if (parts.length < 2 || !sameId(parts[0], gjid)) continue;
+      const text = await attempt(() => readPictureFile(name));
+      if (!text.ok) {
+        logFailure('preparePictureArray', text.failure);
+        showStorageError();
+        throw new FlowStop('preparePictureArray');
+      }
+      storageState.picturearray.push(`${parts[1].slice(0, -4)}-${text.value}`);
+    }
+  });
+}
+
+/** No copy of an uploaded job is kept; only the log line is written. */
+export async function insertUploadedJobInBackup(): Promise<void> {
+  setLogData(`insertUploadedJobInBackup : Tester:${String(app.tid)} ,Job:${String(app.currentobject?.GJID)}`);
+}

@@ -1,0 +1,68 @@
+// How storage failures are told: one failure type, the diagnostic log lines and the error popup.
+
+import { setLogData } from '../core/log';
+import { term } from '../core/terms';
+import { showGlobalPopup } from '../core/ui';
+
+/** Where a storage failure happened: a database transaction, a single database request, or a file. */
+export type FailureKind = 'transaction' | 'request' | 'file';
+
+export class StorageFailure extends Error {
+  constructor(
+    readonly kind: FailureKind,
+    readonly reason: unknown,
+  ) {
+    super(`${kind} failed: ${describe(reason)}`);
+    this.name = 'StorageFailure';
+  }
+}
+
+function describe(reason: unknown): string {
+  if (typeof reason === 'object' && reason !== null && 'message' in reason) return String((reason as { message: unknown }).message);
+  return String(reason);
+}
+
+/** The platform's error as JSON text; DOMExceptions carry their name and message, which JSON.stringify drops. */
+export function errorJson(error: unknown): string {
+  if (typeof error === 'object' && error !== null && 'name' in error && 'message' in error) {
+    const { name, message } = error as { name: unknown; message: unknown };
+    return JSON.stringify({ name: String(name), message: String(message) });
+  }
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+/** "DB-Error transaction : Fkt - name :{...}", "DB-Error request : Fkt - ..." or, for files, "File-Error : Fkt - ...". */
+export function failureLine(operation: string, failure: StorageFailure, separator = ' :'): string {
+  if (failure.kind === 'file') return `File-Error : Fkt - ${operation}${separator}${errorJson(failure.reason)}`;
+  return `DB-Error ${failure.kind} : Fkt - ${operation}${separator}${errorJson(failure.reason)}`;
+}
+
+export function logFailure(operation: string, failure: StorageFailure, separator = ' :'): void {
+  setLogData(failureLine(operation, failure, separator));
+}
+
+/** The error popup of every storage failure. */
+export function showStorageError(): void {
+  showGlobalPopup(term('gterroroccured'));
+}
+
+/** Wraps whatever the platform threw; a StorageFailure passes unchanged. */
+export function asFailure(kind: FailureKind, error: unknown): StorageFailure {
+  return error instanceof StorageFailure ? error : new StorageFailure(kind, error);
+}
+
+export type Attempt<T> = { ok: true; value: T } | { ok: false; failure: StorageFailure };
+
+/** Runs one backend step; storage failures become values, anything else (a bug) propagates. */
+export async function attempt<T>(work: () => Promise<T>): Promise<Attempt<T>> {
+  try {
+    return { ok: true, value: await work() };
+  } catch (error) {
+    if (error instanceof StorageFailure) return { ok: false, failure: error };
+    throw error;
+  }
+}

@@ -1,0 +1,49 @@
+// The storage layer's own globals.
+
+import { app } from '../core/state';
+
+export interface StorageState {
+  /**
+   * File fallback only: the photos of the job being worked on or uploaded, each entry the
+   * question's FID, a hyphen and the photo's Base64 text; at most one entry per FID.
+   */
+  picturearray: string[];
+}
+
+export const storageState: StorageState = { picturearray: [] };
+
+let running = 0;
+
+/**
+ * Marks a running storage operation (`saveprocess`) from its start to its end, failed or not.
+ * Operations may nest; the flag clears when the outermost one ends.
+ */
+export async function storageOperation<T>(work: () => Promise<T>): Promise<T> {
+  running += 1;
+  app.saveprocess = true;
+  try {
+    return await work();
+  } finally {
+    running -= 1;
+    if (running <= 0) {
+      running = 0;
+      app.saveprocess = false;
+    }
+  }
+}
+
+/** For tests. */
+export function resetStorageState(): void {
+  storageState.picturearray = [];
+  running = 0;
+}
+
+/** The photo of a question in picturearray: the text after the first hyphen of its entry. */
+export function pictureOf(fid: unknown): string | undefined {
+  const key = String(fid).trim();
+  for (const entry of storageState.picturearray) {
+    const hyphen = entry.indexOf('-');
+    if (hyphen >= 0 && entry.slice(0, hyphen).trim() === key) return entry.slice(hyphen + 1);
+  }
+  return undefined;
+}
