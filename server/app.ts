@@ -1,0 +1,292 @@
+// The stand-in's two hosts: the service (endpoints, online check, diagnostic log, geocoder, map
+// tiles, config.json and the built app) and the second host with the error-message endpoint.
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { registerControl } from './control';
+import { geocode } from './geocode';
+import { loadOrCreateKeys, type CipherKeys } from './keys';
+import { ENDPOINTS, answer } from './service';
+import { neutralTile } from './tiles';
+import type { Json, JsonObject } from './types';
+import { World, pushLimited } from './world';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** Well above one 3 MB photo in Base64 (about 4 MB) plus the rest of the request. */
+export const BODY_LIMIT = 10 * 1024 * 1024;
+
+export interface ServerOptions {
+  world?: World;
+  /** Folder for what the stand-in keeps between runs (the cipher key and vector). */
+  dataDir?: string;
+  /** Cipher settings given directly (tests); otherwise read from or made in the data folder. */
+  keys?: CipherKeys;
+  /** Enables the test control under /__control/. */
+  control?: boolean;
+  /** The built app; served at /. */
+  distDir?: string;
+  /** Address and port used for config.json when a request carries no usable Host header. */
+  host?: string;
+  port?: number;
+  /** Port of the error-message host; a function when it is known only after listening. */
+  errorPort?: number | (() => number);
+  logger?: boolean;
+}
+
+export const DEFAULT_DATA_DIR = path.join(here, 'data');
+export const DEFAULT_DIST_DIR = path.join(here, '..', 'dist');
+
+function cors(reply: FastifyReply): void {
+  reply.header('Access-Control-Allow-Origin', '*');
+  reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+  reply.header('Access-Control-Allow-Headers', 'Content-Type, Cache-Control');
+  reply.header('Access-Control-Max-Age', '600');
+}
+
+/** Every body arrives as text: the app sends JSON under varying content types, logs form-encoded. */
+function acceptAnyBody(app: FastifyInstance): void {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_request, body, done) => done(null, body));
+}
+
+function commonHooks(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    cors(reply);
+    if (request.method === 'OPTIONS') {
+      reply.code(204).send();
+      return reply;
+    }
+    // the app labels its JSON bodies "json", which is no media type; every body is read as text
+    if (request.headers['content-type'] !== undefined || request.headers['content-length'] !== undefined) {
+      request.headers['content-type'] = 'text/plain';
+    }
+    return undefined;
+  });
+  // outside faults (too large, unreadable) keep their 4xx; our own faults answer as the service would
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : null;
+    if (status !== null) {
+      reply.code(status).send({ errorCode: status, errorMessage: error.message ?? 'Bad request.' });
+      return;
+    }
+    console.error(`stand-in: ${request.method} ${request.url} failed:`, error);
+    reply.code(200).send({ errorCode: 104, errorMessage: 'Unknown error.' });
+  });
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).send({ errorCode: 404, errorMessage: `Nothing at ${request.method} ${request.url.split('?')[0]}.` });
+  });
+}
+
+function bodyText(request: FastifyRequest): string {
+  return typeof request.body === 'string' ? request.body : '';
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Answers with what the test control asked for; true when it answered. */
+async function injected(world: World, key: string, reply: FastifyReply): Promise<boolean> {
+  const injection = world.takeInjection(key);
+  if (!injection) return false;
+  if (injection.delayMs) await wait(injection.delayMs);
+  if (injection.body !== undefined) {
+    reply.code(injection.status ?? 200).type('text/plain; charset=utf-8').send(injection.body);
+    return true;
+  }
+  if (injection.errorCode !== undefined) {
+    reply.code(injection.status ?? 200).send({ errorCode: injection.errorCode, errorMessage: injection.errorMessage ?? null });
+    return true;
+  }
+  if (injection.status !== undefined) {
+    reply.code(injection.status).type('text/plain; charset=utf-8').send(`HTTP ${injection.status}`);
+    return true;
+  }
+  return false; // a delay alone: go on with the real answer
+}
+
+const SECRET_MEMBERS = new Set(['password', 'newPassword', 'AppPasswort']);
+
+/** What the control API shows of a request: secrets masked, photos shortened. */
+function recordedBody(raw: string): Json | string {
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    return raw.length > 2000 ? `${raw.slice(0, 2000)}...` : raw;
+  }
+  const scrub = (v: unknown): Json => {
+    if (Array.isArray(v)) return v.map(scrub);
+    if (v !== null && typeof v === 'object') {
+      const out: JsonObject = {};
+      for (const [k, inner] of Object.entries(v)) {
+        if (SECRET_MEMBERS.has(k) && inner !== null && inner !== undefined) out[k] = '***';
+        else if (k === 'image' && typeof inner === 'string') out[k] = `<${inner.length} characters>`;
+        else out[k] = scrub(inner);
+      }
+      return out;
+    }
+    return v as Json;
+  };
+  return scrub(value);
+}
+
+function formFields(raw: string): Record<string, string> {
+  const fields: Record<string, string> = {};
+  for (const [k, v] of new URLSearchParams(raw)) fields[k] = v;
+  return fields;
+}
+
+const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+function splitHost(host: string): { name: string; port: string | null } {
+  const m = /^(.*?)(?::(\d{1,5}))?$/.exec(host);
+  return { name: m?.[1] ?? host, port: m?.[2] ?? null };
+}
+
+export function buildServer(options: ServerOptions = {}): FastifyInstance {
+  const world = options.world ?? new World();
+  const keys = options.keys ?? loadOrCreateKeys(options.dataDir ?? DEFAULT_DATA_DIR);
+  const distDir = options.distDir ?? DEFAULT_DIST_DIR;
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
+  acceptAnyBody(app);
+  commonHooks(app);
+
+  const errorPort = (): number => {
+    const p = options.errorPort;
+    return typeof p === 'function' ? p() : (p ?? 8081);
+  };
+
+  // ---------------------------------------------------------------- the service
+  for (const endpoint of Object.keys(ENDPOINTS)) {
+    app.post(endpoint, async (request, reply) => {
+      if (await injected(world, endpoint, reply)) return reply;
+      const raw = bodyText(request);
+      const result = answer(world, endpoint, raw);
+      pushLimited(world.calls, {
+        at: world.now(),
+        path: endpoint,
+        body: recordedBody(raw),
+        errorCode: typeof result.errorCode === 'number' ? result.errorCode : null,
+      });
+      reply.header('Cache-Control', 'no-store');
+      return result;
+    });
+  }
+
+  app.get('/online', async (request, reply) => {
+    if (await injected(world, '/online', reply)) return reply;
+    const uuid = (request.query as Record<string, unknown>).uuid;
+    reply.header('Cache-Control', 'no-store').type('text/plain; charset=utf-8');
+    return typeof uuid === 'string' ? uuid : '';
+  });
+
+  app.post('/log', async (request, reply) => {
+    if (await injected(world, '/log', reply)) return reply;
+    pushLimited(world.logs, { receivedAt: world.now(), fields: formFields(bodyText(request)) });
+    reply.type('text/plain; charset=utf-8');
+    return 'OK';
+  });
+
+  app.get('/geocode', async (request, reply) => {
+    if (await injected(world, '/geocode', reply)) return reply;
+    const q = (request.query as Record<string, unknown>).q;
+    return geocode(world.outlets, typeof q === 'string' ? q : '');
+  });
+
+  app.get('/tiles/:z/:x/:y', async (request, reply) => {
+    const { z, x, y } = request.params as Record<string, string>;
+    if (!/^\d{1,2}$/.test(z) || !/^\d{1,7}$/.test(x) || !/^\d{1,7}(\.png)?$/.test(y)) {
+      reply.code(404);
+      return { errorCode: 404, errorMessage: 'No such tile.' };
+    }
+    reply.header('Cache-Control', 'public, max-age=86400').type('image/png');
+    return neutralTile();
+  });
+
+  app.get('/config.json', async (request, reply) => {
+    const given = request.headers.host;
+    const fallback = `${options.host ?? '127.0.0.1'}:${options.port ?? 8080}`;
+    const host = typeof given === 'string' && HOST_HEADER.test(given) ? given : fallback;
+    const origin = `http://${host}`;
+    const { name } = splitHost(host);
+    reply.header('Cache-Control', 'no-store');
+    return {
+      serviceBaseUrl: origin,
+      onlineCheckUrl: `${origin}/online`,
+      logUrl: `${origin}/log`,
+      errorMessageBaseUrl: `http://${name}:${errorPort()}`,
+      cipherKey: keys.cipherKey,
+      cipherIv: keys.cipherIv,
+      mapTileUrl: `${origin}/tiles/{z}/{x}/{y}.png`,
+      geocoderUrl: `${origin}/geocode`,
+    };
+  });
+
+  if (options.control) registerControl(app, world);
+
+  // ---------------------------------------------------------------- the app
+  if (existsSync(path.join(distDir, 'index.html'))) {
+    void app.register(fastifyStatic, { root: distDir, index: ['index.html'], wildcard: true });
+  } else {
+    app.get('/', async (_request, reply) => {
+      reply.type('text/html; charset=utf-8');
+      return '<!doctype html><meta charset="utf-8"><title>Stand-in</title><p>The app has not been built yet: run <code>npm run build</code> (or <code>npm start</code>).</p>';
+    });
+  }
+  return app;
+}
+
+/** The second host: the error-message endpoint. */
+export function buildErrorServer(world: World, options: { logger?: boolean } = {}): FastifyInstance {
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
+  acceptAnyBody(app);
+  commonHooks(app);
+  app.post('/Error/Message', async (request, reply) => {
+    if (await injected(world, '/Error/Message', reply)) return reply;
+    pushLimited(world.errorMessages, { receivedAt: world.now(), fields: formFields(bodyText(request)) });
+    reply.type('text/plain; charset=utf-8');
+    return 'OK';
+  });
+  return app;
+}
+
+export interface RunningStandIn {
+  url: string;
+  errorUrl: string;
+  world: World;
+  close(): Promise<void>;
+}
+
+/** Starts both hosts; port 0 picks free ports (parallel tests). */
+export async function startStandIn(
+  options: ServerOptions & { host?: string; port?: number; errorPort?: number } = {},
+): Promise<RunningStandIn> {
+  const host = options.host ?? '127.0.0.1';
+  const world = options.world ?? new World();
+  const errors = buildErrorServer(world, { logger: options.logger });
+  await errors.listen({ host, port: options.errorPort ?? 8081 });
+  const errorAddress = errors.server.address();
+  const errorPort = typeof errorAddress === 'object' && errorAddress ? errorAddress.port : (options.errorPort ?? 8081);
+  const main = buildServer({ ...options, world, host, errorPort });
+  try {
+    await main.listen({ host, port: options.port ?? 8080 });
+  } catch (error) {
+    await errors.close();
+    throw error;
+  }
+  const address = main.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
+  const shown = host.includes(':') ? `[${host}]` : host;
+  return {
+    url: `http://${shown}:${port}`,
+    errorUrl: `http://${shown}:${errorPort}`,
+    world,
+    async close() {
+      await Promise.all([main.close(), errors.close()]);
+    },
+  };
+}
