@@ -4,7 +4,6 @@
 
 import { FTYP, sameId, type Job, type QuestionEntry } from '../core/model';
 import { updateJobsDB } from '../storage/jobs';
-import { changeToJoboverviewPage } from './check';
 import { leadingInteger } from './condition';
 import { ruleOptionPosition, rulesOf } from './successor';
 
@@ -71,5 +70,7 @@ export async function isJobComplete(value: string, jobitem: Job): Promise<void> 
   updateCompleted(jobitem);
   await updateJobsDB(jobitem);
   if (value === '1') return;
+  // loaded on use: the download loop needs only the walk, not the check page
+  const { changeToJoboverviewPage } = await import('./check');
   await changeToJoboverviewPage();
 }

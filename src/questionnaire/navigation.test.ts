@@ -225,7 +225,7 @@ describe('moving forward', () => {
     entries[1].AWZ = [{ sA: 2, zA: 4 }];
     await openCheck(entries, 1);
     await nextQuestion();
-    expect(appendAppState).toHaveBeenCalledWith(6);
+    expect(appendAppState).toHaveBeenCalledWith(6, undefined, check);
     expect(check.questioncounter).toBe(3);
     expect(entries[2].Question.State).toBe(-2);
     expect(manageQuestions).toHaveBeenCalledTimes(1);
@@ -413,7 +413,7 @@ describe('pause and close', () => {
     await setQuestionnaireBreak('break');
     expect(job.Interrupted).toBe('2');
     expect(job.Overallprogress).toBe(50);
-    expect(appendAppState).toHaveBeenCalledWith(7);
+    expect(appendAppState).toHaveBeenCalledWith(7, undefined, check);
     expect(vi.mocked(appendAppState).mock.invocationCallOrder[0]).toBeLessThan(vi.mocked(updateJobsDB).mock.invocationCallOrder[0]);
     expect(updateJobsDB).toHaveBeenCalledWith(job);
     expect(app.currentobject).toBeUndefined();

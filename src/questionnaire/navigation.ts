@@ -223,7 +223,7 @@ export async function nextQuestionButton(): Promise<void> {
 /** Records the answer event, then moves. */
 export async function pre_identifyNextCounter(): Promise<void> {
   try {
-    await appendAppState(6);
+    await appendAppState(6, undefined, check);
   } catch (error) {
     // The log store has told the tester; the screen must not stay covered.
     await stopSmallSpinner();
@@ -392,7 +392,7 @@ export async function setQuestionnaireBreak(source: 'break' | 'close'): Promise<
   if (source === 'break') onPositionsStop();
   await startSmallSpinner();
   try {
-    if (source === 'break') await appendAppState(7);
+    if (source === 'break') await appendAppState(7, undefined, check);
     await updateJobsDB(job);
   } finally {
     await stopSmallSpinner();

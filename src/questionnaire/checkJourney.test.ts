@@ -1,0 +1,128 @@
+// A whole check through the real runner and question types: answers, a jump over a chapter,
+// pause and resume at the same question, the chapter panel and the final page offline.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../storage/jobs', async (original) => ({ ...(await original<object>()), updateJobsDB: vi.fn(async () => undefined) }));
+vi.mock('../storage/appState', async (original) => ({ ...(await original<object>()), appendAppState: vi.fn(async () => undefined) }));
+
+import { updateJobsDB } from '../storage/jobs';
+import { appendAppState } from '../storage/appState';
+import { setupTestApp, settle, textTable } from '../testing/harness';
+import { entry, jobWith } from '../testing/questionnaireFixtures';
+import { app } from '../core/state';
+import { activePage, openChapterPanel, pageArea } from '../core/ui';
+import type { QuestionEntry } from '../core/model';
+import { wireNavigationFlows } from './flows';
+import { prepareCheck, registerCheckPage } from './check';
+import { check } from './state';
+
+const yesNo = { Antworten: [{ Sprache: 'EN', Text: ['Yes', 'No'] }] };
+
+// 0 date | 1 time | 2 A | 3 q11 (No jumps to 30) | 4 B | 5 q21 | 6 C | 7 q30 | 8 end
+function scenario(): QuestionEntry[] {
+  return [
+    entry(1, 17),
+    entry(2, 19),
+    entry(10, 20, { title: 'Outside' }),
+    entry(11, 7, { ...yesNo, Erforderlich: true, AWZ: [{ sA: 2, zA: 30 }] }),
+    entry(20, 20, { title: 'Inside' }),
+    entry(21, 7, { ...yesNo, Erforderlich: true }),
+    entry(29, 20, { title: 'Till' }),
+    entry(30, 7, { ...yesNo, Erforderlich: true, STDNEXT: 99 }),
+    entry(99, 8, { title: 'Thank you' }),
+  ];
+}
+
+const content = () => pageArea('checkpage', 'content');
+
+async function press(code: string): Promise<void> {
+  pageArea('checkpage', 'footer').querySelector<HTMLButtonElement>(`[data-code="${code}"]`)!.click();
+  await settle(80);
+}
+
+async function choose(index: number): Promise<void> {
+  const radio = content().querySelector<HTMLInputElement>(`input[data-index="${index}"]`)!;
+  radio.checked = true;
+  radio.dispatchEvent(new Event('change'));
+  await settle(80);
+}
+
+describe('a whole check', () => {
+  beforeEach(() => {
+    setupTestApp({ texts: textTable({ gtfbsynctextoffline: 'Upload later.', gtrequiredquestion: 'Please answer.', gtcontinue: 'Continue' }) });
+    wireNavigationFlows();
+    registerCheckPage();
+    vi.mocked(updateJobsDB).mockClear();
+    vi.mocked(appendAppState).mockClear();
+    app.online = false;
+    app.currentjobs = [jobWith(scenario())];
+    check.joblanguageid = 'EN';
+  });
+
+  it('jumps over a chapter, pauses and resumes at the same question, and reaches the final page offline', async () => {
+    await prepareCheck(0, false);
+    expect(activePage()).toBe('checkpage');
+    const job = app.currentjobs[0];
+    const entries = job.SzenarioContent!.Fragen;
+    expect(entries[0].Question.State).toBe(1);
+
+    await press('5'); // the date
+    await press('5'); // the time
+    await press('5'); // chapter heading A
+    expect(check.questioncounter).toBe(3);
+    await press('5'); // required, not answered
+    expect(check.questioncounter).toBe(3);
+    expect(document.getElementById('popup')!.textContent).toContain('Please answer.');
+    document.querySelector<HTMLButtonElement>('#popup [data-term="gtok"]')!.click();
+    await settle();
+
+    await choose(1); // "No": the rule jumps to question 30
+    expect(job.Started).toBe(true);
+    await press('5');
+    expect(check.questioncounter).toBe(7);
+    expect(entries[5].Question.State).toBe(-2);
+    expect(check.chapterarray.map((c) => c.enabled)).toEqual([true, false, true]);
+    expect(appendAppState).toHaveBeenCalledWith(6, undefined, check);
+
+    openChapterPanel();
+    const panel = pageArea('checkpage', 'panel');
+    expect(panel.querySelectorAll('.chapter-entry.disabled')).toHaveLength(1);
+    expect(panel.querySelector('.chapter-entry.disabled')!.textContent).toContain('Inside');
+
+    await press('7'); // pause
+    expect(activePage()).toBe('joboverviewpage');
+    expect(job.Interrupted).toBe('7');
+    expect(job.Overallprogress).toBe(67); // 11 answered, 21 skipped, 30 open
+    expect(app.currentobject).toBeUndefined();
+
+    await prepareCheck(0, false);
+    expect(check.questioncounter).toBe(7);
+    expect(appendAppState).toHaveBeenCalledWith(9, undefined, check);
+    // the chapter skipped as a whole stays disabled after the restart
+    expect(check.chapterarray.map((c) => c.enabled)).toEqual([true, false, true]);
+
+    await choose(0);
+    await press('5');
+    expect(check.questioncounter).toBe(8);
+    await press('6'); // back along the path
+    expect(check.questioncounter).toBe(7);
+    await press('5');
+    await press('5'); // next on the last entry: the final page
+    expect(check.questioncounter).toBe(9);
+    expect(content().querySelector('.final-page')).not.toBeNull();
+    expect(content().textContent).toContain('Upload later.');
+    expect(content().querySelector<HTMLButtonElement>('[data-term="gtyes"]')!.disabled).toBe(true);
+    expect(job.Interrupted).toBeUndefined();
+    expect(job.Overallprogress).toBe(100);
+    expect([...content().querySelectorAll('tbody td')].map((td) => td.textContent!.trim())).toEqual([
+      'Outside', '100 %', 'Inside', '100 %', 'Till', '100 %',
+    ]);
+
+    content().querySelector<HTMLButtonElement>('[data-term="gtcontinue"]')!.click();
+    await settle(20);
+    expect(activePage()).toBe('joboverviewpage');
+    // the walk follows the position rule of question 11 over the skipped question 21
+    expect(job.Completed).toBe(true);
+    expect(updateJobsDB).toHaveBeenLastCalledWith(job);
+  });
+});
