@@ -275,7 +275,7 @@ export function setCheckQuestion(item: QuestionEntry, text: string): void {
   updateProgress();
   render(nothing, pageArea('checkpage', 'content'));
   firstDisplay(item.Question, currentLocation());
-  drawQuestion(item, text, check.questioncounter);
+  drawQuestion(item, text);
 }
 
 /** Stops the position watch and shows the job overview. */

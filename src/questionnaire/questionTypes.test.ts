@@ -238,6 +238,18 @@ describe('texts 12 to 16', () => {
     expect(question.Answer).toEqual(['Tom`s shop &amp; more']);
   });
 
+  it('the next job\'s text question at the same place starts empty, not with the text typed before', async () => {
+    await show(12);
+    const field = control<HTMLInputElement>('.question-field');
+    field.focus();
+    field.value = 'first job';
+    field.blur();
+    await settle();
+    const { question } = await show(12);
+    expect(question.Answer).toBeUndefined();
+    expect(control<HTMLInputElement>('.question-field').value).toBe('');
+  });
+
   it('a required field left empty holds [""] with State -1', async () => {
     const { question } = await show(12, { Erforderlich: true });
     control<HTMLInputElement>('.question-field').focus();

@@ -32,11 +32,12 @@ import { fileFallback } from '../storage/backend';
 interface Drawn {
   entry: QuestionEntry;
   text: string;
-  /** Index in questionarray; keys the DOM so that a new question never reuses the old controls. */
-  index: number;
+  /** One number per display: a question shown anew never reuses the controls of the one before. */
+  serial: number;
 }
 
 let drawn: Drawn | null = null;
+let serial = 0;
 /** Photos that could not be decoded, by FID: the image area then says so. */
 const brokenPictures = new Set<string>();
 /** True while a date or time picker is open: the field's own blur is then not an answer. */
@@ -59,15 +60,16 @@ export class BrokenDrawingError extends Error {
 }
 
 /** Draws a question (text already prepared) into the content area. Throws when it cannot. */
-export function drawQuestion(entry: QuestionEntry, text: string, index = check.questioncounter): void {
-  drawn = { entry, text, index };
+export function drawQuestion(entry: QuestionEntry, text: string): void {
+  serial += 1;
+  drawn = { entry, text, serial };
   redrawQuestion();
 }
 
 /** Draws the question on screen again from its record (after an answer changed its look). */
 export function redrawQuestion(): void {
   if (!drawn) return;
-  const { entry, text, index } = drawn;
+  const { entry, text } = drawn;
   let body: TemplateResult | typeof nothing;
   try {
     body = questionBody(entry, text);
@@ -76,7 +78,7 @@ export function redrawQuestion(): void {
     if (!(error instanceof NothingToShow)) throw error;
     body = nothing;
   }
-  render(html`${keyed(index, body)}`, content());
+  render(html`${keyed(drawn.serial, body)}`, content());
 }
 
 /** Forgets the question on screen (the final page or another page takes over). */
@@ -318,7 +320,8 @@ function dateControl(entry: QuestionEntry): TemplateResult | typeof nothing {
   stampFirstAnswer(question, stampNow());
   return html`<div class="datetime">
     <input type="text" class="question-field-readonly date-field" readonly inputmode="none" .value=${live(shown)}
-      aria-label=${termText('gtdate')} @focus=${eventHandler((e: Event) => openDatePicker(e.target as HTMLInputElement))} />
+      aria-label=${termText('gtdate')} @focus=${eventHandler((e: Event) => openDatePicker(e.target as HTMLInputElement))}
+      @click=${eventHandler((e: Event) => openDatePicker(e.target as HTMLInputElement))} />
   </div>`;
 }
 
@@ -363,6 +366,7 @@ function timeControl(entry: QuestionEntry): TemplateResult {
   return html`<div class="datetime">
     <input type="text" class="question-field-readonly time-field" readonly inputmode="none" .value=${live(shown)}
       aria-label=${termText('gttime')} @focus=${eventHandler((e: Event) => openTimePicker(e.target as HTMLInputElement))}
+      @click=${eventHandler((e: Event) => openTimePicker(e.target as HTMLInputElement))}
       @blur=${eventHandler(() => (pickerOpen ? undefined : changeTimeEvent()))} />
   </div>`;
 }
