@@ -1,0 +1,171 @@
+// The job download: the job list, the removal of jobs no longer assigned, the carry-over of the
+// app's own data, the rewrite of the job store, the content request, the join and both merges,
+// completeness, the overview and the message poll. One strictly sequential chain; each step
+// starts when the storage or network step before it is done. The record logic is in merge.ts.
+
+import { flows } from '../core/hooks';
+import { setLogData } from '../core/log';
+import type { Job } from '../core/model';
+import { buildSettings } from '../core/settings';
+import { app } from '../core/state';
+import { allowSleepMode } from '../core/startup';
+import { activePage, changePage, setSpinnerProgress, startSmallSpinner } from '../core/ui';
+import { FlowStop } from '../core/flow';
+import { endpoint } from './endpoints';
+import { labelled } from './errors';
+import { jobSteps } from './jobSteps';
+import {
+  carryOverJobData, cloneJson, connectQuestionIDwithContent, contentRequestFragebogen, findJobNoLongerListed, idKey,
+  joinQuestions, removeQuestionType23, storableJobs, type ContentAnswer,
+} from './merge';
+import { jsonIsValid, serviceRequest, type ServiceAnswer, type ServiceRequest } from './request';
+
+/** State of the download chain. */
+export const download = {
+  /** The job records of the last job list answer, in answer order. */
+  jobsarray: [] as Job[],
+};
+
+export function resetDownload(): void {
+  download.jobsarray = [];
+}
+
+/** A request whose answer grows the spinner's progress bar while its length is known. */
+type ProgressRequest = ServiceRequest & { onProgress?: (loaded: number, total: number) => void };
+
+function spinnerProgress(loaded: number, total: number): void {
+  if (total > 0) setSpinnerProgress(Math.round((loaded / total) * 100));
+}
+
+// ------------------------------------------------------------------------------- job list
+
+/** Sends the job list request; called by the request builder as "getTesterJobs". */
+export async function getTesterJobs(body: string): Promise<void> {
+  const request: ProgressRequest = {
+    operation: 'getTesterJobs',
+    url: endpoint('urljobs'),
+    body,
+    spinner: 'gtjsonappjobs',
+    successCodes: [0],
+    // a list answer without its job list would remove every stored job: it counts as unusable
+    accept: (answer) => Array.isArray(answer.Jobs),
+    logAnswer: (answer, sent) => `getTesterJobs: ${answer}: ${sent}`,
+    onProgress: spinnerProgress,
+    onSuccess: (answer) => onJobList(answer),
+    retry: labelled('getTesterJobs', () => jsonIsValid('getTesterJobs')),
+    // the stored jobs stay as they were
+    failureNext: labelled('nothing', () => undefined),
+  };
+  await serviceRequest(request);
+}
+
+async function onJobList(answer: ServiceAnswer): Promise<void> {
+  download.jobsarray = storableJobs(answer.Jobs as unknown[]);
+  await allowSleepMode();
+  const stored = await jobSteps.getJobsDB();
+  await prePrepareJobs(stored);
+}
+
+/** Removes, one by one, the stored jobs that the service no longer lists, then carries over. */
+export async function prePrepareJobs(stored: Job[]): Promise<void> {
+  let jobs = stored;
+  for (let gone = findJobNoLongerListed(jobs, download.jobsarray); gone; gone = findJobNoLongerListed(jobs, download.jobsarray)) {
+    app.currentobject = gone;
+    await jobSteps.deleteJobLocal();
+    await jobSteps.appendAppState(10, String(gone.GJID));
+    const again = await jobSteps.getJobsDB();
+    const key = idKey(gone.GJID);
+    // a store that did not let the job go would bring us here forever
+    if (again.some((job) => idKey(job.GJID) === key)) throw new FlowStop('a job could not be removed');
+    jobs = again;
+  }
+  await prepareJobs(jobs);
+}
+
+/** Carries the app's data onto the fresh records and rewrites the store with them. */
+export async function prepareJobs(stored: Job[]): Promise<void> {
+  app.currentjobs = cloneJson(stored);
+  download.jobsarray = carryOverJobData(stored, download.jobsarray);
+  app.currentjobs = cloneJson(download.jobsarray);
+  await jobSteps.clearJobsDB();
+  await insertBasicJobData();
+  const jobs = await jobSteps.getJobsDB();
+  await setCurrentJobs(jobs);
+}
+
+/** Adds the downloaded jobs one after another, in answer order. */
+export async function insertBasicJobData(): Promise<void> {
+  for (const job of download.jobsarray) await jobSteps.setJobsDB(job);
+}
+
+// ------------------------------------------------------------------------------- content
+
+/** The content request body, naming the versions the phone holds. */
+export function contentRequestBody(jobs: readonly Job[]): string {
+  return JSON.stringify({
+    APPVNR: buildSettings.appversion,
+    did: app.tguid,
+    tid: app.tid,
+    sessionid: app.tsessionid,
+    language: app.tlanguage,
+    nurEineSprache: false,
+    Fragebogen: contentRequestFragebogen(jobs, app.firststart),
+  });
+}
+
+/** Builds the content request from the jobs as read from the store and hands it to the builder. */
+export async function setCurrentJobs(jobs: Job[]): Promise<void> {
+  await jsonIsValid('getJobContent', undefined, contentRequestBody(jobs));
+}
+
+async function buildContentRequestAgain(): Promise<void> {
+  await setCurrentJobs(await jobSteps.getJobsDB());
+}
+
+/** Sends the content request; called by the request builder as "getJobContent". */
+export async function getJobContent(body: string): Promise<void> {
+  const request: ProgressRequest = {
+    operation: 'getJobContent',
+    url: endpoint('urlmaster'),
+    body,
+    spinner: 'gtjsonappmaster',
+    successCodes: [0, 120, 121],
+    logAnswer: (answer, sent) => `GetJobContent : ${answer}: ${sent}`,
+    logFailure: (failure, sent) => `GetJobContent Error: ${failure}: ${sent}`,
+    onProgress: spinnerProgress,
+    onSuccess: async (answer) => {
+      const content = answer as ContentAnswer;
+      joinQuestions(content);
+      await allowSleepMode();
+      await mergeContent(content);
+    },
+    // After a renewed session (102) and after any other refusal alike, the request is built again
+    // from the store: the store has not changed since, so it is the same request with the
+    // session id now in force.
+    retry: labelled('setCurrentJobs', buildContentRequestAgain),
+    failureNext: labelled('allowSleepMode', allowSleepMode),
+  };
+  await serviceRequest(request);
+}
+
+/** The note merge, then the content merge into the jobs read before the request, then completeness. */
+export async function mergeContent(answer: ContentAnswer): Promise<void> {
+  removeQuestionType23(answer);
+  const result = connectQuestionIDwithContent(app.currentjobs, answer);
+  if (result.failed) setLogData(`Fehler im JobContent${JSON.stringify(result.failed.job?.SzenarioContent ?? null)}`);
+  await updateData();
+}
+
+/** Completeness of every job (each stored before the next), then the overview and the message poll. */
+export async function updateData(): Promise<void> {
+  const jobs = app.currentjobs;
+  for (const job of jobs) await jobSteps.isJobComplete('1', job);
+  app.firststart = false;
+  if (activePage() === 'joboverviewpage') {
+    await startSmallSpinner();
+    await flows.createJobsContent();
+  } else {
+    await changePage('joboverviewpage');
+  }
+  flows.startMessageInterval();
+}

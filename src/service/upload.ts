@@ -1,0 +1,312 @@
+// The result upload: the confirmation, the walk over the photos (one request each, each sent only
+// after the previous one was accepted), the session renewal, the answer document, and the
+// progress popup that shows both stages. The document itself is built in uploadDocument.ts.
+//
+// The progress popup has no buttons, so every way the upload can end without the service's
+// answer reaching the tester (a busy channel, a photo that cannot be read, a renewal that did not
+// go through, a job removed by the service) closes it and says what happened. The answers stay
+// on the phone and the upload can be started again.
+
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { delay } from '../core/flow';
+import { setLogData } from '../core/log';
+import type { Job } from '../core/model';
+import { flows } from '../core/hooks';
+import { buildSettings } from '../core/settings';
+import { app, dummyFunction } from '../core/state';
+import { allowSleepMode, avoidSleepMode } from '../core/startup';
+import { getTerm, term, termText } from '../core/terms';
+import {
+  activePage, changePage, closeDorvikPopup, hideSpinner, isPopupShowing, popupButton, showDorvikPopup, showGlobalPopup,
+  startSmallSpinner,
+} from '../core/ui';
+import { check } from '../questionnaire/state';
+import { endpoint } from './endpoints';
+import { errorHandling, labelled } from './errors';
+import { jobSteps } from './jobSteps';
+import { jsonIsValid, serviceRequest, type ServiceAnswer, type ServiceRequest } from './request';
+import {
+  buildUploadDocument, countPhotosToSend, hasDataForUpload, imageRequestBody, imageRequestValues, isBase64, isPhotoToSend,
+  pictureFromArray, type ImageRequestValues, type Sender,
+} from './uploadDocument';
+
+/** How long the answer of the document waits before it is acted on; the channel stays busy meanwhile. */
+export const UPLOAD_ANSWER_WAIT_MS = 2000;
+export const IMAGE_TIMEOUT_MS = 180000;
+
+type ProgressRequest = ServiceRequest & { onProgress?: (loaded: number, total: number) => void };
+
+/**
+ * The answers of both uploads need steps of their own before the error dispatch (the wait, the
+ * error event, closing the popup), so every code reaches onSuccess, which tells success from
+ * refusal itself.
+ */
+const EVERY_CODE = { includes: () => true } as unknown as readonly number[];
+
+// ------------------------------------------------------------------------------- texts
+
+/** A term's text, or the given English text while the text table lacks the term. */
+function termOr(key: string, fallback: string): TemplateResult | string {
+  return getTerm(key).startsWith('Term: ') ? fallback : term(key);
+}
+
+const STOPPED_BUSY = ['gtuploadinterrupted', 'The upload was interrupted. Your answers are kept on the phone; please start the upload again.'] as const;
+const STOPPED_PHOTO = ['gtuploadphotounreadable', 'A photo of this job cannot be read and was not sent. Please take the photo again, then start the upload again.'] as const;
+
+// ------------------------------------------------------------------------------- progress popup
+
+const PROGRESS_ID = 'uploadprogress';
+
+function progressContent(photoCount: number): TemplateResult {
+  return html`<div id=${PROGRESS_ID} class="upload-progress">
+    <p>${term('uploadContent')}</p>
+    ${photoCount > 0
+      ? html`<div class="progressbar" aria-hidden="true"><div id="uploadimagebar" class="progressbar-fill" style="width:0;height:20px">0 %</div></div>
+          <p class="upload-line">${termText('gtimage')} <span id="uploadimagecounter">0</span> / ${photoCount}</p>`
+      : nothing}
+    <div class="progressbar" aria-hidden="true"><div id="uploadquestionnairebar" class="progressbar-fill" style="width:0;height:20px">0 %</div></div>
+    <p class="upload-line">${term('gtquestionaire')}</p>
+  </div>`;
+}
+
+export function showUploadProgress(photoCount: number): void {
+  hideSpinner();
+  showDorvikPopup(term('upload'), progressContent(photoCount), '');
+}
+
+export function isUploadProgressShowing(): boolean {
+  return isPopupShowing() && document.getElementById(PROGRESS_ID) !== null;
+}
+
+function setBar(id: string, percent: number): void {
+  const bar = document.getElementById(id);
+  if (!bar) return;
+  bar.style.height = '20px';
+  bar.style.width = `${percent}%`;
+  bar.textContent = percent === 0 ? '0 %' : `${percent}%`;
+}
+
+function barProgress(id: string) {
+  return (loaded: number, total: number): void => {
+    if (total > 0) setBar(id, Math.round((loaded / total) * 100));
+  };
+}
+
+function setImageCounter(number: number): void {
+  const counter = document.getElementById('uploadimagecounter');
+  if (counter) counter.textContent = String(number);
+}
+
+/** Ends an upload that cannot go on: the lock is released and, if the progress popup still shows, the tester is told. */
+async function stopUpload(message: readonly [string, string]): Promise<void> {
+  await allowSleepMode();
+  if (isUploadProgressShowing()) showGlobalPopup(termOr(message[0], message[1]));
+}
+
+// ------------------------------------------------------------------------------- confirmation and start
+
+/** The confirmation before an upload from the job overview; `position` is the job's place in `currentjobs`. */
+export async function askForJobupload(position: number): Promise<void> {
+  hideSpinner();
+  if (!app.online) {
+    showGlobalPopup(term('gtnointernet'));
+    return;
+  }
+  const job = app.currentjobs[position];
+  if (!job) return;
+  app.currentobject = job;
+  showDorvikPopup(
+    term('gtinformation'),
+    html`${term('gtupload')}<br />${term('gtScenario')}:<br />${job.SzenarioContent?.Bezeichnung ?? ''}`,
+    html`${popupButton('gtyes', () => closeDorvikPopup(labelled('startUpload', async () => {
+        if (app.saveasxml) await jobSteps.preparePictureArray(position);
+        await prepareUpload();
+      })))}${popupButton('gtno', () => closeDorvikPopup(), { kind: 'secondary' })}`,
+  );
+}
+
+/** The photos to send are counted, the progress popup opens and the walk starts at the first entry. */
+export async function prepareUpload(): Promise<void> {
+  const job = app.currentobject;
+  if (!job?.SzenarioContent || !Array.isArray(job.SzenarioContent.Fragen)) {
+    showGlobalPopup(term('gtnodataforupload'));
+    return;
+  }
+  const photoCount = countPhotosToSend(job);
+  showUploadProgress(photoCount);
+  await avoidSleepMode();
+  await prepareUploadImage(photoCount, 0, 0);
+}
+
+function entriesOf(job: Job | undefined) {
+  return job?.SzenarioContent?.Fragen ?? [];
+}
+
+function sender(): Sender {
+  return { appversion: buildSettings.appversion, did: app.tguid, tid: app.tid, sessionid: app.tsessionid };
+}
+
+/**
+ * One step of the walk from entry `index` on: the next photo question with State 1 is sent; past
+ * the last entry the session is renewed and the document built.
+ */
+export async function prepareUploadImage(photoCount: number, handled: number, index: number): Promise<void> {
+  const job = app.currentobject as Job;
+  const entries = job.SzenarioContent?.Fragen ?? [];
+  for (let i = index; i < entries.length; i++) {
+    const entry = entries[i];
+    if (!isPhotoToSend(entry)) continue;
+    const number = handled + 1;
+    let image: unknown = entry.Question.Answer?.[0];
+    if (app.saveasxml && isBase64(image)) {
+      image = pictureFromArray(jobSteps.picturearray(), entry.Question.FID);
+      if (image === undefined) {
+        // Its picture file is gone: the service accepted this photo in an earlier attempt, and the
+        // file was deleted then. Counted as sent, and the walk goes on.
+        setImageCounter(number);
+        handled = number;
+        continue;
+      }
+    }
+    if (!isBase64(image)) {
+      setLogData(`UploadPicture Error: photo ${String(entry.Question.FID)} of job ${String(job.GJID)} is not Base64`);
+      await stopUpload(STOPPED_PHOTO);
+      return;
+    }
+    await uploadImage(imageRequestValues(job, entry.Question, sender(), image as string), photoCount, number, i);
+    return;
+  }
+  let renewed = false;
+  await jobSteps.setSessionId(labelled('prepareUploadQuestionnaire', async () => {
+    renewed = true;
+    await prepareUploadQuestionnaire();
+  }));
+  if (!renewed) await stopUpload(STOPPED_BUSY);
+}
+
+/** Sends one photo; when the service has accepted it, the walk goes on after entry `index`. */
+export async function uploadImage(values: ImageRequestValues, photoCount: number, number: number, index: number): Promise<void> {
+  if (!app.tsessionid) {
+    let renewed = false;
+    await jobSteps.setSessionId(labelled('uploadImage', async () => {
+      renewed = true;
+      await uploadImage(values, photoCount, number, index);
+    }));
+    if (!renewed) await stopUpload(STOPPED_BUSY);
+    return;
+  }
+  setImageCounter(number);
+  setBar('uploadimagebar', 0);
+  const request: ProgressRequest = {
+    operation: 'uploadImage',
+    url: endpoint('urlimage'),
+    body: imageRequestBody({ ...values, sessionid: String(app.tsessionid) }),
+    timeoutMs: IMAGE_TIMEOUT_MS,
+    successCodes: EVERY_CODE,
+    holdKeepAwake: true,
+    logAnswer: (answer) => `UploadPicture : ${answer}`,
+    logFailure: (failure) => `UploadPicture Error: ${failure}`,
+    onProgress: barProgress('uploadimagebar'),
+    onSuccess: (answer) => onImageAnswer(answer, photoCount, number, index),
+    retry: dummyFunction,
+    onFailure: async (failure) => {
+      await allowSleepMode();
+      await errorHandling(failure.code, failure.statusText, dummyFunction);
+    },
+  };
+  const outcome = await serviceRequest(request);
+  if (outcome === 'busy') await stopUpload(STOPPED_BUSY);
+}
+
+const toJobOverview = labelled('changeToJobOverview', async () => {
+  if (isUploadProgressShowing()) await closeDorvikPopup(dummyFunction);
+  await changePage('joboverviewpage');
+});
+
+async function onImageAnswer(answer: ServiceAnswer, photoCount: number, number: number, index: number): Promise<void> {
+  if (answer.errorCode === 0) {
+    if (app.saveasxml) {
+      check.questioncounter = index;
+      await jobSteps.removePictureFile(entriesOf(app.currentobject)[index]?.Question.FID);
+    }
+    await prepareUploadImage(photoCount, number, index + 1);
+    return;
+  }
+  await allowSleepMode();
+  await errorHandling(answer.errorCode, answer.errorMessage ?? null, toJobOverview);
+  if (!isUploadProgressShowing()) return;
+  // The error handling showed nothing: 111 removed the job, or a renewal (102) did not go through.
+  if (answer.errorCode === 111) {
+    await closeDorvikPopup(dummyFunction);
+    await redrawOverview();
+  } else {
+    await stopUpload(STOPPED_BUSY);
+  }
+}
+
+// ------------------------------------------------------------------------------- the document
+
+/** Builds the answer document of `currentobject` and hands it to the builder. */
+export async function prepareUploadQuestionnaire(): Promise<void> {
+  const job = app.currentobject;
+  if (!job || !hasDataForUpload(job)) {
+    showGlobalPopup(term('gtnodataforupload'));
+    return;
+  }
+  let text = '';
+  try {
+    text = JSON.stringify(buildUploadDocument(job, sender()));
+  } catch {
+    text = '';
+  }
+  await jsonIsValid('uploadQuestionaire', undefined, text);
+}
+
+/** Sends the answer document; called by the request builder as "uploadQuestionaire". */
+export async function uploadQuestionaire(body: string): Promise<void> {
+  const job = app.currentobject;
+  setBar('uploadquestionnairebar', 0);
+  const request: ProgressRequest = {
+    operation: 'uploadQuestionaire',
+    url: endpoint('urlsync'),
+    body,
+    successCodes: EVERY_CODE,
+    logBefore: (sent) => `UploadQuestionnaire${sent}`,
+    logAnswer: (answer, sent) => `UploadQuestionnaire: GJID: ${String(job?.GJID)}: ${answer}: ${sent}`,
+    logFailure: (failure, sent) => `UploadQuestionnaire Error: ${failure}: ${sent}`,
+    onProgress: barProgress('uploadquestionnairebar'),
+    onSuccess: (answer) => onDocumentAnswer(answer, job),
+    retry: dummyFunction,
+    failureNext: dummyFunction,
+    failureMessageIsStatusText: true,
+  };
+  const outcome = await serviceRequest(request);
+  if (outcome === 'busy') await stopUpload(STOPPED_BUSY);
+}
+
+async function onDocumentAnswer(answer: ServiceAnswer, job: Job | undefined): Promise<void> {
+  app.onlinebusy = true;
+  await delay(UPLOAD_ANSWER_WAIT_MS);
+  app.onlinebusy = false;
+  if (answer.errorCode === 0 && job) {
+    job.QVProgress = true;
+    await closeDorvikPopup(dummyFunction);
+    await allowSleepMode();
+    await jobSteps.clearLocalStateObject(job.GJID);
+    await startSmallSpinner();
+    await jobSteps.updateJobsDB(job);
+    await redrawOverview();
+    return;
+  }
+  await jobSteps.appendAppState(0, `ErrorCode:${String(answer.errorCode)}`);
+  await closeDorvikPopup(dummyFunction);
+  await allowSleepMode();
+  await errorHandling(answer.errorCode, answer.errorMessage ?? null, dummyFunction);
+  // 111 removes the job without a message; the overview must not show it any more
+  if (answer.errorCode === 111 && !isPopupShowing()) await redrawOverview();
+}
+
+async function redrawOverview(): Promise<void> {
+  if (activePage() === 'joboverviewpage') await flows.createJobsContent();
+  else await changePage('joboverviewpage');
+}
