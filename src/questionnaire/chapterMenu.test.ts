@@ -81,6 +81,16 @@ describe('the chapter panel', () => {
     expect(entries[4].Question.Answer).toEqual(['-1']);
   });
 
+  it('the close button closes the panel without a jump', async () => {
+    wireNavigationFlows();
+    openChapterPanel();
+    pageArea('checkpage', 'panel').querySelector<HTMLButtonElement>('[data-action="close-panel"]')!.click();
+    await settle();
+    expect(pageArea('checkpage', 'panel').classList.contains('open')).toBe(false);
+    expect(manageQuestions).not.toHaveBeenCalled();
+    expect(check.questioncounter).toBe(2);
+  });
+
   it('a tap on a disabled chapter does nothing', async () => {
     getBurgerMenu();
     rows()[1].click();

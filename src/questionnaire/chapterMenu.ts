@@ -6,7 +6,9 @@ import type { LanguageText } from '../core/model';
 import { eventHandler } from '../core/flow';
 import { replaceSpezialQVCharacters, term } from '../core/terms';
 import { rich } from '../core/sanitize';
-import { pageArea } from '../core/ui';
+import { closeChapterPanel, pageArea } from '../core/ui';
+import { icon } from '../core/icons';
+import './navigation.css';
 import { changeJobChapterEvent } from './navigation';
 import { getCountQuestionPerChapter, menuPercent, type ChapterProgress } from './progress';
 import { check, type ChapterEntry } from './state';
@@ -39,7 +41,10 @@ export function getBurgerMenu(): void {
   const counted = getCountQuestionPerChapter();
   const chapters = check.chapterarray;
   render(
-    html`<div class="panel-title">${term('gtpanelchapter')}</div>
+    html`<div class="panel-head">
+        <div class="panel-title">${term('gtpanelchapter')}</div>
+        <button type="button" class="panel-close" data-action="close-panel" aria-label="×" @click=${() => closeChapterPanel()}>${icon('close')}</button>
+      </div>
       <ul class="chapter-list">${chapters.map((chapter, k) => chapterRow(chapter, counted[k] ?? { count: 0, unanswered: 0 }, k))}</ul>`,
     pageArea('checkpage', 'panel'),
   );
