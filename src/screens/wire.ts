@@ -5,8 +5,11 @@
 import { wireNavigationFlows } from '../questionnaire/flows';
 import { registerCheckPage } from '../questionnaire/check';
 
+import { wireLogin } from './login';
+
 export function wireApp(): void {
   // one call per feature module, e.g. wireStorage(); wireLogin(); wireJobOverview(); ...
+  wireLogin();
   wireNavigationFlows();
   registerCheckPage();
 }

@@ -1,0 +1,276 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { updateScreensForConnection } from '../core/connection';
+import { wireFlows } from '../core/hooks';
+import { app } from '../core/state';
+import { activePage, changePage, isPopupShowing, registerPage } from '../core/ui';
+import { jsonResponse, type FakePlatform } from '../platform/testing/fakePlatform';
+import { byTerm, settle, setupTestApp, textTable } from '../testing/harness';
+import { encryptPW } from '../service/credentials';
+import { FIELD_IDS } from '../service/login';
+import { resetOperations } from '../service/request';
+import { resetStorageSteps, wireStorageSteps } from '../service/storageSteps';
+import { getUsrPWpopup, wireLogin } from './login';
+import { agreementRejectOrOk, languageOptions, showAppAgreement } from './profile';
+
+let fake: FakePlatform;
+let storage: Record<string, ReturnType<typeof vi.fn>>;
+let openDBRequest: ReturnType<typeof vi.fn<() => Promise<void>>>;
+
+const TERMS: Record<string, string> = {
+  gtregisterpagehead: 'Register', gtappnewpwpagehead: 'Create password', gtapploginpagehead: 'App login', gtlogin: 'Login',
+  gtappregisterpageofflinetext: 'You are offline', gtfirststartneedwww: 'No server', gtfirststartneedwwwbutton: 'Retry',
+  gtnointernet: 'No internet', gtAgree: 'I agree', gtPopupHeaderAgreement: 'Contract', gtyourpwis: 'Your password is:',
+  gtusername: 'User name', gtpassword: 'Password', gtPopupGetPW: 'Get', gtstop: 'Stop', gtPopupHeaderGetPW: 'Recover',
+  gtusrdataincorrect: 'Wrong data', gtchangeapppw: 'Change password',
+};
+
+function content(page = 'loginpage'): HTMLElement {
+  return document.getElementById(`${page}-content`)!;
+}
+
+beforeEach(() => {
+  const table = textTable(TERMS);
+  // the language entry sits at position 2
+  table.texte.splice(2, 0, { term: 'gtlanguage', EN: 'english', DE: 'deutsch', FR: 'fran&ccedil;ais' });
+  fake = setupTestApp({ texts: table }).platform;
+  resetOperations();
+  resetStorageSteps();
+  wireLogin();
+  storage = {
+    saveUser: vi.fn(async () => undefined),
+    getUsrData: vi.fn(async () => undefined),
+    setTranslationArray: vi.fn(async () => undefined),
+    clearJobsDB: vi.fn(async () => undefined),
+  };
+  wireStorageSteps(storage);
+  openDBRequest = vi.fn(async () => undefined as void);
+  wireFlows({ openDBRequest, stopMessageInterval: vi.fn(), refreshFinalCheckPage: vi.fn(), refreshJobList: vi.fn(async () => undefined) });
+  registerPage('joboverviewpage', {});
+  fake.http.handler = (r) => (r.url.includes('/online') ? { status: 200, text: 'device-uuid-1', timedOut: false } : jsonResponse({ errorCode: 0 }));
+  app.tguid = '1234abcd-0000-4000-8000-000000000000';
+});
+
+describe('the login page', () => {
+  it.each([
+    ['the registration form at a first start', { firststart: true }, 'appregister', 'Register'],
+    ['the app password form while none is held', { firststart: false, tcryptopw: undefined }, 'appnewpw', 'Create password'],
+    ['the app password form for an empty stored password', { firststart: false, tcryptopw: '' }, 'appnewpw', 'Create password'],
+    ['the login form otherwise', { firststart: false, tcryptopw: 'abc=' }, 'applogin', 'App login'],
+  ])('shows %s', async (_what, state, form, heading) => {
+    Object.assign(app, state);
+    await changePage('loginpage');
+    expect(content().querySelector('form')!.id).toBe(form);
+    expect(content().querySelector('h2')!.textContent).toBe(heading);
+  });
+
+  it('the login form shows the device id in the footer', async () => {
+    app.tcryptopw = 'abc=';
+    await changePage('loginpage');
+    expect(document.getElementById('loginpage-footer')!.textContent!.trim()).toBe('GUID: 1234abcd-0000-4000-8000-000000000000');
+  });
+
+  it.each([
+    ['registration', { firststart: true }],
+    ['app password', { firststart: false, tcryptopw: undefined }],
+  ])('the %s form needs the network; the connection check switches it', async (_what, state) => {
+    Object.assign(app, state, { online: false });
+    await changePage('loginpage');
+    const button = () => content().querySelector<HTMLButtonElement>('button[data-term="gtlogin"]')!;
+    const notice = () => content().querySelector('[data-offline-notice]')!.textContent!.trim();
+    expect(button().disabled).toBe(true);
+    expect(notice()).toBe('You are offline');
+    app.online = true;
+    updateScreensForConnection();
+    expect(button().disabled).toBe(false);
+    expect(notice()).toBe('');
+  });
+
+  it('the login form works offline', async () => {
+    Object.assign(app, { firststart: false, tcryptopw: encryptPW('app-pass'), online: false });
+    await changePage('loginpage');
+    expect(content().querySelector<HTMLButtonElement>('button[data-term="gtlogin"]')!.disabled).toBe(false);
+    (document.getElementById(FIELD_IDS.loginPassword) as HTMLInputElement).value = 'app-pass';
+    content().querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await settle();
+    expect(activePage()).toBe('joboverviewpage');
+    expect(app.tlogout).toBe(false);
+  });
+
+  it('submitting the registration form sends the typed account', async () => {
+    Object.assign(app, { firststart: true, online: true });
+    fake.http.handler = (r) => (r.url.includes('/Pellix/login') ? jsonResponse({ errorCode: 0, TID: 3, sessionID: 'S' }) : jsonResponse({}));
+    await changePage('loginpage');
+    (document.getElementById(FIELD_IDS.registerLogin) as HTMLInputElement).value = 'anna';
+    (document.getElementById(FIELD_IDS.registerPassword) as HTMLInputElement).value = 'pw';
+    content().querySelector<HTMLButtonElement>('button[data-term="gtlogin"]')!.click();
+    await settle();
+    expect(fake.http.to('/Pellix/login')).toHaveLength(1);
+    expect(JSON.parse(String(fake.http.to('/Pellix/login')[0].body))).toMatchObject({ login: 'anna', password: 'pw' });
+  });
+});
+
+describe('the offline start page', () => {
+  it('retries the connection check, then opens the storage again', async () => {
+    await changePage('prepage');
+    expect(content('prepage').textContent).toContain('No server');
+    content('prepage').querySelector<HTMLButtonElement>('[data-term="gtfirststartneedwwwbutton"]')!.click();
+    await settle();
+    expect(fake.http.to('/online')).toHaveLength(1);
+    expect(openDBRequest).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the recovery popup', () => {
+  it('reloads the record, then asks with the typed values; without the service the phone answers', async () => {
+    app.online = true;
+    app.taccount = encryptPW('anna');
+    app.taccountpw = encryptPW('work');
+    app.tcryptopw = encryptPW('app-pass');
+    fake.http.handler = (r) => (r.url.includes('/Pellix/') ? { status: 0, text: '', timedOut: true } : jsonResponse({}));
+    getUsrPWpopup();
+    (document.getElementById('getpw-login') as HTMLInputElement).value = 'anna';
+    (document.getElementById('getpw-password') as HTMLInputElement).value = 'work';
+    byTerm('gtPopupGetPW').click();
+    await settle();
+    await settle();
+    expect(storage.getUsrData).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(String(fake.http.to('/Pellix/passwordRecover')[0].body))).toMatchObject({ login: 'anna', password: 'work' });
+    expect(document.getElementById('popup-header')!.textContent).toBe('Recover');
+    expect(document.querySelector('#popup .popup-body')!.textContent).toBe('Your password is:app-pass');
+  });
+});
+
+describe('the language list', () => {
+  it.each([
+    ['DE', 'DE'],
+    ['de', 'DE'],
+    ['Fr', 'FR'],
+  ])('marks the current language %s without regard to case', (language, selected) => {
+    app.tlanguage = language;
+    const options = languageOptions();
+    expect(options.map((o) => [o.code, o.label])).toEqual([['EN', 'english'], ['DE', 'deutsch'], ['FR', 'français']]);
+    expect(options.filter((o) => o.selected).map((o) => o.code)).toEqual([selected]);
+  });
+
+  it('a change stores the language, reloads the texts and draws the page again', async () => {
+    app.tlanguage = 'EN';
+    await changePage('profilepage');
+    const select = content('profilepage').querySelector<HTMLSelectElement>('#languageselect')!;
+    select.value = 'DE';
+    select.dispatchEvent(new Event('change'));
+    await settle();
+    expect(app.tlanguage).toBe('DE');
+    expect(storage.saveUser).toHaveBeenCalledWith(false);
+    expect(storage.setTranslationArray).toHaveBeenCalledTimes(1);
+    expect(content('profilepage').querySelector<HTMLButtonElement>('[data-term="gtchangeapppw"]')!.textContent).toBe('DE Change password');
+  });
+});
+
+describe('the profile page', () => {
+  it('shows the tester and disables the password change while offline', async () => {
+    Object.assign(app, { tsalutation: 'Frau', tprename: 'Anna', tname: 'Muster', temail: 'a@example.org', online: false, saveimageongallery: true });
+    await changePage('profilepage');
+    expect(content('profilepage').querySelector('[data-profile="name"]')!.textContent).toBe('Frau Anna Muster');
+    expect(content('profilepage').querySelector('[data-profile="email"]')!.textContent).toBe('a@example.org');
+    const change = content('profilepage').querySelector<HTMLButtonElement>('[data-term="gtchangeapppw"]')!;
+    expect(change.disabled).toBe(true);
+    const gallery = content('profilepage').querySelector<HTMLInputElement>('#saveimageongallery')!;
+    expect([gallery.checked, gallery.disabled]).toEqual([true, true]);
+    app.online = true;
+    updateScreensForConnection();
+    expect(change.disabled).toBe(false);
+  });
+});
+
+describe('the agreement popup', () => {
+  beforeEach(() => {
+    app.tlanguage = 'DE';
+    app.tagreement = [{ languageCode: 'en', text: 'English contract' }, { languageCode: 'de', text: '<b>Vertrag</b><img src=x onerror="alert(1)">' }];
+  });
+
+  it('offline and not accepted shows the notice and no check box', () => {
+    app.online = false;
+    app.tagreed = false;
+    showAppAgreement('OK');
+    expect(document.getElementById('agreementtext')!.textContent).toBe('DE No internet');
+    expect(document.getElementById('checkagreement')).toBeNull();
+    expect(document.getElementById('agreementbutton')).toBeNull();
+  });
+
+  it('offline but accepted shows the text, sanitised', () => {
+    app.online = false;
+    app.tagreed = true;
+    showAppAgreement('OK');
+    const text = document.getElementById('agreementtext')!;
+    expect(text.textContent).toBe('Vertrag');
+    expect(text.querySelector('b')).not.toBeNull();
+    expect(text.querySelector('img[onerror]')).toBeNull();
+  });
+
+  it('on the job overview ticking enables the button, and confirming sends the acceptance', async () => {
+    app.online = true;
+    app.tagreed = false;
+    app.tcryptopw = encryptPW('app-pass');
+    const online = fake.http.handler;
+    fake.http.handler = (r) => (r.url.includes('/Pellix/appLogin') ? jsonResponse({ errorCode: 0, sessionid: 'S' }) : online(r));
+    await changePage('joboverviewpage');
+    showAppAgreement('OK');
+    const button = document.getElementById('agreementbutton') as HTMLButtonElement;
+    expect(button.textContent).toBe('OK');
+    expect(button.disabled).toBe(true);
+    const box = document.getElementById('checkagreement') as HTMLInputElement;
+    box.checked = true;
+    box.dispatchEvent(new Event('change'));
+    expect(button.disabled).toBe(false);
+    box.checked = false;
+    box.dispatchEvent(new Event('change'));
+    expect(button.disabled).toBe(true);
+    box.checked = true;
+    box.dispatchEvent(new Event('change'));
+    button.click();
+    await settle();
+    expect(isPopupShowing()).toBe(false);
+    expect(app.tagreed).toBe(true);
+    expect(JSON.parse(String(fake.http.to('/Pellix/TesterContract')[0].body))).toMatchObject({ testerContractAgreed: true });
+    // then the login again, which stores the acceptance and starts the download
+    expect(JSON.parse(String(fake.http.to('/Pellix/appLogin')[0].body))).toMatchObject({ password: 'app-pass' });
+    expect(storage.saveUser).toHaveBeenCalledWith(true);
+  });
+
+  it('withdrawing on the profile page drops the job list and sends the refusal', async () => {
+    app.online = true;
+    app.tagreed = true;
+    app.currentjobs = [{ GJID: 1 }];
+    await changePage('profilepage');
+    showAppAgreement('ok');
+    const box = document.getElementById('checkagreement') as HTMLInputElement;
+    box.checked = false;
+    box.dispatchEvent(new Event('change'));
+    (document.getElementById('agreementbutton') as HTMLButtonElement).click();
+    await settle();
+    await settle();
+    expect(app.tagreed).toBe(false);
+    expect(app.currentjobs).toEqual([]);
+    expect(JSON.parse(String(fake.http.to('/Pellix/TesterContract')[0].body))).toMatchObject({ testerContractAgreed: false });
+    expect(storage.clearJobsDB).toHaveBeenCalledTimes(1);
+    expect(activePage()).toBe('joboverviewpage');
+  });
+
+  it('confirming on the profile page with the box still ticked changes nothing', async () => {
+    app.online = true;
+    app.tagreed = true;
+    await changePage('profilepage');
+    showAppAgreement('ok');
+    await agreementRejectOrOk();
+    expect(app.tagreed).toBe(true);
+    expect(fake.http.to('/Pellix/')).toHaveLength(0);
+  });
+
+  it('offline the button does nothing', async () => {
+    app.online = false;
+    app.tagreed = false;
+    await changePage('profilepage');
+    await agreementRejectOrOk();
+    expect(fake.http.to('/Pellix/')).toHaveLength(0);
+  });
+});

@@ -1,0 +1,226 @@
+// The login page's three forms (account registration, app password, app login), the offline
+// first-start page and the popup that recovers the app password. The requests behind the buttons
+// live in src/service/login.ts.
+
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { eventHandler } from '../core/flow';
+import { addConnectionListener, checkConnection } from '../core/connection';
+import { flows, wireFlows } from '../core/hooks';
+import { app } from '../core/state';
+import { buildSettings, settings } from '../core/settings';
+import { term, termText } from '../core/terms';
+import { closeDorvikPopup, hideSpinner, popupButton, registerPage, renderArea, setHeader, showDorvikPopup } from '../core/ui';
+import {
+  appendAppState, clearJobsDB, clearLocalStateObject, clearUsrData, deleteJobLocal, getUsrData, insertUploadedJobInBackup,
+  setTranslationArray, setUsrData, setUsrDataWithoutNext,
+} from '../storage';
+import {
+  appLogin, appLoginWithStoredPassword, FIELD_IDS, firstRegistration, getUsrPW, registerAppPW, renewSession, setAgreement, setUsrPW,
+  usrEventLogin,
+} from '../service/login';
+import { jsonIsValid, registerOperations } from '../service/request';
+import { storageSteps, wireStorageSteps } from '../service/storageSteps';
+import {
+  agreementRejectOrOk, beforeshowProfilePage, setUsrPWpopup, showAppAgreement, showProfilePage, updateProfileForConnection,
+} from './profile';
+
+/** The app's own logo (not the client logo of the page header). */
+function appLogo(): TemplateResult {
+  return html`<img class="app-logo" src="icons/icon.svg" alt="" width="96" height="96" />`;
+}
+
+function debugValue(which: 'login' | 'password'): string {
+  if (!buildSettings.debug) return '';
+  try {
+    const s = settings();
+    return (which === 'login' ? s.debugLogin : s.debugPassword) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** The notice below a form that needs the network; empty while online. */
+function offlineNotice(): TemplateResult {
+  return html`<div class="offline-notice muted" data-offline-notice role="status"></div>`;
+}
+
+function submitHandler(form: 'appregister' | 'appnewpw' | 'applogin') {
+  const run = eventHandler(() => usrEventLogin(form));
+  return (event: Event) => {
+    event.preventDefault();
+    run();
+  };
+}
+
+function passwordField(id: string, placeholder = 'gtpassword', value = ''): TemplateResult {
+  return html`<div class="form-field">
+    <input id=${id} type="password" data-field="password" maxlength="30" autocomplete="current-password"
+      placeholder=${termText(placeholder)} aria-label=${termText(placeholder)} .value=${value} />
+  </div>`;
+}
+
+function loginButton(needsNetwork: boolean): TemplateResult {
+  return html`<button type="submit" class="button" data-term="gtlogin" ?data-needs-network=${needsNetwork}
+    ?disabled=${needsNetwork && !app.online}>${term('gtlogin')}</button>`;
+}
+
+/** Account registration, while nothing is registered on this phone. */
+export function createFirstRegisterContent(): void {
+  renderArea('loginpage', 'content', html`<div class="card login-card">
+    ${appLogo()}
+    <h2>${term('gtregisterpagehead')}</h2>
+    <div class="login-text">${term('gtregisterpagetext')}</div>
+    <form id="appregister" novalidate @submit=${submitHandler('appregister')}>
+      <div class="form-field">
+        <input id=${FIELD_IDS.registerLogin} type="text" data-field="login" maxlength="30" autocomplete="username"
+          autocapitalize="off" placeholder=${termText('gtusername')} aria-label=${termText('gtusername')} .value=${debugValue('login')} />
+      </div>
+      ${passwordField(FIELD_IDS.registerPassword, 'gtpassword', debugValue('password'))}
+      ${loginButton(true)}
+      ${offlineNotice()}
+    </form>
+  </div>`);
+  renderArea('loginpage', 'footer', nothing);
+  updateLoginForConnection(app.online);
+}
+
+/** Setting the app password, while none is held. */
+export function createRegisterContent(): void {
+  renderArea('loginpage', 'content', html`<div class="card login-card">
+    ${appLogo()}
+    <h2>${term('gtappnewpwpagehead')}</h2>
+    <div class="login-text">${term('gtappnewpwpagetext')}</div>
+    <form id="appnewpw" novalidate @submit=${submitHandler('appnewpw')}>
+      ${passwordField(FIELD_IDS.newAppPassword)}
+      ${loginButton(true)}
+      ${offlineNotice()}
+    </form>
+  </div>`);
+  renderArea('loginpage', 'footer', nothing);
+  updateLoginForConnection(app.online);
+}
+
+/** The app login (online or offline), with the way to recover the app password. */
+export function createAppLoginContent(): void {
+  renderArea('loginpage', 'content', html`<div class="card login-card">
+    ${appLogo()}
+    <h2>${term('gtapploginpagehead')}</h2>
+    <div class="login-text">${term('gtapploginpagetext')}</div>
+    <form id="applogin" novalidate @submit=${submitHandler('applogin')}>
+      ${passwordField(FIELD_IDS.loginPassword)}
+      ${loginButton(false)}
+      <button type="button" class="button secondary" data-term="gtpwforgot" @click=${eventHandler(() => getUsrPWpopup())}>${term('gtpwforgot')}</button>
+    </form>
+  </div>`);
+  renderArea('loginpage', 'footer', html`<div class="guid-line muted">GUID: ${app.tguid ?? ''}</div>`);
+}
+
+/** True while an app password is held (enciphered). */
+export function hasAppPassword(): boolean {
+  return typeof app.tcryptopw === 'string' && app.tcryptopw !== '';
+}
+
+export function beforeshowLoginPage(): void {
+  if (app.firststart) {
+    setHeader('loginpage', 2, '');
+    createFirstRegisterContent();
+    return;
+  }
+  if (hasAppPassword()) createAppLoginContent();
+  else createRegisterContent();
+  setHeader('loginpage', 2, termText('gtloginpagepageheader'));
+}
+
+export function showLoginPage(): void {
+  hideSpinner();
+}
+
+/** The first start without a network: a notice and a retry that repeats the start-up decision. */
+export function createOfflinePage(): void {
+  renderArea('prepage', 'content', html`<div class="card login-card offline-page">
+    ${appLogo()}
+    <div class="login-text">${term('gtfirststartneedwww')}</div>
+    <button type="button" class="button" data-term="gtfirststartneedwwwbutton"
+      @click=${eventHandler(() => checkConnection(() => flows.openDBRequest()))}>${term('gtfirststartneedwwwbutton')}</button>
+  </div>`);
+}
+
+/** Switches the login forms' network notice and buttons after the connection state changed. */
+export function updateLoginForConnection(online: boolean): void {
+  document.querySelectorAll<HTMLElement>('#loginpage [data-offline-notice]').forEach((notice) => {
+    render(online ? nothing : term('gtappregisterpageofflinetext'), notice);
+  });
+  document.querySelectorAll<HTMLButtonElement>('#loginpage button[data-needs-network]').forEach((button) => {
+    button.disabled = !online;
+  });
+}
+
+// ------------------------------------------------------------------ app password recovery
+
+const GETPW_LOGIN = 'getpw-login';
+const GETPW_PASSWORD = 'getpw-password';
+
+function popupValue(id: string): string {
+  const el = document.getElementById(id);
+  return el instanceof HTMLInputElement ? el.value : '';
+}
+
+/** The popup that asks the service (or, without it, the phone) for the app password. */
+export function getUsrPWpopup(): void {
+  hideSpinner();
+  showDorvikPopup(
+    term('gtPopupHeaderGetPW'),
+    html`<div class="form-field">
+        <input id=${GETPW_LOGIN} type="text" data-field="login" maxlength="30" autocomplete="username" autocapitalize="off"
+          placeholder=${termText('gtusername')} aria-label=${termText('gtusername')} .value=${debugValue('login')} />
+      </div>
+      <div class="form-field">
+        <input id=${GETPW_PASSWORD} type="password" data-field="password" maxlength="30" autocomplete="current-password"
+          placeholder=${termText('gtpassword')} aria-label=${termText('gtpassword')} .value=${debugValue('password')} />
+      </div>`,
+    html`${popupButton('gtPopupGetPW', () => prepareGetUsrPW())}${popupButton('gtstop', () => closeDorvikPopup(), { kind: 'secondary' })}`,
+  );
+}
+
+export async function prepareGetUsrPW(): Promise<void> {
+  const fields = { login: popupValue(GETPW_LOGIN), password: popupValue(GETPW_PASSWORD) };
+  await storageSteps.getUsrData();
+  await jsonIsValid('getUsrPW', fields);
+}
+
+// ------------------------------------------------------------------ wiring
+
+/** Pages, flows, operations and storage steps of registration, login and profile. */
+export function wireLogin(): void {
+  registerPage('prepage', { beforeshow: createOfflinePage });
+  registerPage('loginpage', { beforeshow: beforeshowLoginPage, show: showLoginPage });
+  registerPage('profilepage', { beforeshow: beforeshowProfilePage, show: showProfilePage });
+  registerOperations({ firstRegistration, registerAppPW, appLogin, setAgreement, setUsrPW, getUsrPW });
+  wireFlows({
+    appLogin: appLoginWithStoredPassword,
+    setSessionId: renewSession,
+    showAppAgreement,
+    agreementRejectOrOk,
+    createAppLoginContent,
+    createRegisterContent,
+    setUsrPWpopup,
+  });
+  wireStorageSteps({
+    saveUser: async (rule) => {
+      await clearUsrData();
+      if (rule) await setUsrDataWithoutNext();
+      else await setUsrData();
+    },
+    getUsrData,
+    setTranslationArray,
+    clearJobsDB,
+    appendAppState: (type, message) => appendAppState(type, message),
+    clearLocalStateObject,
+    insertUploadedJobInBackup,
+    deleteJobLocal,
+  });
+  addConnectionListener((online) => {
+    updateLoginForConnection(online);
+    updateProfileForConnection(online);
+  });
+}
