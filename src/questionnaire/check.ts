@@ -179,9 +179,15 @@ function drawHeader(): void {
 
 export async function beforeshowCheckPage(): Promise<void> {
   showSpinner(getTerm('gtloading'));
-  drawHeader();
-  setFooter('checkpage', CHECK_FOOTER);
-  await manageQuestions();
+  try {
+    drawHeader();
+    setFooter('checkpage', CHECK_FOOTER);
+    await manageQuestions();
+  } catch (error) {
+    // the page's show step, which hides the spinner, does not run after a failure
+    hideSpinner();
+    throw error;
+  }
 }
 
 export function showCheckPage(): void {
