@@ -37,8 +37,9 @@ export interface StorageWorld {
   restart(): void;
 }
 
-export function setUpStorage(mode: StorageMode, factory: IDBFactory | undefined = new IDBFactory()): StorageWorld {
-  const platform = createFakePlatform(factory);
+/** `factory` null: a phone without a database. */
+export function setUpStorage(mode: StorageMode, factory: IDBFactory | null = new IDBFactory()): StorageWorld {
+  const platform = createFakePlatform(factory ?? undefined);
   setPlatform(platform);
   setRuntimeSettings(testSettings());
   const fresh = () => {
