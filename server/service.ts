@@ -152,7 +152,10 @@ function deviceTester(world: World, body: JsonObject): Tester {
 /** The tester of a live session, under the member name this endpoint uses. */
 function sessionTester(world: World, body: JsonObject, member: 'sessionid' | 'sessionId'): Tester {
   const tester = deviceTester(world, body);
-  const session = world.useSession(text(body, member), tester.tid);
+  // no session at all is answered like an expired one, so the app obtains one and retries
+  const given = body[member];
+  if (typeof given !== 'string' || given === '') refuse(102);
+  const session = world.useSession(given, tester.tid);
   if (!session || session.did !== body.did) refuse(102);
   return tester;
 }
