@@ -6,9 +6,12 @@ import { wireNavigationFlows } from '../questionnaire/flows';
 import { registerCheckPage } from '../questionnaire/check';
 
 import { wireLogin } from './login';
+import { storageFlows } from '../storage';
+import { wireFlows } from '../core/hooks';
 
 export function wireApp(): void {
   // one call per feature module, e.g. wireStorage(); wireLogin(); wireJobOverview(); ...
+  wireFlows(storageFlows);
   wireLogin();
   wireNavigationFlows();
   registerCheckPage();
