@@ -272,6 +272,22 @@ describe('moving forward', () => {
     expect(check.questioncounter).toBe(3);
   });
 
+  it('a failing display does not leave the screen covered', async () => {
+    await openCheck([stamped(1), answered(2), answered(3), stamped(99)], 1);
+    vi.mocked(manageQuestions).mockRejectedValueOnce(new Error('broken'));
+    document.getElementById('smallspinner')!.hidden = false;
+    await expect(nextQuestion()).rejects.toThrow('broken');
+    expect(document.getElementById('smallspinner')!.hidden).toBe(true);
+  });
+
+  it('a jump over an entry without a question record does not fail', async () => {
+    const entries = [stamped(1), answered(2, { Answer: ['1'] }), { FID: 3 } as unknown as QuestionEntry, answered(4), stamped(99)];
+    entries[1].AWZ = [{ sA: 2, zA: 4 }];
+    await openCheck(entries, 1);
+    await nextQuestion();
+    expect(check.questioncounter).toBe(3);
+  });
+
   it('does nothing but stop the small spinner on the final page', async () => {
     await openCheck([stamped(1), stamped(99)], 2);
     await nextQuestion();

@@ -142,7 +142,7 @@ export function decideNextIndex(now = nowSeconds()): NextMove {
   const entries = check.questionarray;
   const origin = check.questioncounter;
   const current = entries[origin];
-  if (!current) return { kind: 'missing' };
+  if (!current?.Question) return { kind: 'missing' };
   const follower = current.Question.Follower;
   if (validIndex(follower) && check.nextquestionid === '') return { kind: 'follower', index: follower };
 
@@ -158,7 +158,8 @@ export function decideNextIndex(now = nowSeconds()): NextMove {
     let remembered = -1;
     let lastDisabled = -1;
     for (let i = 0; i <= target; i++) {
-      const question = entries[i].Question;
+      const question = entries[i]?.Question;
+      if (!question) continue;
       if (forward && i > origin && i !== target) setSkipMarker(question);
       if (i >= origin && Number(question.FTYP) === FTYP.chapter) {
         if (remembered >= 0) {
@@ -176,7 +177,8 @@ export function decideNextIndex(now = nowSeconds()): NextMove {
     check.nextquestionid = '';
     move = { kind: 'jump', index: target };
   }
-  if (move.index < entries.length) entries[move.index].Question.Precursor = origin;
+  const arrival = entries[move.index]?.Question;
+  if (arrival) arrival.Precursor = origin;
   current.Question.Follower = move.index;
   current.Question.Time = now;
   return move;
@@ -190,8 +192,14 @@ export async function nextQuestion(): Promise<void> {
     await stopSmallSpinner();
     return;
   }
-  calculateSuccessor();
-  await nextQuestionButton();
+  try {
+    calculateSuccessor();
+    await nextQuestionButton();
+  } catch (error) {
+    // whatever failed, the tester must not be left under the cover
+    await stopSmallSpinner();
+    throw error;
+  }
 }
 
 /** Validates the question on screen and moves forward. */
@@ -258,9 +266,14 @@ export async function prevQuestionButton(): Promise<void> {
     await stopSmallSpinner();
     return;
   }
-  check.questioncounter = previousIndex();
-  await stopSmallSpinner();
-  await manageQuestions();
+  try {
+    check.questioncounter = previousIndex();
+    await stopSmallSpinner();
+    await manageQuestions();
+  } catch (error) {
+    await stopSmallSpinner();
+    throw error;
+  }
 }
 
 /**

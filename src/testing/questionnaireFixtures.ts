@@ -23,7 +23,7 @@ export function entry(fid: Identifier, FTYP: number, options: EntryOptions = {})
 
 /** The chapter list the runner builds for a list of entries, every chapter enabled. */
 export function chaptersOf(entries: QuestionEntry[]): ChapterEntry[] {
-  return entries.flatMap((e, index) => (e.Question.FTYP === 20 ? [{ Frage: e.Question.Frage ?? [], index, enabled: true }] : []));
+  return entries.flatMap((e, index) => (e.Question?.FTYP === 20 ? [{ Frage: e.Question.Frage ?? [], index, enabled: true }] : []));
 }
 
 export function jobWith(entries: QuestionEntry[], fields: Partial<Job> = {}): Job {
