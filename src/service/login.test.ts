@@ -168,6 +168,7 @@ describe('registration', () => {
     expect(saved).toEqual([false]);
     expect(ui.createRegisterContent).toHaveBeenCalledTimes(1);
     expect(fake.keepAwake.held).toBe(0);
+    expect(document.getElementById('spinner')!.hidden).toBe(true);
   });
 
   it('a failed request leads to the offline start page', async () => {
@@ -198,6 +199,7 @@ describe('the app password', () => {
     expect(app.tcryptopw).toBe(encryptPW('secret1'));
     expect(saved).toEqual([false]);
     expect(ui.createAppLoginContent).toHaveBeenCalledTimes(1);
+    expect(document.getElementById('spinner')!.hidden).toBe(true);
   });
 
   it('121 goes to the error handling, which shows the form again', async () => {

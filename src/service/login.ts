@@ -177,6 +177,7 @@ export async function firstRegistration(body: string): Promise<void> {
       await allowSleepMode();
       await storageSteps.saveUser(false);
       flows.createRegisterContent();
+      hideSpinner();
     },
     retry: labelled('firstRegistration', sendRegistrationFromForm),
     onFailure: (failure) =>
@@ -205,6 +206,7 @@ export async function registerAppPW(body: string): Promise<void> {
       await allowSleepMode();
       await storageSteps.saveUser(false);
       flows.createAppLoginContent();
+      hideSpinner();
     },
     retry: labelled('registerAppPW', () => jsonIsValid('registerAppPW', { password: fieldValue(FIELD_IDS.newAppPassword) })),
   });
