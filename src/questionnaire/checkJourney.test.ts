@@ -14,6 +14,8 @@ import { activePage, openChapterPanel, pageArea } from '../core/ui';
 import type { QuestionEntry } from '../core/model';
 import { wireNavigationFlows } from './flows';
 import { prepareCheck, registerCheckPage } from './check';
+import { closeApp } from '../core/startup';
+import { wireFlows } from '../core/hooks';
 import { check } from './state';
 
 const yesNo = { Antworten: [{ Sprache: 'EN', Text: ['Yes', 'No'] }] };
@@ -47,9 +49,11 @@ async function choose(index: number): Promise<void> {
   await settle(80);
 }
 
+let fake: ReturnType<typeof setupTestApp>;
+
 describe('a whole check', () => {
   beforeEach(() => {
-    setupTestApp({ texts: textTable({ gtfbsynctextoffline: 'Upload later.', gtrequiredquestion: 'Please answer.', gtcontinue: 'Continue' }) });
+    fake = setupTestApp({ texts: textTable({ gtfbsynctextoffline: 'Upload later.', gtrequiredquestion: 'Please answer.', gtcontinue: 'Continue' }) });
     wireNavigationFlows();
     registerCheckPage();
     vi.mocked(updateJobsDB).mockClear();
@@ -124,5 +128,30 @@ describe('a whole check', () => {
     // the walk follows the position rule of question 11 over the skipped question 21
     expect(job.Completed).toBe(true);
     expect(updateJobsDB).toHaveBeenLastCalledWith(job);
+  });
+
+  it('closing the app on a question stores the pause point; on the final page it only ends', async () => {
+    const stopMessageInterval = vi.fn();
+    wireFlows({ stopMessageInterval });
+    await prepareCheck(0, false);
+    const job = app.currentjobs[0];
+    await press('5');
+    await press('5');
+    await closeApp();
+    expect(job.Interrupted).toBe('2');
+    expect(updateJobsDB).toHaveBeenLastCalledWith(job);
+    expect(appendAppState).not.toHaveBeenCalledWith(7, undefined, check);
+    expect(stopMessageInterval).toHaveBeenCalledTimes(1);
+    expect(fake.platform.app.exited).toBe(1);
+
+    vi.mocked(updateJobsDB).mockClear();
+    Object.assign(check.questionarray[3].Question, { Answer: ['0'], State: 1 });
+    check.questioncounter = check.questionarray.length - 1;
+    await press('5');
+    expect(content().querySelector('.final-page')).not.toBeNull();
+    vi.mocked(updateJobsDB).mockClear();
+    await closeApp();
+    expect(updateJobsDB).not.toHaveBeenCalled();
+    expect(fake.platform.app.exited).toBe(2);
   });
 });
