@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { QuestionEntry, QuestionRecord } from '../core/model';
+import { decodeStoredAnswer } from '../core/terms';
 import {
   anythingAnswered, answerDate, answerDropdown, answerPhoto, answerScale, answerSingleChoice, answerText, answerTime,
   applyChapterStates, applyFinishTime, chapterEntries, chosenIndices, dateToShow, firstDisplay, formatClock, isBase64,
@@ -292,5 +293,24 @@ describe('end time and the final page condition', () => {
     expect(anythingAnswered([entry(17, { State: 1 }), entry(19, { State: 1 }), entry(24, { State: 1 }), entry(1, { State: -1 })])).toBe(false);
     expect(anythingAnswered([entry(17, { State: 1 }), entry(1, { State: -2 })])).toBe(true);
     expect(anythingAnswered([entry(12, { State: 1, Answer: [''] })])).toBe(true);
+  });
+});
+
+describe('escaping round trips', () => {
+  it.each([
+    ["Tom's shop"],
+    ['a & b < c > d'],
+    ['<i>typed</i> markup'],
+    ['no\u00a0break'],
+    ['&amp; already encoded'],
+    ['line one\nline two'],
+    ['emoji 😀 and ümlauts'],
+  ])('%j is stored the same when shown again and left', (typed) => {
+    const question = q(12);
+    answerText(question, typed, stamp);
+    const stored = String(question.Answer![0]);
+    answerText(question, decodeStoredAnswer(stored), stamp);
+    expect(question.Answer).toEqual([stored]);
+    expect(stored).not.toContain("'");
   });
 });
