@@ -238,6 +238,17 @@ describe('login', () => {
     expect(saved).toEqual([true]);
   });
 
+  it('121 without a session shows the set-password form instead of going on', async () => {
+    service['/Pellix/appLogin'] = () => jsonResponse({ errorCode: 121, errorMessage: 'create one', sessionid: null, JobRequest: false });
+    showForm('applogin', { [FIELD_IDS.loginPassword]: 'app-pass' });
+    await usrEventLogin('applogin');
+    expect(popupText()).toBe('[gtservererror121]');
+    await confirm();
+    expect(ui.createRegisterContent).toHaveBeenCalledTimes(1);
+    expect(saved).toEqual([]);
+    expect(app.tsessionid).toBeUndefined();
+  });
+
   it('158 shows the wrong password and empties the field', async () => {
     service['/Pellix/appLogin'] = () => jsonResponse({ errorCode: 158, errorMessage: null });
     showForm('applogin', { [FIELD_IDS.loginPassword]: 'wrong-pass' });

@@ -239,10 +239,17 @@ export async function appLogin(body: string): Promise<void> {
     body,
     spinner: 'gtjsonappapplogin',
     successCodes: [0, 120, 121, 153],
-    accept: (answer) => isSessionId(answer.sessionid),
+    // 121 brings no session: the service holds no app password for this phone
+    accept: (answer) => answer.errorCode === 121 || isSessionId(answer.sessionid),
     logAnswer: (answer, sent) => `appLogin : ${answer}: ${sent}`,
     logFailure: (failure, sent) => `appLogin Error : ${failure}: ${sent}`,
     onSuccess: async (answer) => {
+      if (answer.errorCode === 121) {
+        // going on without a session would only run into refusals; the set-password form is the way on
+        await allowSleepMode();
+        await errorHandling(121, answer.errorMessage ?? null, dummyFunction);
+        return;
+      }
       app.tsessionid = String(answer.sessionid);
       app.jobrequest = isFlag(answer.JobRequest);
       app.tlogout = false;
