@@ -81,6 +81,9 @@ export function openVarnock(): Promise<{ db: Database; created: boolean }> {
       };
       raw.onclose = () => forget(raw);
       const db = wrap(raw) as unknown as Database;
+      // opening again (the retry of the offline first start) must not leave the old connection
+      // open: it would hold up a later deletion
+      if (connection) connection.close();
       connection = db;
       resolve({ db, created });
     };
