@@ -1,0 +1,344 @@
+// The job overview, the app's home screen: one card per job with its controls, the sort bar, the
+// bar of unfinished jobs, and the periodic re-sort by distance. Every control addresses its job by
+// its position in `currentjobs`, which each draw replaces with a copy of the jobs drawn.
+
+import { html, nothing, render, svg, type TemplateResult } from 'lit-html';
+import { eventHandler } from '../core/flow';
+import { flows, wireFlows } from '../core/hooks';
+import { icon } from '../core/icons';
+import type { Contact, Identifier, Job } from '../core/model';
+import { platform } from '../core/platform';
+import { getOwnPosition, position } from '../core/position';
+import { rich } from '../core/sanitize';
+import { app } from '../core/state';
+import { getTerm, term, termText } from '../core/terms';
+import {
+  closeDorvikPopup, hideSpinner, pageArea, phoneCallOutlet, registerPage, setBGColor, setFooter, setHeader,
+  showGlobalPopup, startSmallSpinner, stopSmallSpinner, switchToMapTab, tabFooterCodes,
+} from '../core/ui';
+import { check } from '../questionnaire/state';
+import { jobPosition, setJobStarted } from '../questionnaire/check';
+import { clearJobsDB, deleteJobLocal, getJobsDB, preparePictureArray, removePictureFile, setJobsDB, updateJobsDB } from '../storage/jobs';
+import { appendAppState, clearLocalStateObject } from '../storage/appState';
+import { storageState } from '../storage/state';
+import { isJobComplete } from '../questionnaire/completeness';
+import { getJobContent, getTesterJobs } from '../service/jobs';
+import { jobSteps, wireJobSteps } from '../service/jobSteps';
+import { setSessionId } from '../service/login';
+import { cloneJson } from '../service/merge';
+import { jsonIsValid, registerOperations } from '../service/request';
+import { askForJobupload, prepareUpload, uploadQuestionaire } from '../service/upload';
+import { orderJobs, type OwnPosition, type SortKey } from './sorting';
+import './jobOverview.css';
+
+const PAGE = 'joboverviewpage' as const;
+export const REDRAW_DELAY_MS = 100;
+export const DISTANCE_RESORT_MS = 10000;
+
+type Arrow = 'down' | 'up';
+
+/** The sort bar's memory: each key's arrow, and the key last sorted by. */
+export const sortBar = {
+  arrows: { Date: 'down', Outlet: 'down', Distance: 'down' } as Record<SortKey, Arrow>,
+  active: 'Date' as SortKey,
+  /** The last fix the distance sort saw; the position watch sets the own position back to (0, 0) between fixes. */
+  lastFix: undefined as OwnPosition | undefined,
+};
+
+export function resetJobOverview(): void {
+  sortBar.arrows = { Date: 'down', Outlet: 'down', Distance: 'down' };
+  sortBar.active = 'Date';
+  sortBar.lastFix = undefined;
+  cancelDistanceResort();
+}
+
+/** Cancels a pending distance re-sort. */
+export function cancelDistanceResort(): void {
+  if (app.orderbydistancetimer !== undefined) {
+    platform().clock.clearTimeout(app.orderbydistancetimer);
+    app.orderbydistancetimer = undefined;
+  }
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => platform().clock.setTimeout(resolve, ms));
+}
+
+// ------------------------------------------------------------------------------- before show
+
+/** Header, sort bar and footer, then the jobs sorted by date; or the agreement while it is not accepted. */
+export async function beforeshowJobOverviewPage(): Promise<void> {
+  cancelDistanceResort();
+  app.ownposition = undefined;
+  setHeader(PAGE, 1, getTerm('gtjoboverviewheader'));
+  sortBar.arrows = { Date: 'down', Outlet: 'down', Distance: 'down' };
+  sortBar.active = 'Date';
+  drawSortBar();
+  setFooter(PAGE, tabFooterCodes());
+  if (!app.tagreed) {
+    app.firststart = true;
+    render(nothing, pageArea(PAGE, 'content'));
+    drawUnfinishedBar();
+    flows.showAppAgreement('OK');
+    return;
+  }
+  if (app.online) flows.startMessageInterval();
+  await startSmallSpinner();
+  await jobSteps.getJobsDB();
+  await sortJobsBy('Date', true);
+  hideSpinner();
+}
+
+// ------------------------------------------------------------------------------- sorting
+
+/** The freshest position known: the watch's last fix, else the fix an earlier pass saw. */
+function freshestPosition(): OwnPosition {
+  if (position.ownlatposition !== 0 || position.ownlongposition !== 0) {
+    sortBar.lastFix = { lat: position.ownlatposition, lng: position.ownlongposition };
+  }
+  return sortBar.lastFix ?? { lat: 0, lng: 0 };
+}
+
+/** Orders `currentjobs` by a key and redraws the list 100 ms later. */
+export async function sortJobsBy(key: SortKey, useraction: boolean): Promise<void> {
+  cancelDistanceResort();
+  let own: OwnPosition = { lat: 0, lng: 0 };
+  if (key === 'Distance') {
+    own = freshestPosition();
+    // the fix this asks for serves the next pass
+    getOwnPosition();
+  }
+  let ascending: boolean;
+  if (useraction) {
+    ascending = sortBar.arrows[key] === 'down';
+    sortBar.arrows[key] = ascending ? 'up' : 'down';
+  } else {
+    ascending = sortBar.arrows[key] === 'up';
+  }
+  sortBar.active = key;
+  drawSortBar();
+  app.currentjobs = orderJobs(app.currentjobs, key, ascending, own);
+  if (key === 'Distance') {
+    app.orderbydistancetimer = platform().clock.setTimeout(
+      eventHandler(async () => {
+        app.orderbydistancetimer = undefined;
+        await startSmallSpinner();
+        await sortJobsBy('Distance', false);
+      }),
+      DISTANCE_RESORT_MS,
+    );
+  }
+  await wait(REDRAW_DELAY_MS);
+  await createJobsContent(app.currentjobs);
+}
+
+const arrowPath = {
+  down: svg`<path d="M12 5v14M6 13l6 6 6-6"/>`,
+  up: svg`<path d="M12 19V5M6 11l6-6 6 6"/>`,
+};
+
+function arrowIcon(direction: Arrow): TemplateResult {
+  return html`<svg class="icon sort-arrow" viewBox="0 0 24 24" width="20" height="20" fill="none" stroke="currentColor"
+    stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${arrowPath[direction]}</svg>`;
+}
+
+const SORT_BUTTONS: [SortKey, string][] = [['Date', 'gtsortbydate'], ['Outlet', 'gtsortbyoutlet'], ['Distance', 'gtsortbydistance']];
+
+function drawSortBar(): void {
+  render(
+    html`<div class="sort-bar" role="toolbar">
+      ${SORT_BUTTONS.map(([key, label]) => {
+        const active = sortBar.active === key;
+        return html`<button type="button" class="sort-button ${active ? 'active' : ''}" data-sort=${key} data-arrow=${sortBar.arrows[key]}
+          aria-pressed=${active ? 'true' : 'false'}
+          @click=${eventHandler(async () => {
+            await startSmallSpinner();
+            await sortJobsBy(key, true);
+          })}><span class="sort-label">${termText(label)}</span>${arrowIcon(sortBar.arrows[key])}</button>`;
+      })}
+    </div>`,
+    pageArea(PAGE, 'sortbar'),
+  );
+}
+
+// ------------------------------------------------------------------------------- the list
+
+/** Draws the list; without a list it reads the jobs first. */
+export async function createJobsContent(list?: Job[]): Promise<void> {
+  let jobs = list;
+  if (!jobs) {
+    await startSmallSpinner();
+    jobs = await jobSteps.getJobsDB();
+  }
+  await closeDorvikPopup();
+  const content = pageArea(PAGE, 'content');
+  render(nothing, content);
+  if (jobs.length === 0) {
+    render(html`<p class="no-jobs">${term('nojobsavailable')}</p>`, content);
+  } else {
+    app.currentjobs = cloneJson(jobs);
+    render(html`<div class="job-list">${app.currentjobs.map((job, i) => jobCard(job, i))}</div>`, content);
+  }
+  drawUnfinishedBar();
+  await stopSmallSpinner();
+}
+
+function drawUnfinishedBar(): void {
+  const bar = pageArea(PAGE, 'infoline');
+  const count = app.varunfinishedjobcount;
+  if (count > 0) {
+    render(html`<div class="unfinished-bar" role="status">${rich(getTerm('gtUnfinishedJobCount').replace('xxx', String(count)))}</div>`, bar);
+    bar.hidden = false;
+  } else {
+    render(nothing, bar);
+    bar.hidden = true;
+  }
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** The scenario name in the app language, else the first one. */
+export function scenarioName(job: Job): string {
+  const content = job.SzenarioContent;
+  if (!content) return termText('gtjobnotavailable');
+  const names = Array.isArray(content.Sprachen) ? content.Sprachen : [];
+  const language = String(app.tlanguage ?? '').toLowerCase();
+  const chosen = names.find((n) => n && n.Sprache === language) ?? names[0];
+  return text(chosen?.Bezeichnung);
+}
+
+function unreadCount(job: Job): number {
+  return (job.Message ?? []).filter((m) => m && m.read !== true).length;
+}
+
+function controlButton(action: string, label: string, body: TemplateResult, run: ((button: HTMLElement) => unknown) | null, extraClass = ''): TemplateResult {
+  return html`<button type="button" class="job-control ${run ? '' : 'inactive'} ${extraClass}" data-action=${action}
+    aria-label=${label} title=${label} ?disabled=${!run}
+    @click=${run ? eventHandler((e: Event) => run(e.currentTarget as HTMLElement)) : nothing}>${body}</button>`;
+}
+
+function messageControl(job: Job, i: number): TemplateResult {
+  const messages = job.Message ?? [];
+  const label = termText('gtmessages');
+  if (messages.length === 0) return controlButton('messages', label, icon('message'), null);
+  const unread = unreadCount(job);
+  if (unread > 0) {
+    return controlButton(
+      'messages',
+      label,
+      html`${icon('message')}<span class="badge" id=${`badge${text(job.GJID)}`} data-badge=${text(job.GJID)}>${unread}</span>`,
+      async () => {
+        await flows.updateNewsMessage(i);
+        await flows.formatNewsDate(i);
+      },
+      'active',
+    );
+  }
+  return controlButton('messages', label, icon('message'), () => flows.formatNewsDate(i), 'active');
+}
+
+function headLine(job: Job, i: number): TemplateResult {
+  const id = html`<span class="job-id">${icon('news')}<b> ID: ${text(job.GJID)}</b></span>`;
+  if (job.QVProgress) return html`<div class="job-head">${id}<span class="job-uploaded">${icon('check')}</span></div>`;
+  const progress = job.Overallprogress === undefined || job.Overallprogress === null ? '0 %' : `${text(job.Overallprogress)} % `;
+  return html`<div class="job-head">
+    ${id}<span class="job-progress">${progress}</span>
+    <div class="job-controls">
+      ${job.jobRequestJob === true ? controlButton('delete', termText('gtdelete'), icon('trash'), () => flows.askDeleteJob(i)) : nothing}
+      ${controlButton('complete', termText(job.Completed ? 'gtJobCompleted' : 'gtJobNotCompleted'), icon('check'),
+        () => showGlobalPopup(term(job.Completed ? 'gtJobCompleted' : 'gtJobNotCompleted')), job.Completed ? 'active complete' : 'greyed')}
+      ${controlButton('upload', termText('gtupload'), icon('upload'), job.Started
+        ? async (button) => {
+            await setBGColor(button);
+            await askForJobupload(i);
+          }
+        : null, job.Started ? 'active' : '')}
+      ${messageControl(job, i)}
+    </div>
+  </div>`;
+}
+
+function outletLine(job: Job, i: number): TemplateResult {
+  const outlet = job.Outlet ?? {};
+  const start = job.QVProgress
+    ? nothing
+    : html`<button type="button" class="start-button ${job.Started ? 'paused' : ''}" data-action="start"
+        aria-label=${job.Started ? 'Continue' : 'Start'}
+        @click=${eventHandler(async () => {
+          if (typeof job.Sprache === 'string') check.joblanguageid = job.Sprache;
+          await setJobStarted(i);
+        })}>${icon(job.Started ? 'pause' : 'play')}</button>`;
+  return html`<div class="job-outlet">
+    ${start}
+    <div class="job-address">
+      <button type="button" class="outlet-name" data-action="map" @click=${eventHandler((e: Event) => switchToMapTab(e.currentTarget as HTMLElement))}>
+        <b>${text(outlet.Bezeichnung)}</b>${icon('pin')}</button>
+      <div>${text(outlet.Strasse)} ${text(outlet.Nummer)}</div>
+      <div>${text(outlet.PLZ)} ${text(outlet.Ort)}</div>
+    </div>
+  </div>`;
+}
+
+function contactLine(contact: Contact | undefined): TemplateResult | typeof nothing {
+  if (!contact) return nothing;
+  const phone = contact.Telefonnummern?.[0];
+  const dial = phone && text(phone.Telefon) !== '' ? `${text(phone.Vorwahl)}${text(phone.Telefon)}` : '';
+  return html`<div class="job-contact">
+    <div class="job-person">${icon('person')}<span>${text(contact.Anrede)} ${text(contact.Name)}</span></div>
+    ${dial
+      ? html`<button type="button" class="job-phone" data-action="call" @click=${eventHandler(() => phoneCallOutlet(dial))}>
+          <span>${termText('gtPhone')}: ${text(phone?.Vorwahl)} ${text(phone?.Telefon)}</span>${icon('phone')}</button>`
+      : nothing}
+  </div>`;
+}
+
+function scenarioLines(job: Job): TemplateResult {
+  const hasDate = job.TestDatum !== undefined && job.TestDatum !== null;
+  const hasPeriod = job.TestZeitraum !== undefined && job.TestZeitraum !== null;
+  return html`<div class="job-scenario">${termText('gtScenario')}: ${scenarioName(job)}</div>
+    ${hasDate || hasPeriod
+      ? html`<div class="job-date">${hasDate ? `${termText('gtTestDate')}: ${text(job.TestDatum)}` : ''}${hasPeriod ? ` | ${text(job.TestZeitraum)}` : ''}</div>`
+      : nothing}`;
+}
+
+/** One job card. */
+export function jobCard(job: Job, i: number): TemplateResult {
+  return html`<article class="job-card ${job.QVProgress ? 'uploaded' : ''} ${job.Started ? 'started' : ''}" data-gjid=${text(job.GJID)}>
+    ${headLine(job, i)}
+    ${outletLine(job, i)}
+    ${contactLine(job.Outlet?.AnsprechPartnerVorOrt?.[0])}
+    ${scenarioLines(job)}
+  </article>`;
+}
+
+// ------------------------------------------------------------------------------- wiring
+
+/** Registers the page, the download and upload operations, their steps and the overview's flows. */
+export function wireJobOverview(): void {
+  registerPage(PAGE, { beforeshow: beforeshowJobOverviewPage });
+  registerOperations({ getTesterJobs, getJobContent, uploadQuestionaire });
+  wireJobSteps({
+    getJobsDB: () => getJobsDB(),
+    setJobsDB,
+    clearJobsDB,
+    updateJobsDB: (job) => updateJobsDB(job),
+    deleteJobLocal: () => deleteJobLocal(),
+    appendAppState: (type, message) => appendAppState(type, message),
+    clearLocalStateObject: (gjid) => clearLocalStateObject(gjid),
+    isJobComplete,
+    setSessionId: async (next) => {
+      await setSessionId(next);
+    },
+    preparePictureArray,
+    removePictureFile: (fid) => removePictureFile(fid as Identifier),
+    picturearray: () => storageState.picturearray,
+  });
+  wireFlows({
+    createJobsContent: () => createJobsContent(),
+    getTesterJobs: () => jsonIsValid('getTesterJobs'),
+    askForJobupload: (job) => askForJobupload(jobPosition(job)),
+    prepareUpload,
+  });
+}
