@@ -1,0 +1,117 @@
+// Shared fixtures of the browser journeys: a fresh service stand-in per test (own ports, own data
+// folder, test control on), and helpers to drive the app by its stable test hooks.
+
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+export interface StandIn {
+  /** Origin of the app and the service, e.g. http://127.0.0.1:43117 */
+  url: string;
+  /** Calls the test-control API: POST {url}/__control/{route} with a JSON body, gives the JSON answer. */
+  control(route: string, body?: unknown): Promise<any>;
+  /** GET {url}/__control/{route}. */
+  read(route: string): Promise<any>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitFor(url: string, process: ChildProcess, output: () => string): Promise<void> {
+  const until = Date.now() + 30_000;
+  while (Date.now() < until) {
+    if (process.exitCode !== null) throw new Error(`The stand-in ended early:\n${output()}`);
+    try {
+      const response = await fetch(url);
+      if (response.ok) return;
+    } catch {
+      /* not up yet */
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error(`The stand-in did not answer at ${url}:\n${output()}`);
+}
+
+export async function startStandIn(): Promise<{ standIn: StandIn; stop: () => Promise<void> }> {
+  const port = await freePort();
+  const errorPort = await freePort();
+  const data = fs.mkdtempSync(path.join(os.tmpdir(), 'standin-'));
+  const root = path.resolve(here, '..');
+  const child = spawn(
+    path.join(root, 'node_modules/.bin/tsx'),
+    ['server/main.ts', '--port', String(port), '--error-port', String(errorPort), '--data', data, '--control'],
+    { cwd: root, env: { ...process.env, STANDIN_CONTROL: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let log = '';
+  child.stdout?.on('data', (d) => (log += String(d)));
+  child.stderr?.on('data', (d) => (log += String(d)));
+  const url = `http://127.0.0.1:${port}`;
+  await waitFor(`${url}/config.json`, child, () => log);
+  const call = async (method: 'GET' | 'POST', route: string, body?: unknown) => {
+    const response = await fetch(`${url}/__control/${route}`, {
+      method,
+      headers: method === 'POST' ? { 'content-type': 'application/json' } : {},
+      body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`control ${route}: HTTP ${response.status} ${text}`);
+    return text ? JSON.parse(text) : null;
+  };
+  return {
+    standIn: { url, control: (route, body) => call('POST', route, body), read: (route) => call('GET', route) },
+    stop: async () => {
+      child.kill('SIGTERM');
+      await new Promise((r) => setTimeout(r, 50));
+      fs.rmSync(data, { recursive: true, force: true });
+    },
+  };
+}
+
+export const test = base.extend<{ standIn: StandIn }>({
+  standIn: async ({}, use) => {
+    const { standIn, stop } = await startStandIn();
+    await use(standIn);
+    await stop();
+  },
+});
+
+export { expect };
+
+/** Every journey keeps screenshots of its main screens under test-output/screens. */
+export async function snap(page: Page, name: string): Promise<void> {
+  const dir = path.resolve(here, '../test-output/screens');
+  fs.mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}
+
+/** Clicks a popup button by its term and waits for the popup to change. */
+export async function popupButton(page: Page, termKey: string): Promise<void> {
+  await page.locator(`#popup [data-term="${termKey}"]`).first().click();
+}
+
+export async function visiblePage(page: Page): Promise<string> {
+  return page.evaluate(() => document.querySelector<HTMLElement>('section.page:not([hidden])')?.id ?? '');
+}
+
+/** Hides IndexedDB before the app loads, so it takes the file fallback. */
+export async function forceFileFallback(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true });
+  });
+}

@@ -1,0 +1,31 @@
+import { test, expect, snap, visiblePage } from './fixtures';
+
+test('the first start online downloads the texts and shows the registration form', async ({ page, standIn }) => {
+  await page.goto(standIn.url);
+  await expect(page.locator('#loginpage')).toBeVisible({ timeout: 15_000 });
+  expect(await visiblePage(page)).toBe('loginpage');
+  await expect(page.locator('#loginpage [data-field="login"]')).toBeVisible();
+  await expect(page.locator('#loginpage [data-field="password"]').first()).toBeVisible();
+  // the downloaded table replaced the bootstrap one: no term shows as its key
+  await expect(page.locator('#loginpage')).not.toContainText('Term: ');
+  await snap(page, 'startup-registration');
+});
+
+test('a broken config.json shows an error naming the setting, and nothing else runs', async ({ page, standIn }) => {
+  await page.route('**/config.json', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ serviceBaseUrl: standIn.url }) }));
+  await page.goto(standIn.url);
+  await expect(page.locator('.settings-error')).toContainText('onlineCheckUrl');
+  await expect(page.locator('#loginpage')).toHaveCount(0);
+});
+
+test('the first start without network shows the offline page, Retry goes on once it is back', async ({ page, context, standIn }) => {
+  await page.route('**/online**', (route) => route.abort());
+  await page.goto(standIn.url);
+  await expect(page.locator('#prepage')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('#prepage')).toContainText('could not be reached');
+  await snap(page, 'startup-offline');
+  await page.unroute('**/online**');
+  await page.locator('#prepage [data-term="gtfirststartneedwwwbutton"]').click();
+  await expect(page.locator('#loginpage')).toBeVisible({ timeout: 15_000 });
+  void context;
+});
