@@ -22,6 +22,7 @@ import {
   searchState, setSearchTextSource, startDeleteJob,
 } from '../service/search';
 import { highlightPieces } from './highlight';
+import { wireMap } from './map';
 
 /** The pause after the last key before a search starts. */
 export const SEARCH_DELAY_MS = 300;
@@ -258,4 +259,10 @@ export function wireSearch(): void {
   registerOperations({ getJobSearch, getNewScenario, getNewJob, deleteJobServer });
   wireFlows({ createJobSearchResulttable, showSearchNotice, createScenarioList });
   setSearchTextSource(() => searchField()?.value ?? '');
+}
+
+/** The search page and the map page: their page handlers, operations and flows. */
+export function wireSearchAndMap(): void {
+  wireSearch();
+  wireMap();
 }

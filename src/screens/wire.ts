@@ -6,6 +6,7 @@ import { wireNavigationFlows } from '../questionnaire/flows';
 import { registerCheckPage } from '../questionnaire/check';
 
 import { wireLogin } from './login';
+import { wireSearchAndMap } from './search';
 import { wireJobOverview } from './jobOverview';
 import { storageFlows } from '../storage';
 import { wireFlows } from '../core/hooks';
@@ -14,6 +15,7 @@ export function wireApp(): void {
   // one call per feature module, e.g. wireStorage(); wireLogin(); wireJobOverview(); ...
   wireFlows(storageFlows);
   wireLogin();
+  wireSearchAndMap();
   wireJobOverview();
   wireNavigationFlows();
   registerCheckPage();
