@@ -17,7 +17,7 @@ import {
   showGlobalPopup, startSmallSpinner, stopSmallSpinner, switchToMapTab, tabFooterCodes,
 } from '../core/ui';
 import { check } from '../questionnaire/state';
-import { jobPosition, setJobStarted } from '../questionnaire/check';
+import { setJobStarted } from '../questionnaire/check';
 import { clearJobsDB, deleteJobLocal, getJobsDB, preparePictureArray, removePictureFile, setJobsDB, updateJobsDB } from '../storage/jobs';
 import { appendAppState, clearLocalStateObject } from '../storage/appState';
 import { storageState } from '../storage/state';
@@ -338,7 +338,11 @@ export function wireJobOverview(): void {
   wireFlows({
     createJobsContent: () => createJobsContent(),
     getTesterJobs: () => jsonIsValid('getTesterJobs'),
-    askForJobupload: (job) => askForJobupload(jobPosition(job)),
+    // the final page uploads the open job at once, without the overview's confirmation
+    askForJobupload: async (job) => {
+      app.currentobject = job;
+      await prepareUpload();
+    },
     prepareUpload,
   });
 }
