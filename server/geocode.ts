@@ -16,7 +16,9 @@ export function geocode(outlets: OutletData[], query: string): { lat: string; lo
   if (wanted.length === 0) return [];
   const found = outlets.filter((o) => {
     const address = words([o.zip, o.city, o.street, o.number].filter((v) => v !== null).join(' '));
-    return wanted.every((w) => address.includes(w));
+    // an address with a street is an outlet's; the town alone is the town's centre
+    const street = o.street === null ? [] : words(o.street);
+    return street.length > 0 && street.every((w) => wanted.includes(w)) && wanted.every((w) => address.includes(w));
   });
   if (found.length > 0) {
     return found.map((o) => ({
