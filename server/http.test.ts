@@ -216,7 +216,7 @@ describe('listening', () => {
     const running = await startStandIn({ port: 0, errorPort: 0, dataDir: dir, distDir: '/nonexistent' });
     started.push({ close: async () => { await running.close(); rmSync(dir, { recursive: true, force: true }); } });
     expect(running.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-    const config = await (await fetch(`${running.url}/config.json`)).json();
+    const config = (await (await fetch(`${running.url}/config.json`)).json()) as Record<string, string>;
     expect(config.errorMessageBaseUrl).toBe(running.errorUrl);
     const sent = await fetch(`${running.errorUrl}/Error/Message`, { method: 'POST', body: new URLSearchParams({ message: 'm' }) });
     expect(await sent.text()).toBe('OK');
