@@ -365,6 +365,7 @@ export async function getUsrPW(body: string): Promise<void> {
     body,
     spinner: 'gtgetusrpw',
     successCodes: [0, 120, 121],
+    accept: (answer) => answer.errorCode !== 0 || typeof answer.AppPasswort === 'string' || typeof answer.AppPasswort === 'number',
     onSuccess: async (answer) => {
       hideSpinner();
       await allowSleepMode();
