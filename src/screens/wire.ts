@@ -8,6 +8,7 @@ import { registerCheckPage } from '../questionnaire/check';
 import { wireLogin } from './login';
 import { wireSearchAndMap } from './search';
 import { wireJobOverview } from './jobOverview';
+import { wireMessages } from './messages';
 import { storageFlows } from '../storage';
 import { wireFlows } from '../core/hooks';
 
@@ -17,6 +18,7 @@ export function wireApp(): void {
   wireLogin();
   wireSearchAndMap();
   wireJobOverview();
+  wireMessages();
   wireNavigationFlows();
   registerCheckPage();
 }

@@ -1,0 +1,24 @@
+// The manual refresh of the job list (pull-to-refresh and the header's refresh button).
+
+import { flows } from '../core/hooks';
+import { app } from '../core/state';
+import { term } from '../core/terms';
+import { showGlobalPopup } from '../core/ui';
+import type { Continuation } from '../service/errors';
+import { renewSession } from '../service/login';
+
+
+/**
+ * Online: stops the message poll, obtains a session id when none is held, and downloads the jobs;
+ * what follows is the download's own business, so a continuation passed here is not run.
+ * Offline: the "internetrequired" message and nothing after it.
+ */
+export async function refreshJobList(_next?: Continuation): Promise<void> {
+  if (!app.online) {
+    showGlobalPopup(term('internetrequired'));
+    return;
+  }
+  flows.stopMessageInterval();
+  if (!app.tsessionid) await renewSession();
+  await flows.getTesterJobs();
+}
