@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { updateScreensForConnection } from '../core/connection';
-import { wireFlows } from '../core/hooks';
+import { flows, wireFlows } from '../core/hooks';
 import { app } from '../core/state';
 import { activePage, changePage, isPopupShowing, registerPage } from '../core/ui';
 import { jsonResponse, type FakePlatform } from '../platform/testing/fakePlatform';
@@ -272,5 +272,23 @@ describe('the agreement popup', () => {
     await changePage('profilepage');
     await agreementRejectOrOk();
     expect(fake.http.to('/Pellix/')).toHaveLength(0);
+  });
+});
+
+describe('the wiring', () => {
+  it('the automatic login sends the stored app password, deciphered only for the body', async () => {
+    Object.assign(app, { online: true, tid: 12, tcryptopw: encryptPW('stored-app-pw') });
+    fake.http.handler = (r) => (r.url.includes('/Pellix/appLogin') ? jsonResponse({ errorCode: 0, sessionid: 'S-1' }) : jsonResponse({}));
+    await flows.appLogin();
+    expect(JSON.parse(String(fake.http.to('/Pellix/appLogin')[0].body))).toMatchObject({ tid: 12, password: 'stored-app-pw' });
+    expect(storage.saveUser).toHaveBeenCalledWith(true);
+    expect(app.tsessionid).toBe('S-1');
+  });
+
+  it('the storage layer can wait for a session id', async () => {
+    Object.assign(app, { tid: 12, tcryptopw: encryptPW('stored-app-pw') });
+    fake.http.handler = (r) => (r.url.includes('/Pellix/appLogin') ? jsonResponse({ errorCode: 0, sessionid: 'S-2' }) : jsonResponse({}));
+    await flows.setSessionId();
+    expect(app.tsessionid).toBe('S-2');
   });
 });
