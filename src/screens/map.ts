@@ -132,16 +132,21 @@ export async function showStartMap(): Promise<void> {
   area.style.height = mapAreaHeight();
   const karte = platform().maps.createMap(area, { lat: position.ownlatposition, lng: position.ownlongposition }, START_ZOOM);
   mapState.karte = karte;
-  const ready = () => {
-    if (mapState.karte !== karte) return;
-    enableControls();
-    hideSpinner();
-  };
-  if (karte.onceIdle) karte.onceIdle(ready);
-  else ready();
+  const drawn = new Promise<void>((resolve) => {
+    const ready = () => {
+      resolve();
+      if (mapState.karte !== karte) return;
+      enableControls();
+      hideSpinner();
+    };
+    if (karte.onceIdle) karte.onceIdle(ready);
+    else ready();
+  });
   karte.onDragStart?.(() => onPositionsStop());
   setMapPositionListener({ onFix: showOwnPosition, onStop: untickFollowBox });
   await showOutletStores();
+  // the page counts as shown once the map has been drawn
+  await drawn;
 }
 
 /** Places the pins from the first job on. */
