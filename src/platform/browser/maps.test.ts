@@ -26,7 +26,7 @@ describe('firstGeocoderHit', () => {
 
 describe('the geocoder', () => {
   it('asks the configured address with the encoded text and takes the first entry', async () => {
-    const fetchStub = vi.fn(async () => new Response(JSON.stringify([{ lat: '51.3', lon: '12.4' }]), { status: 200 }));
+    const fetchStub = vi.fn(async (_url: string) => new Response(JSON.stringify([{ lat: '51.3', lon: '12.4' }]), { status: 200 }));
     vi.stubGlobal('fetch', fetchStub);
     const maps = createBrowserMaps();
     maps.configure!(addresses);
