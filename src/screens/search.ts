@@ -257,7 +257,7 @@ export function askDeleteJob(position: number): void {
 export function wireSearch(): void {
   registerPage('searchpage', { beforeshow: beforeshowSearchPage });
   registerOperations({ getJobSearch, getNewScenario, getNewJob, deleteJobServer });
-  wireFlows({ createJobSearchResulttable, showSearchNotice, createScenarioList });
+  wireFlows({ createJobSearchResulttable, showSearchNotice, createScenarioList, askDeleteJob });
   setSearchTextSource(() => searchField()?.value ?? '');
 }
 
