@@ -1,9 +1,9 @@
 // Starts the service stand-in: `tsx server/main.ts [--host H] [--port P] [--error-port P]
-// [--data DIR] [--control] [--session-idle SECONDS]`; the same settings as environment variables
-// HOST, PORT, ERROR_PORT, STANDIN_DATA, STANDIN_CONTROL=1, SESSION_IDLE_SECONDS.
+// [--data DIR] [--dist DIR] [--control] [--session-idle SECONDS]`; the same settings as environment variables
+// HOST, PORT, ERROR_PORT, STANDIN_DATA, STANDIN_DIST, STANDIN_CONTROL=1, SESSION_IDLE_SECONDS.
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { DEFAULT_DATA_DIR, startStandIn } from './app';
+import { DEFAULT_DATA_DIR, DEFAULT_DIST_DIR, startStandIn } from './app';
 import { DEMO_LOGINS } from './fixtures/demo';
 import { World } from './world';
 
@@ -11,6 +11,7 @@ const USAGE = `Usage: tsx server/main.ts [options]
   --host ADDRESS        address to bind (default 127.0.0.1; env HOST)
   --port PORT           port of the service and the app (default 8080; env PORT)
   --error-port PORT     port of the error-message host (default: port + 1; env ERROR_PORT)
+  --dist DIR            the built app to serve (default dist/; env STANDIN_DIST)
   --data DIR            data folder for the cipher key and vector (default server/data; env STANDIN_DATA)
   --control             enable the test control under /__control/ (env STANDIN_CONTROL=1)
   --session-idle SECS   seconds until an unused session expires (default 1800; env SESSION_IDLE_SECONDS)
@@ -35,6 +36,7 @@ async function main(): Promise<void> {
         port: { type: 'string' },
         'error-port': { type: 'string' },
         data: { type: 'string' },
+        dist: { type: 'string' },
         control: { type: 'boolean' },
         'session-idle': { type: 'string' },
         help: { type: 'boolean' },
@@ -55,6 +57,7 @@ async function main(): Promise<void> {
   const port = portOf(values.port ?? env.PORT, '--port', 8080);
   const errorPort = portOf(values['error-port'] ?? env.ERROR_PORT, '--error-port', port === 0 ? 0 : port + 1);
   const dataDir = path.resolve(values.data ?? env.STANDIN_DATA ?? DEFAULT_DATA_DIR);
+  const distDir = path.resolve(values.dist ?? env.STANDIN_DIST ?? DEFAULT_DIST_DIR);
   const control = values.control === true || env.STANDIN_CONTROL === '1' || env.STANDIN_CONTROL === 'true';
   const idleText = values['session-idle'] ?? env.SESSION_IDLE_SECONDS;
   const sessionIdleSeconds = idleText === undefined ? 1800 : Number(idleText);
@@ -64,7 +67,7 @@ async function main(): Promise<void> {
   }
 
   const world = new World({ sessionIdleSeconds });
-  const running = await startStandIn({ world, host, port, errorPort, dataDir, control });
+  const running = await startStandIn({ world, host, port, errorPort, dataDir, distDir, control });
 
   const lines = [
     '',
