@@ -1,0 +1,51 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { wireFlows } from '../core/hooks';
+import { app } from '../core/state';
+import { isPopupShowing } from '../core/ui';
+import { jsonResponse, type FakePlatform } from '../platform/testing/fakePlatform';
+import { byTerm, settle, setupTestApp, textTable } from '../testing/harness';
+import { refreshJobList } from './refresh';
+
+let fake: FakePlatform;
+let order: string[];
+
+beforeEach(() => {
+  ({ platform: fake } = setupTestApp({ texts: textTable({ internetrequired: 'Internet required', gtinformation: 'Information', gtok: 'OK' }) }));
+  order = [];
+  wireFlows({
+    stopMessageInterval: () => void order.push('stop'),
+    getTesterJobs: async () => void order.push(`jobs with ${app.tsessionid}`),
+  });
+  fake.http.handler = async (request) => {
+    if (request.url.endsWith('/Pellix/appLogin')) {
+      order.push('session');
+      return jsonResponse({ errorCode: 0, errorMessage: null, sessionid: 'S-NEW' });
+    }
+    return { status: 200, text: '', timedOut: false };
+  };
+  Object.assign(app, { online: true, tguid: 'guid-1', tid: 42 });
+});
+
+describe('the manual refresh', () => {
+  it.each<[string, string | undefined, string[]]>([
+    ['with a session id: the poll stops, then the jobs download', 'S-1', ['stop', 'jobs with S-1']],
+    ['without one: a session id first', undefined, ['stop', 'session', 'jobs with S-NEW']],
+  ])('%s', async (_name, session, expected) => {
+    app.tsessionid = session;
+    const next = vi.fn();
+    await refreshJobList(next);
+    expect(order).toEqual(expected);
+    expect(next).not.toHaveBeenCalled();
+  });
+
+  it('offline: "internetrequired" and nothing after its OK', async () => {
+    app.online = false;
+    await refreshJobList();
+    expect(document.getElementById('popup-content')?.textContent).toContain('Internet required');
+    byTerm('gtok').click();
+    await settle();
+    expect(isPopupShowing()).toBe(false);
+    expect(order).toEqual([]);
+    expect(fake.http.to('/Pellix')).toHaveLength(0);
+  });
+});
