@@ -86,7 +86,10 @@ const cases: Case[] = [
       expect(Object.keys(jobs[0])).toEqual(['GJID', 'JID', 'PID', 'SZID', 'Sprache', 'TestDatum', 'TestZeitraum', 'jobRequestJob', 'Outlet', 'AnsprechPartnerVarnock', 'CheckIn']);
       expect(jobs[0].TestDatum).toMatch(/^\d{2}\.\d{2}\.\d{4}$/);
       const outlets = jobs.map((j) => j.Outlet as Record<string, unknown>);
+      // outlets the app has to geocode come without coordinates in each of the forms it meets
       expect(outlets.some((o) => o.lat === 0)).toBe(true);
+      expect(outlets.some((o) => o.lat === '0')).toBe(true);
+      expect(outlets.some((o) => !('lat' in o))).toBe(true);
       expect(outlets.some((o) => typeof o.lat === 'number' && o.lat !== 0)).toBe(true);
     },
   },

@@ -176,8 +176,13 @@ function outletRecord(outlet: OutletData): JsonObject {
   if (outlet.number !== null) record.Nummer = outlet.number;
   if (outlet.zip !== null) record.PLZ = outlet.zip;
   if (outlet.city !== null) record.Ort = outlet.city;
-  record.lat = outlet.hideCoordinates ? 0 : outlet.lat;
-  record.lng = outlet.hideCoordinates ? 0 : outlet.lng;
+  if (!outlet.hideCoordinates) {
+    record.lat = outlet.lat;
+    record.lng = outlet.lng;
+  } else if (outlet.hiddenAs !== 'absent') {
+    record.lat = outlet.hiddenAs === 'text' ? '0' : 0;
+    record.lng = outlet.hiddenAs === 'text' ? '0' : 0;
+  }
   record.AnsprechPartnerVorOrt = outlet.contacts as unknown as Json;
   return record;
 }

@@ -74,8 +74,9 @@ export interface OutletData {
   /** Where the outlet really is; the geocoder answers with it. */
   lat: number;
   lng: number;
-  /** The job list leaves the coordinates out, so the app has to look them up. */
+  /** The job list gives no coordinates (0, "0" or none at all), so the app has to look them up. */
   hideCoordinates?: boolean;
+  hiddenAs?: 'zero' | 'text' | 'absent';
   contacts: Contact[];
 }
 

@@ -68,7 +68,7 @@ export function checkImage(world: World, tester: Tester, body: JsonObject): Chec
 
 function validDate(day: number, month: number, year: number): boolean {
   const d = new Date(year, month - 1, day);
-  return year >= 1970 && d.getFullYear() === year && d.getMonth() === month - 1 && d.getDate() === day;
+  return year >= 1900 && d.getFullYear() === year && d.getMonth() === month - 1 && d.getDate() === day;
 }
 
 function validTime(h: number, m: number, s: number): boolean {
