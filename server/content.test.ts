@@ -72,6 +72,15 @@ describe('content download', () => {
     expect(fids.indexOf(1232)).toBe(15);
   });
 
+  it('a scenario borrowing questions of other projects brings those projects along', async () => {
+    const Fragen = [1, 2, 1221, 3110, 7104, 3].map((FID) => ({ FID, STDNEXT: '', AWZ: [] }));
+    await h.app.inject({ method: 'POST', url: '/__control/publish', payload: JSON.stringify({ szid: 1201, scenario: { Fragen } }) });
+    const content = await ask(CURRENT);
+    expect(sent(content)).toEqual({ projects: [12, 3, 7], scenarios: ['1201@4'] });
+    const pool = new Set(content.Fragebogen.Projekt.flatMap((p) => p.Fragen.map((q) => q.FID)));
+    expect(Fragen.filter((e) => !pool.has(e.FID))).toEqual([]);
+  });
+
   it.each([
     ['a project entry without Szenario', [{ PID: '12', VNR: '7' }]],
     ['a version that is no number', [{ PID: '12', VNR: 'sieben', Szenario: [] }]],

@@ -387,7 +387,7 @@ function getJobContent(world: World, body: JsonObject): JsonObject {
     const held = named.scenarios.get(key);
     if (held === undefined || Math.min(...held) < current.Version.VNR) {
       scenarios.push(scenarioRecord(current));
-      projectIds.add(pid);
+      for (const needed of world.projectsFor(current)) projectIds.add(needed);
     }
     const project = world.project(pid);
     const heldProject = named.projects.get(pid);

@@ -65,6 +65,13 @@ describe('image upload', () => {
     expect(h.world.images).toHaveLength(0);
   });
 
+  it('takes a photo of a question the scenario borrows from another project', async () => {
+    const Fragen = [1, 2, 7104, 3].map((FID) => ({ FID, STDNEXT: '', AWZ: [] }));
+    await h.app.inject({ method: 'POST', url: '/__control/publish', payload: JSON.stringify({ szid: 1201, scenario: { Fragen } }) });
+    const answer = await h.post('/Pellix/image', photo({ fid: '7104', imageName: 'a5001_t4711_f7104_12052026_101502.jpg' }));
+    expect(answer.json.errorCode).toBe(0);
+  });
+
   it('takes a photo just under the limit', async () => {
     expect((await h.post('/Pellix/image', photo({ image: jpegBase64(3 * 1024 * 1024) }))).json.errorCode).toBe(0);
   });

@@ -21,11 +21,9 @@ function findJob(world: World, tester: Tester, jid: string, pid: string, szid: s
 /** The question of a scenario in any version the phone may hold. */
 function questionOf(world: World, job: JobData, fid: string): QuestionRecord | undefined {
   const definition = world.scenario(job.PID, job.SZID);
-  const project = world.project(job.PID);
-  if (!definition || !project) return undefined;
+  if (!definition) return undefined;
   const inScenario = definition.versions.some((v) => v.Fragen.some((e) => String(e.FID) === fid));
-  if (!inScenario) return undefined;
-  return project.questions.find((q) => String(q.FID) === fid);
+  return inScenario ? world.question(job.PID, fid) : undefined;
 }
 
 export interface CheckedImage {
@@ -201,12 +199,11 @@ export function checkUploadDocument(world: World, tester: Tester, body: JsonObje
   const answers = member(job, 'Antworten', 'job entry');
   if (!Array.isArray(answers) || answers.length === 0) refuse(INCORRECT, 'job entry: Antworten must be a non-empty list.');
 
-  const questions = world.project(found.PID)?.questions ?? [];
   const seen = new Set<string>();
   answers.forEach((a, i) => {
     const fid = isObject(a) ? idText(a.FID ?? null) : '';
     const inVersion = version.Fragen.some((e) => String(e.FID) === fid);
-    const q = inVersion ? questions.find((r) => String(r.FID) === fid) : undefined;
+    const q = inVersion ? world.question(found.PID, fid) : undefined;
     checkAnswer(q, a, i);
     if (seen.has(fid)) refuse(INCORRECT, `answer ${i}: question ${fid} is answered twice.`);
     seen.add(fid);

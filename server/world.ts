@@ -12,6 +12,7 @@ import type {
   MessageData,
   OutletData,
   Project,
+  QuestionRecord,
   ScenarioDefinition,
   ScenarioVersion,
   Session,
@@ -128,6 +129,32 @@ export class World {
 
   project(pid: number): Project | undefined {
     return this.projects.find((p) => p.PID === pid);
+  }
+
+  /**
+   * The question record an entry of a project's scenario gets: its own project's, else the first
+   * other project's with that FID (a scenario may borrow questions of another project).
+   */
+  question(pid: number, fid: number | string): QuestionRecord | undefined {
+    const wanted = String(fid).trim();
+    const own = this.project(pid)?.questions.find((q) => String(q.FID) === wanted);
+    if (own) return own;
+    for (const p of this.projects) {
+      const found = p.questions.find((q) => String(q.FID) === wanted);
+      if (found) return found;
+    }
+    return undefined;
+  }
+
+  /** The projects holding the questions of a scenario version, its own first. */
+  projectsFor(version: ScenarioVersion): number[] {
+    const pids = [version.PID];
+    for (const entry of version.Fragen) {
+      if (this.project(version.PID)?.questions.some((q) => q.FID === entry.FID)) continue;
+      const other = this.projects.find((p) => p.questions.some((q) => q.FID === entry.FID));
+      if (other && !pids.includes(other.PID)) pids.push(other.PID);
+    }
+    return pids;
   }
 
   scenario(pid: number, szid: number): ScenarioDefinition | undefined {
