@@ -2,7 +2,7 @@
 // Registered only when the stand-in is started with --control (or STANDIN_CONTROL=1).
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ENDPOINTS } from './service';
-import type { ScenarioVersion } from './types';
+import type { ScenarioEntry, ScenarioVersion } from './types';
 import { World, type Injection } from './world';
 
 export const CONTROL_PREFIX = '/__control';
@@ -104,6 +104,16 @@ export function registerControl(app: FastifyInstance, world: World): void {
     if (body.scenario !== undefined) {
       const s = body.scenario as Partial<ScenarioVersion>;
       if (!s || typeof s !== 'object' || !Array.isArray(s.Fragen)) return bad(reply, 'scenario must be a scenario record with Fragen.');
+      const entries: ScenarioEntry[] = [];
+      for (const e of s.Fragen as unknown[]) {
+        const item = e as Partial<ScenarioEntry> | null;
+        const fid = num(item?.FID);
+        if (!item || typeof item !== 'object' || fid === undefined || !world.question(definition.PID, fid)) {
+          return bad(reply, `Every entry of Fragen needs the FID of a known question (${JSON.stringify(e)}).`);
+        }
+        if (item.AWZ !== undefined && !Array.isArray(item.AWZ)) return bad(reply, `AWZ of entry ${fid} must be a list.`);
+        entries.push({ FID: fid, STDNEXT: item.STDNEXT ?? '', AWZ: item.AWZ ?? [] });
+      }
       const current = world.currentVersion(definition);
       given = {
         PID: definition.PID,
@@ -111,7 +121,7 @@ export function registerControl(app: FastifyInstance, world: World): void {
         Version: { VNR: current.Version.VNR + 1 },
         Bezeichnung: typeof s.Bezeichnung === 'string' ? s.Bezeichnung : current.Bezeichnung,
         Sprachen: Array.isArray(s.Sprachen) ? s.Sprachen : current.Sprachen,
-        Fragen: s.Fragen,
+        Fragen: entries,
       };
     }
     const published = world.publish(definition, given);

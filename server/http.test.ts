@@ -180,6 +180,13 @@ describe('test control', () => {
     expect(answer.statusCode).toBe(400);
   });
 
+  it('refuses to publish a scenario with entries of unknown questions', async () => {
+    const h = harness();
+    const answer = await h.app.inject({ method: 'POST', url: '/__control/publish', payload: JSON.stringify({ szid: 1201, scenario: { Fragen: [{ FID: 1 }, { FID: 424242 }] } }) });
+    expect(answer.statusCode).toBe(400);
+    expect(h.world.scenario(12, 1201)?.versions).toHaveLength(1);
+  });
+
   it('adds messages, announces a text version and resets', async () => {
     const h = harness();
     const anna = await loggedIn(h, ANNA);
