@@ -1,0 +1,182 @@
+// The road of a job against the stand-in: the download, a whole check with three photos, the
+// upload and the job shown as uploaded; and a new scenario version published while a check is
+// paused, after which the check resumes at the same question with its answers.
+
+import type { Page } from '@playwright/test';
+import { test, expect, popupButton, snap, type StandIn } from './fixtures';
+
+const GJID = 880101;
+const SZID = 1201;
+
+const entries = (fids: number[]) => fids.map((FID) => ({ FID, STDNEXT: '', AWZ: [] }));
+
+async function login(page: Page, standIn: StandIn): Promise<void> {
+  await page.goto(standIn.url);
+  await expect(page.locator('#loginpage [data-field="login"]')).toBeVisible({ timeout: 15_000 });
+  await page.locator('#loginpage [data-field="login"]').fill('anna.schmidt');
+  await page.locator('#loginpage [data-field="password"]').fill('Frische2026');
+  await page.locator('#loginpage [data-term="gtlogin"]').click();
+  await expect(page.locator('#loginpage form#appnewpw')).toBeVisible({ timeout: 15_000 });
+  await page.locator('#loginpage form#appnewpw [data-field="password"]').fill('4321-app');
+  await page.locator('#loginpage form#appnewpw [data-term="gtlogin"]').click();
+  const appLogin = page.locator('#loginpage form#applogin');
+  await expect(appLogin).toBeVisible({ timeout: 15_000 });
+  await appLogin.locator('[data-field="password"]').fill('4321-app');
+  await appLogin.locator('[data-term="gtlogin"]').click();
+  const box = page.locator('#popup #checkagreement');
+  await expect(box).toBeVisible({ timeout: 15_000 });
+  await box.check();
+  await page.locator('#popup .popup-footer [data-term]:not([disabled])').first().click();
+  await expect(page.locator(`#joboverviewpage [data-gjid="${GJID}"]`)).toBeVisible({ timeout: 15_000 });
+}
+
+function card(page: Page, gjid = GJID) {
+  return page.locator(`#joboverviewpage [data-gjid="${gjid}"]`);
+}
+
+async function expectQuestion(page: Page, fid: number): Promise<void> {
+  await expect(page.locator(`#checkpage-content .question[data-fid="${fid}"]`)).toBeVisible();
+  await expect(page.locator('#smallspinner')).toBeHidden();
+}
+
+async function next(page: Page, fid?: number): Promise<void> {
+  await expect(page.locator('#smallspinner')).toBeHidden();
+  await page.locator('#checkpage-footer [data-code="5"]').click();
+  if (fid !== undefined) await expectQuestion(page, fid);
+}
+
+async function photo(page: Page, colour: string): Promise<void> {
+  const base64 = await page.evaluate((fill) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 640;
+    canvas.height = 480;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = fill;
+    context.fillRect(0, 0, 640, 480);
+    return canvas.toDataURL('image/jpeg', 0.8).split(',')[1];
+  }, colour);
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('#checkpage-content .question [data-action="photo"]').click();
+  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') });
+  await expect(page.locator('#checkpage-content img.question-image')).toBeVisible();
+  await expect(page.locator('#smallspinner')).toBeHidden();
+}
+
+interface StoredJob {
+  Interrupted?: string;
+  QVProgress?: boolean;
+  SzenarioContent: { Version: { VNR: number }; Fragen: { FID: number; Question: { Answer?: unknown[]; State?: number } }[] };
+}
+
+async function storedJob(page: Page, gjid = GJID): Promise<StoredJob> {
+  return page.evaluate(async (gjid) => {
+    return new Promise<StoredJob>((resolve, reject) => {
+      const open = indexedDB.open('varnock');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const request = open.result.transaction('jobs').objectStore('jobs').get(gjid);
+        request.onsuccess = () => {
+          open.result.close();
+          resolve(request.result as StoredJob);
+        };
+        request.onerror = () => reject(request.error);
+      };
+    });
+  }, gjid);
+}
+
+// The stand-in's projects hold at most two photo questions each (project 7), and it checks every
+// photo against the job's own project; so the whole check here carries two photos.
+const PHOTO_JOB = 880108;
+const PHOTO_SZID = 701;
+
+test('download, a whole check with photos, the upload, and the job shown as uploaded', async ({ page, standIn }) => {
+  await standIn.control('publish', { szid: PHOTO_SZID, scenario: { Fragen: entries([1, 2, 7102, 7104, 7202, 3]) } });
+  await login(page, standIn);
+  await expect(page.locator('#joboverviewpage [data-gjid]')).toHaveCount(8);
+  await expect(card(page, PHOTO_JOB).locator('[data-action="upload"]')).toBeDisabled();
+  await snap(page, 'jobs-overview');
+
+  await card(page, PHOTO_JOB).locator('[data-action="start"]').click();
+  await expectQuestion(page, 1);
+  await next(page, 2);
+  await next(page, 7102);
+  const option = page.locator('#checkpage-content .option-button[data-index="1"]');
+  await option.click();
+  await expect(page.locator('#smallspinner')).toBeHidden();
+  await next(page, 7104);
+  await photo(page, '#c33');
+  await next(page, 7202);
+  await photo(page, '#3c3');
+  await next(page, 3);
+  await next(page);
+  const upload = page.locator('#final-upload');
+  await expect(upload).toBeEnabled({ timeout: 10_000 });
+  await snap(page, 'jobs-final-page');
+  await standIn.control('inject', { endpoint: '/Pellix/sync', delayMs: 1500 });
+  await upload.click();
+  await expect(page.locator('#popup #uploadprogress')).toBeVisible();
+  await expect(page.locator('#uploadimagecounter')).toHaveText('2', { timeout: 10_000 });
+  await snap(page, 'jobs-upload-progress');
+
+  // the progress popup, then the overview with the job uploaded
+  await expect(card(page, PHOTO_JOB).locator('[data-action="start"]')).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.locator('#popup-layer')).toBeHidden();
+  await expect(card(page, PHOTO_JOB).locator('.job-head')).toHaveText(new RegExp(`ID: ${PHOTO_JOB}`));
+  await expect(card(page, PHOTO_JOB).locator('[data-action="upload"]')).toHaveCount(0);
+  await card(page, PHOTO_JOB).scrollIntoViewIfNeeded();
+  await snap(page, 'jobs-uploaded');
+  expect((await storedJob(page, PHOTO_JOB)).QVProgress).toBe(true);
+
+  const { documents, images } = await standIn.read('uploads');
+  expect(images.map((i: { fid: unknown }) => String(i.fid))).toEqual(['7104', '7202']);
+  for (const image of images as { imageName: string }[]) expect(image.imageName).toMatch(/^a7001_t4711_f\d+_\d{8}_\d{6}\.jpg$/);
+  expect(documents).toHaveLength(1);
+  const document = documents[0].document ?? documents[0];
+  expect(Object.keys(document)).toEqual(['APPVNR', 'did', 'tid', 'sessionid', 'Fragebogen']);
+  const job = document.Fragebogen[0].Szenario[0].Jobs[0];
+  expect(job.ID).toBe(7001);
+  expect(job.testDatum).toMatch(/^\d{2}\.\d{2}\.\d{4}$/);
+  expect(job.testZeitBeginn).toMatch(/^\d{2}:\d{2}:\d{2}$/);
+  const byFid = new Map((job.Antworten as { FID: number; AID: unknown[]; State: string }[]).map((a) => [a.FID, a]));
+  expect(byFid.get(7102)).toMatchObject({ AID: ['2'], State: '1' });
+  for (const fid of [7104, 7202]) expect(byFid.get(fid)).toMatchObject({ AID: ['1'], State: '1' });
+});
+
+test('a new scenario version published during a pause: the check resumes at the same question with its answers', async ({ page, standIn }) => {
+  await standIn.control('publish', { szid: SZID, scenario: { Fragen: entries([1, 2, 1221, 1228, 1229, 3]) } });
+  await login(page, standIn);
+
+  await card(page).locator('[data-action="start"]').click();
+  await expectQuestion(page, 1);
+  await next(page, 2);
+  await next(page, 1221);
+  await page.locator('#checkpage-content input[type=radio][data-index="2"]').check();
+  await expect(page.locator('#smallspinner')).toBeHidden();
+  await next(page, 1228);
+  await page.locator('#checkpage-content .option-button[data-index="1"]').click();
+  await expect(page.locator('#smallspinner')).toBeHidden();
+  await next(page, 1229);
+  await page.locator('#checkpage-footer [data-code="7"]').click();
+  await expect(card(page).locator('[data-action="start"] .icon-pause')).toBeVisible({ timeout: 15_000 });
+  expect((await storedJob(page)).Interrupted).toBe('4');
+
+  // version two puts a chapter heading in front: the pause question moves from 4 to 5
+  const published = await standIn.control('publish', { szid: SZID, scenario: { Fragen: entries([1, 2, 1220, 1221, 1228, 1229, 3]) } });
+  await page.locator('#joboverviewpage [data-action="refresh"]').click();
+  await expect.poll(async () => (await storedJob(page)).SzenarioContent.Version.VNR, { timeout: 15_000 }).toBe(published.VNR);
+  const merged = await storedJob(page);
+  expect(merged.Interrupted).toBe('5');
+  const answers = new Map(merged.SzenarioContent.Fragen.map((f) => [f.FID, f.Question]));
+  expect(answers.get(1221)).toMatchObject({ Answer: ['2'], State: 1 });
+  expect(answers.get(1228)).toMatchObject({ Answer: ['1'], State: 1 });
+  expect(answers.get(1220)?.Answer).toBeUndefined();
+
+  await card(page).locator('[data-action="start"]').click();
+  await popupButton(page, 'gtcontinue');
+  await expectQuestion(page, 1229);
+  await page.locator('#checkpage-footer [data-code="6"]').click();
+  await expectQuestion(page, 1228);
+  await expect(page.locator('#checkpage-content .option-button[data-index="1"]')).toHaveClass(/selected/);
+  await snap(page, 'jobs-resumed');
+});
