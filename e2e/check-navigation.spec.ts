@@ -1,0 +1,156 @@
+// A check along a position rule that jumps over a whole chapter and a condition rule, with a pause
+// and a resume at the same question, the chapter panel, and the final page reached offline.
+
+import type { Page } from '@playwright/test';
+import { test, expect, popupButton, snap, type StandIn } from './fixtures';
+
+const GJID = 880101;
+const SZID = 1201;
+
+// 1220 "outside" chapter with 1221 (yes / no / partly): "no" jumps to 1233, over the whole chapter
+// 1224 (fruit and vegetables, required scale 1228) and the heading 1232; 1233 (a scale of five)
+// jumps over the intermediate text 1234 when question 1221 was "no" and its fifth option is chosen.
+const FRAGEN = [
+  { FID: 1, STDNEXT: '', AWZ: [] },
+  { FID: 2, STDNEXT: '', AWZ: [] },
+  { FID: 1220, STDNEXT: '', AWZ: [] },
+  { FID: 1221, STDNEXT: '', AWZ: [{ sA: 2, zA: 1233 }] },
+  { FID: 1224, STDNEXT: '', AWZ: [] },
+  { FID: 1228, STDNEXT: '', AWZ: [] },
+  { FID: 1232, STDNEXT: '', AWZ: [] },
+  { FID: 1233, STDNEXT: '', AWZ: [{ sA: 0, zA: 3, b: 'f1221 = 2 & f1233[4]' }] },
+  { FID: 1234, STDNEXT: '', AWZ: [] },
+  { FID: 3, STDNEXT: '', AWZ: [] },
+];
+
+async function login(page: Page, standIn: StandIn): Promise<void> {
+  await page.goto(standIn.url);
+  await expect(page.locator('#loginpage [data-field="login"]')).toBeVisible({ timeout: 15_000 });
+  await page.locator('#loginpage [data-field="login"]').fill('anna.schmidt');
+  await page.locator('#loginpage [data-field="password"]').fill('Frische2026');
+  await page.locator('#loginpage [data-term="gtlogin"]').click();
+  await expect(page.locator('#loginpage form#appnewpw')).toBeVisible({ timeout: 15_000 });
+  await page.locator('#loginpage form#appnewpw [data-field="password"]').fill('4321-app');
+  await page.locator('#loginpage form#appnewpw [data-term="gtlogin"]').click();
+  const appLogin = page.locator('#loginpage form#applogin');
+  await expect(appLogin).toBeVisible({ timeout: 15_000 });
+  await appLogin.locator('[data-field="password"]').fill('4321-app');
+  await appLogin.locator('[data-term="gtlogin"]').click();
+  const box = page.locator('#popup #checkagreement');
+  await expect(box).toBeVisible({ timeout: 15_000 });
+  await box.check();
+  await page.locator('#popup .popup-footer [data-term]:not([disabled])').first().click();
+  await expect(page.locator(`#joboverviewpage [data-gjid="${GJID}"]`)).toBeVisible({ timeout: 15_000 });
+}
+
+function card(page: Page) {
+  return page.locator(`#joboverviewpage [data-gjid="${GJID}"]`);
+}
+
+async function expectQuestion(page: Page, fid: number): Promise<void> {
+  await expect(page.locator(`#checkpage-content .question[data-fid="${fid}"]`)).toBeVisible();
+  await expect(page.locator('#smallspinner')).toBeHidden();
+}
+
+async function next(page: Page, fid?: number): Promise<void> {
+  await expect(page.locator('#smallspinner')).toBeHidden();
+  await page.locator('#checkpage-footer [data-code="5"]').click();
+  if (fid !== undefined) await expectQuestion(page, fid);
+}
+
+async function storedJob(page: Page): Promise<{ Completed?: boolean; Interrupted?: string; Overallprogress?: number; Fragen: { FID: number; State?: number; Answer?: unknown[] }[] }> {
+  return page.evaluate(async (gjid) => {
+    const job = await new Promise<any>((resolve, reject) => {
+      const open = indexedDB.open('varnock');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const request = open.result.transaction('jobs').objectStore('jobs').get(gjid);
+        request.onsuccess = () => {
+          open.result.close();
+          resolve(request.result);
+        };
+        request.onerror = () => reject(request.error);
+      };
+    });
+    return {
+      Completed: job.Completed,
+      Interrupted: job.Interrupted,
+      Overallprogress: job.Overallprogress,
+      Fragen: job.SzenarioContent.Fragen.map((f: any) => ({ FID: f.FID, State: f.Question.State, Answer: f.Question.Answer })),
+    };
+  }, GJID);
+}
+
+test('a check with a jump over a chapter, a pause and a resume, reaches the final page offline', async ({ page, context, standIn }) => {
+  await standIn.control('publish', { szid: SZID, scenario: { Fragen: FRAGEN } });
+  await login(page, standIn);
+
+  await card(page).locator('[data-action="start"]').click();
+  await expectQuestion(page, 1);
+  await next(page, 2);
+  await next(page, 1220);
+  await next(page, 1221);
+
+  // required: the move is refused until an option is chosen
+  await next(page);
+  await expect(page.locator('#popup-layer')).toBeVisible();
+  await popupButton(page, 'gtok');
+  await expectQuestion(page, 1221);
+  await page.locator('#checkpage-content input[type=radio][data-index="1"]').check();
+  await expect(page.locator('#smallspinner')).toBeHidden();
+  await next(page, 1233);
+
+  // the chapter jumped over is greyed in the panel and cannot be tapped
+  await page.locator('#checkpage-header [data-action="chapters"]').click();
+  const panel = page.locator('#checkpage-panel');
+  await expect(panel).toHaveClass(/open/);
+  await expect(panel.locator('.chapter-entry')).toHaveCount(3);
+  await expect(panel.locator('.chapter-entry').nth(0)).toContainText('100%');
+  await expect(panel.locator('.chapter-entry').nth(1)).toHaveClass(/disabled/);
+  await expect(panel.locator('.chapter-entry').nth(1).locator('button')).toHaveCount(0);
+  await expect(panel.locator('.chapter-entry').nth(2)).toContainText(/(^|\s)0%/);
+  await page.waitForTimeout(300); // the panel's slide-in, for the picture only
+  await snap(page, 'check-chapter-panel');
+  await panel.locator('[data-action="close-panel"]').click();
+  await expect(panel).not.toHaveClass(/open/);
+
+  // pause and resume at the same question
+  await page.locator('#checkpage-footer [data-code="7"]').click();
+  await expect(card(page).locator('[data-action="start"] .icon-pause')).toBeVisible({ timeout: 15_000 });
+  const paused = await storedJob(page);
+  expect(paused.Interrupted).toBe('7');
+  expect(paused.Overallprogress).toBe(67); // 1221 answered, 1228 skipped, 1233 open
+  await expect(card(page)).toContainText('67 %');
+  const states = new Map(paused.Fragen.map((f) => [f.FID, f]));
+  for (const fid of [1224, 1228, 1232]) expect(states.get(fid)).toMatchObject({ State: -2, Answer: ['-2'] });
+
+  await context.setOffline(true);
+  await card(page).locator('[data-action="start"]').click();
+  await popupButton(page, 'gtcontinue');
+  await expectQuestion(page, 1233);
+
+  // the condition rule jumps over the intermediate text to the end time
+  await page.locator('#checkpage-content .option-button[data-index="4"]').click();
+  await expect(page.locator('#smallspinner')).toBeHidden();
+  await next(page, 3);
+  await next(page);
+
+  const finalPage = page.locator('#checkpage-content .final-page');
+  await expect(finalPage).toBeVisible();
+  await expect(finalPage.locator('tbody tr')).toHaveCount(3);
+  await expect(finalPage.locator('.final-percent')).toHaveText(['100 %', '100 %', '100 %']);
+  await expect(page.locator('#final-upload')).toBeDisabled();
+  await expect(finalPage.locator('[data-term="gtcontinue"]')).toBeVisible();
+  await expect(page.locator('#checkpage-footer [data-code="5"]')).toBeDisabled();
+  await expect(page.locator('#checkpage-header [data-action="chapters"]')).toHaveCount(0);
+  await snap(page, 'check-final-page-offline');
+  const arrived = await storedJob(page);
+  expect(arrived.Interrupted).toBeUndefined();
+  expect(arrived.Overallprogress).toBe(100);
+  expect(new Map(arrived.Fragen.map((f) => [f.FID, f])).get(1234)).toMatchObject({ State: -2 });
+
+  // leaving for later decides completeness: the walk follows the position rule over the skipped chapter
+  await finalPage.locator('[data-term="gtcontinue"]').click();
+  await expect(page.locator('#joboverviewpage')).toBeVisible();
+  await expect.poll(async () => (await storedJob(page)).Completed).toBe(true);
+});
