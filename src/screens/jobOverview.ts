@@ -28,6 +28,7 @@ import { setSessionId } from '../service/login';
 import { cloneJson } from '../service/merge';
 import { jsonIsValid, registerOperations } from '../service/request';
 import { askForJobupload, prepareUpload, uploadQuestionaire } from '../service/upload';
+import { offerRequestedJob } from './search';
 import { orderJobs, type OwnPosition, type SortKey } from './sorting';
 import './jobOverview.css';
 
@@ -181,6 +182,8 @@ export async function createJobsContent(list?: Job[]): Promise<void> {
   }
   drawUnfinishedBar();
   await stopSmallSpinner();
+  // a job the tester has just ordered: offer to start it now
+  offerRequestedJob();
 }
 
 function drawUnfinishedBar(): void {

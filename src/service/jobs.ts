@@ -84,8 +84,8 @@ export async function prePrepareJobs(stored: Job[]): Promise<void> {
 
 /** Carries the app's data onto the fresh records and rewrites the store with them. */
 export async function prepareJobs(stored: Job[]): Promise<void> {
-  app.currentjobs = cloneJson(stored);
   download.jobsarray = carryOverJobData(stored, download.jobsarray);
+  // the records themselves go to the store; the list in memory is a copy of them
   app.currentjobs = cloneJson(download.jobsarray);
   await jobSteps.clearJobsDB();
   await insertBasicJobData();

@@ -305,6 +305,17 @@ describe('content merge', () => {
     expect(jobs[2]).toEqual(pausedJob(2));
   });
 
+  it('matches nothing to a new entry without FID, and still merges the rest', () => {
+    const v2 = newVersion();
+    expect(v2.Fragen[4].FID).toBe(101);
+    delete (v2.Fragen[4] as Partial<QuestionEntry>).FID;
+    const jobs = [pausedJob(1)];
+    expect(connectQuestionIDwithContent(jobs, answer(v2)).failed).toBeUndefined();
+    expect(jobs[0].SzenarioContent!.Fragen[4].Question.Answer).toBeUndefined();
+    expect(jobs[0].SzenarioContent!.Fragen[5].Question.Answer).toEqual(['2']);
+    expect(jobs[0].Interrupted).toBe('14');
+  });
+
   it('merges 100 jobs of 300 questions through maps, not pairwise', () => {
     const big = (n: number) => scenario(3, 30, 1, Array.from({ length: n }, (_, i) => entry(i, 1, { Answer: ['1'], State: 1 })));
     const jobs = Array.from({ length: 100 }, (_, i) => job(i, { SzenarioContent: big(300), Interrupted: '150' }));
