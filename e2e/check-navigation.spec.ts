@@ -96,6 +96,26 @@ test('a check with a jump over a chapter, a pause and a resume, reaches the fina
   await expect(page.locator('#popup-layer')).toBeVisible();
   await popupButton(page, 'gtok');
   await expectQuestion(page, 1221);
+
+  // the questionnaire language: the job's language is German, the tester switches to English
+  await expect(page.locator('#checkpage-content .question')).toContainText('Eingangsbereich');
+  await page.locator('#checkpage-footer [data-code="9"]').click();
+  const languages = page.locator('#popup select');
+  await expect(languages).toBeVisible();
+  await expect(languages).toHaveValue('DE');
+  await languages.selectOption('EN');
+  await expect(page.locator('#checkpage-content .question')).toContainText('Was the entrance area clean and tidy?');
+  await snap(page, 'check-language-popup');
+  await popupButton(page, 'gtok');
+
+  // the contacts popup shows the service's contact person
+  await page.locator('#checkpage-footer [data-code="8"]').click();
+  await expect(page.locator('#popup-content [data-action="call"]')).toBeVisible();
+  await expect(page.locator('#popup-content')).toContainText(/\S+@\S+/);
+  await snap(page, 'check-contacts-popup');
+  await popupButton(page, 'gtok');
+  await expect(page.locator('#popup-layer')).toBeHidden();
+
   await page.locator('#checkpage-content input[type=radio][data-index="1"]').check();
   await expect(page.locator('#smallspinner')).toBeHidden();
   await next(page, 1233);
@@ -128,6 +148,7 @@ test('a check with a jump over a chapter, a pause and a resume, reaches the fina
   await card(page).locator('[data-action="start"]').click();
   await popupButton(page, 'gtcontinue');
   await expectQuestion(page, 1233);
+  await expect(page.locator('#checkpage-content .question')).toContainText('Would you recommend this store to friends?');
 
   // the condition rule jumps over the intermediate text to the end time
   await page.locator('#checkpage-content .option-button[data-index="4"]').click();
