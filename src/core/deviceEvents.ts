@@ -215,7 +215,10 @@ export function bindPullToRefresh(target: Document = document): void {
   });
   target.addEventListener('pointermove', (event) => {
     if (!dragging || event.pointerType === 'touch') return;
-    if (joboverviewTouchMove(event.clientY)) event.preventDefault();
+    if (!joboverviewTouchMove(event.clientY)) return;
+    event.preventDefault();
+    // a text selection left by the drag would turn the next drag into a drag-and-drop
+    window.getSelection()?.removeAllRanges();
   });
   const release = (event: PointerEvent) => {
     if (!dragging || event.pointerType === 'touch') return;

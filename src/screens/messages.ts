@@ -10,6 +10,7 @@
 // stays pending for the next poll; a busy channel or a transport failure ends the pass quietly.
 
 import { html } from 'lit-html';
+import './messages.css';
 import { eventHandler, FlowStop, runDetached } from '../core/flow';
 import { wireFlows } from '../core/hooks';
 import { setLogData } from '../core/log';
