@@ -116,3 +116,36 @@ test('the same pull with a finger', async ({ page, standIn }) => {
   await touch('touchEnd', y + 260);
   await expect.poll(jobLists, { timeout: 15_000 }).toBe(before + 1);
 });
+
+test('a newer text version announced by the poll brings the new texts', async ({ page, standIn }) => {
+  await page.clock.install();
+  await login(page, standIn);
+  const downloads = async () => ((await standIn.read('calls')) as { calls: { path: string }[] }).calls.filter((c) => c.path === '/Pellix/appTexte').length;
+  // the first start downloads once, the first poll once more (no version was known)
+  await expect.poll(downloads, { timeout: 15_000 }).toBe(2);
+  await expect(page.locator('#smallspinner')).toBeHidden();
+  await standIn.control('text-version', { texts: [{ term: 'gtjoboverviewheader', EN: 'My assignments', DE: 'Meine Aufträge' }] });
+  await page.clock.fastForward(POLL_MS);
+  await expect.poll(downloads, { timeout: 15_000 }).toBe(3);
+  // the next drawing of a page uses the new table
+  await page.locator('#joboverviewpage-footer [data-code="2"]').click();
+  await expect(page.locator('#profilepage')).toBeVisible();
+  await page.locator('#profilepage-footer [data-code="1"]').click();
+  await expect(page.locator('#joboverviewpage-header')).toContainText('My assignments', { timeout: 15_000 });
+});
+
+test('a script error nothing caught reaches the diagnostic log', async ({ page, standIn }) => {
+  await login(page, standIn);
+  await page.evaluate(() => {
+    setTimeout(() => {
+      throw new RangeError('test failure');
+    }, 0);
+  });
+  const lines = async () =>
+    ((await standIn.read('logs')) as { logs: { fields: Record<string, string> }[] }).logs
+      .map((l) => l.fields.logData)
+      .filter((line) => line?.startsWith('window.onerror: '));
+  await expect.poll(lines, { timeout: 15_000 }).toHaveLength(1);
+  expect((await lines())[0]).toMatch(/^window\.onerror: Uncaught RangeError: test failure in .* at line \d+$/);
+  await expect(page.locator('#joboverviewpage')).toBeVisible();
+});
