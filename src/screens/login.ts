@@ -3,6 +3,7 @@
 // live in src/service/login.ts.
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import './login.css';
 import { eventHandler } from '../core/flow';
 import { addConnectionListener, checkConnection } from '../core/connection';
 import { flows, wireFlows } from '../core/hooks';

@@ -1,0 +1,144 @@
+// The sign-up road and the later starts, against the stand-in: registration, app password, login,
+// the tester contract, the job download; a wrong password; an expired session renewed without a
+// popup; a start without network that reaches the stored jobs.
+
+import type { Page } from '@playwright/test';
+import { test, expect, popupButton, snap, visiblePage, type StandIn } from './fixtures';
+
+const ACCOUNT = { login: 'anna.schmidt', password: 'Frische2026' };
+const APP_PASSWORD = 'mein-app-pw';
+
+async function calls(standIn: StandIn, path: string): Promise<{ path: string; body: unknown; errorCode: number | null }[]> {
+  const { calls: list } = await standIn.read('calls');
+  return (list as { path: string; body: unknown; errorCode: number | null }[]).filter((c) => c.path === path);
+}
+
+async function popupVisible(page: Page): Promise<boolean> {
+  return page.locator('#popup-layer').isVisible();
+}
+
+/** From the first start to the downloaded job list. */
+async function signUp(page: Page, standIn: StandIn): Promise<void> {
+  await page.goto(standIn.url);
+  const form = page.locator('#loginpage form#appregister');
+  await expect(form).toBeVisible({ timeout: 15_000 });
+  await form.locator('[data-field="login"]').fill(ACCOUNT.login);
+  await form.locator('[data-field="password"]').fill(ACCOUNT.password);
+  await form.locator('[data-term="gtlogin"]').click();
+
+  const newPassword = page.locator('#loginpage form#appnewpw');
+  await expect(newPassword).toBeVisible();
+  await newPassword.locator('[data-field="password"]').fill(APP_PASSWORD);
+  await newPassword.locator('[data-term="gtlogin"]').click();
+
+  const login = page.locator('#loginpage form#applogin');
+  await expect(login).toBeVisible();
+  await expect(page.locator('#loginpage-footer')).toContainText(/GUID: [0-9a-f]{8}-[0-9a-f]{4}-4/);
+  await login.locator('[data-field="password"]').fill(APP_PASSWORD);
+  await login.locator('[data-term="gtlogin"]').click();
+
+  // the contract is not accepted yet: the overview shows it
+  await expect(page.locator('#agreementtext')).toBeVisible({ timeout: 15_000 });
+  expect(await visiblePage(page)).toBe('joboverviewpage');
+  const confirm = page.locator('#agreementbutton');
+  await expect(confirm).toBeDisabled();
+  await page.locator('#checkagreement').check();
+  await expect(confirm).toBeEnabled();
+  await snap(page, 'login-agreement');
+  await confirm.click();
+  await expect(page.locator('#joboverviewpage [data-gjid]').first()).toBeVisible({ timeout: 20_000 });
+}
+
+test('the sign-up road: registration, app password, login, contract, jobs; the next start logs in by itself', async ({ page, standIn }) => {
+  await signUp(page, standIn);
+  await snap(page, 'login-jobs');
+  const { testers } = await standIn.read('testers');
+  const anna = (testers as { login: string; agreed: boolean }[]).find((t) => t.login === ACCOUNT.login);
+  expect(anna?.agreed).toBe(true);
+
+  // nothing secret in the clear on the phone
+  const stored = await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('varnock');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const record = await new Promise<unknown>((resolve, reject) => {
+      const request = db.transaction('user').objectStore('user').get(0);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    return JSON.stringify(record) + JSON.stringify(localStorage);
+  });
+  expect(stored).not.toContain(ACCOUNT.password);
+  expect(stored).not.toContain(APP_PASSWORD);
+  // the e-mail address may hold the name; the account field itself is enciphered
+  expect(stored).not.toContain(`"${ACCOUNT.login}"`);
+
+  // the profile shows the registered tester
+  await page.locator('#joboverviewpage-footer [data-code="2"]').click();
+  await expect(page.locator('#profilepage [data-profile="name"]')).toHaveText('Frau Anna Schmidt');
+  await expect(page.locator('#profilepage #languageselect')).toHaveValue('EN');
+  await snap(page, 'login-profile');
+  await page.locator('#profilepage-footer [data-code="1"]').click();
+  await expect(page.locator('#joboverviewpage [data-gjid]').first()).toBeVisible();
+
+  const loginsBefore = (await calls(standIn, '/Pellix/appLogin')).length;
+  await page.reload();
+  await expect(page.locator('#joboverviewpage [data-gjid]').first()).toBeVisible({ timeout: 20_000 });
+  expect(await visiblePage(page)).toBe('joboverviewpage');
+  expect((await calls(standIn, '/Pellix/appLogin')).length).toBe(loginsBefore + 1);
+});
+
+test('a wrong app password: "Wrong Password", then the login page with an empty field', async ({ page, standIn }) => {
+  await signUp(page, standIn);
+  // log out through the footer
+  await page.locator('#joboverviewpage-footer [data-code="10"]').click();
+  await popupButton(page, 'gtyes');
+  const login = page.locator('#loginpage form#applogin');
+  await expect(login).toBeVisible();
+  await login.locator('[data-field="password"]').fill('falsch-pw');
+  await login.locator('[data-term="gtlogin"]').click();
+  await expect(page.locator('#popup-content')).toContainText('Wrong Password');
+  expect((await calls(standIn, '/Pellix/appLogin')).at(-1)?.errorCode).toBe(158);
+  await snap(page, 'login-wrong-password');
+  await popupButton(page, 'gtok');
+  await expect(login.locator('[data-field="password"]')).toHaveValue('');
+  await expect(login.locator('[data-field="password"]')).toBeFocused();
+  expect(await visiblePage(page)).toBe('loginpage');
+});
+
+test('an expired session is renewed without a popup and the job list is fetched again', async ({ page, standIn }) => {
+  await signUp(page, standIn);
+  await standIn.control('expire-sessions', {});
+  const jobsBefore = (await calls(standIn, '/Pellix/jobs')).length;
+  // the profile shows the registered tester
+  await page.locator('#joboverviewpage-footer [data-code="2"]').click();
+  await expect(page.locator('#profilepage [data-profile="name"]')).toHaveText('Frau Anna Schmidt');
+  await expect(page.locator('#profilepage #languageselect')).toHaveValue('EN');
+  await snap(page, 'login-profile');
+  await page.locator('#profilepage-footer [data-code="1"]').click();
+  await expect(page.locator('#joboverviewpage [data-gjid]').first()).toBeVisible();
+
+  const loginsBefore = (await calls(standIn, '/Pellix/appLogin')).length;
+  await page.locator('#joboverviewpage-header [data-action="refresh"]').click();
+  await expect.poll(async () => (await calls(standIn, '/Pellix/jobs')).length, { timeout: 20_000 }).toBe(jobsBefore + 2);
+  const jobCalls = await calls(standIn, '/Pellix/jobs');
+  expect(jobCalls.slice(-2).map((c) => c.errorCode)).toEqual([102, 0]);
+  expect((await calls(standIn, '/Pellix/appLogin')).length).toBe(loginsBefore + 1);
+  await expect(page.locator('#joboverviewpage [data-gjid]').first()).toBeVisible();
+  expect(await popupVisible(page)).toBe(false);
+});
+
+test('a start without network logs in offline and shows the stored jobs', async ({ page, standIn }) => {
+  await signUp(page, standIn);
+  const cards = await page.locator('#joboverviewpage [data-gjid]').count();
+  await page.route('**/online**', (route) => route.abort());
+  await page.route('**/Pellix/**', (route) => route.abort());
+  await page.reload();
+  await expect(page.locator('#joboverviewpage [data-gjid]').first()).toBeVisible({ timeout: 20_000 });
+  expect(await visiblePage(page)).toBe('joboverviewpage');
+  expect(await page.locator('#joboverviewpage [data-gjid]').count()).toBe(cards);
+  await snap(page, 'login-offline-start');
+});
