@@ -27,7 +27,7 @@ import { jobSteps, wireJobSteps } from '../service/jobSteps';
 import { setSessionId } from '../service/login';
 import { cloneJson } from '../service/merge';
 import { jsonIsValid, registerOperations } from '../service/request';
-import { askForJobupload, prepareUpload, uploadQuestionaire } from '../service/upload';
+import { askForJobupload, prepareUpload, uploadOpenJob, uploadQuestionaire } from '../service/upload';
 import { offerRequestedJob } from './search';
 import { orderJobs, type OwnPosition, type SortKey } from './sorting';
 import './jobOverview.css';
@@ -342,10 +342,7 @@ export function wireJobOverview(): void {
     createJobsContent: () => createJobsContent(),
     getTesterJobs: () => jsonIsValid('getTesterJobs'),
     // the final page uploads the open job at once, without the overview's confirmation
-    askForJobupload: async (job) => {
-      app.currentobject = job;
-      await prepareUpload();
-    },
+    askForJobupload: uploadOpenJob,
     prepareUpload,
   });
 }

@@ -9,7 +9,7 @@ import { setupTestApp, textTable } from '../testing/harness';
 import { resetJobSteps, wireJobSteps } from './jobSteps';
 import { registerOperations, resetOperations } from './request';
 import { resetStorageSteps, wireStorageSteps } from './storageSteps';
-import { askForJobupload, prepareUpload, uploadQuestionaire } from './upload';
+import { askForJobupload, prepareUpload, uploadOpenJob, uploadQuestionaire } from './upload';
 import { buildUploadDocument, imageName } from './uploadDocument';
 
 let fake: FakePlatform;
@@ -318,6 +318,37 @@ describe('upload in the file fallback', () => {
     await flow;
     expect(imageBodies().map((b) => [b.fid, b.image])).toEqual([['102', 'QUJD'], ['104', 'QUJDRA=='], ['106', 'QUJDREU=']]);
     expect(removedPictures).toEqual([102, 104, 106]);
+    expect(store[0].QVProgress).toBe(true);
+  });
+
+  it('sends each photo once over a failed attempt and a new one from the final page, and a photo taken again', async () => {
+    // the picture files of the job, as the storage keeps them
+    const files = new Map([['102', 'QUJD'], ['104', 'QUJDRA=='], ['106', 'QUJDREU=']]);
+    wireJobSteps({
+      preparePictureArray: async () => {
+        picturearray = [...files].map(([fid, photo]) => `${fid}-${photo}`);
+      },
+      removePictureFile: async (fid) => {
+        if (!files.delete(String(fid))) throw new Error('the picture file is missing');
+        removedPictures.push(fid);
+      },
+    });
+    start(fileJob());
+    app.saveasxml = true;
+    service['/Pellix/sync'] = () => ({ status: 500, text: 'down', timedOut: false });
+    const first = uploadOpenJob(app.currentobject!);
+    await run(100);
+    await first;
+    expect(imageBodies()).toHaveLength(3);
+    expect(store[0].QVProgress).toBeUndefined();
+
+    files.set('104', 'TkVVRQ=='); // taken again after the failed attempt
+    service['/Pellix/sync'] = () => jsonResponse({ errorCode: 0, errorMessage: null });
+    const second = uploadOpenJob(app.currentobject!);
+    await run(2000);
+    await second;
+    expect(imageBodies().map((b) => [b.fid, b.image]).slice(3)).toEqual([['104', 'TkVVRQ==']]);
+    expect(removedPictures).toEqual([102, 104, 106, 104]);
     expect(store[0].QVProgress).toBe(true);
   });
 

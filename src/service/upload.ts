@@ -10,7 +10,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { delay } from '../core/flow';
 import { setLogData } from '../core/log';
-import type { Job } from '../core/model';
+import { sameId, type Job } from '../core/model';
 import { flows } from '../core/hooks';
 import { buildSettings } from '../core/settings';
 import { app, dummyFunction } from '../core/state';
@@ -123,6 +123,22 @@ export async function askForJobupload(position: number): Promise<void> {
         await prepareUpload();
       })))}${popupButton('gtno', () => closeDorvikPopup(), { kind: 'secondary' })}`,
   );
+}
+
+/**
+ * The final page's upload of the open job: at once, without the overview's confirmation. In the
+ * file fallback the photos are read again from their files first, so that a new attempt after a
+ * partial upload does not send again the photos the service accepted (their files are deleted
+ * then) and does send a photo taken again since.
+ */
+export async function uploadOpenJob(job: Job): Promise<void> {
+  app.currentobject = job;
+  if (app.saveasxml) {
+    let position = app.currentjobs.indexOf(job);
+    if (position < 0) position = app.currentjobs.findIndex((other) => sameId(other?.GJID, job.GJID));
+    if (position >= 0) await jobSteps.preparePictureArray(position);
+  }
+  await prepareUpload();
 }
 
 /** The photos to send are counted, the progress popup opens and the walk starts at the first entry. */
