@@ -3,7 +3,7 @@
 // paused, after which the check resumes at the same question with its answers.
 
 import type { Page } from '@playwright/test';
-import { test, expect, popupButton, snap, type StandIn } from './fixtures';
+import { test, expect, forceFileFallback, popupButton, snap, type StandIn } from './fixtures';
 
 const GJID = 880101;
 const SZID = 1201;
@@ -141,6 +141,44 @@ test('download, a whole check with photos, the upload, and the job shown as uplo
   const byFid = new Map((job.Antworten as { FID: number; AID: unknown[]; State: string }[]).map((a) => [a.FID, a]));
   expect(byFid.get(7102)).toMatchObject({ AID: ['2'], State: '1' });
   for (const fid of [7104, 7202]) expect(byFid.get(fid)).toMatchObject({ AID: ['1'], State: '1' });
+});
+
+test('file fallback: the answers fail after both photos went through; the new attempt sends only the answers', async ({ page, standIn }) => {
+  await forceFileFallback(page);
+  await standIn.control('publish', { szid: PHOTO_SZID, scenario: { Fragen: entries([1, 2, 7102, 7104, 7202, 3]) } });
+  await login(page, standIn);
+  await card(page, PHOTO_JOB).locator('[data-action="start"]').click();
+  await expectQuestion(page, 1);
+  await next(page, 2);
+  await next(page, 7102);
+  await page.locator('#checkpage-content .option-button[data-index="0"]').click();
+  await expect(page.locator('#smallspinner')).toBeHidden();
+  await next(page, 7104);
+  await photo(page, '#c33');
+  await next(page, 7202);
+  await photo(page, '#3c3');
+  await next(page, 3);
+  await next(page);
+
+  await standIn.control('inject', { endpoint: '/Pellix/sync', status: 500 });
+  await page.locator('#final-upload').click();
+  await expect(page.locator('#popup [data-term="gtok"]')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('#popup #uploadprogress')).toHaveCount(0);
+  await popupButton(page, 'gtok');
+  expect((await standIn.read('uploads')).images).toHaveLength(2);
+
+  await page.locator('#final-upload').click();
+  await expect(card(page, PHOTO_JOB).locator('[data-action="start"]')).toHaveCount(0, { timeout: 20_000 });
+  const { documents, images } = await standIn.read('uploads');
+  expect(images.map((i: { fid: unknown }) => String(i.fid))).toEqual(['7104', '7202']);
+  expect(documents).toHaveLength(1);
+  const pictures = await page.evaluate(async (gjid) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('varnock');
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) if (name.startsWith(`${gjid}-`)) names.push(name);
+    return names;
+  }, PHOTO_JOB);
+  expect(pictures).toEqual([]);
 });
 
 test('a new scenario version published during a pause: the check resumes at the same question with its answers', async ({ page, standIn }) => {
