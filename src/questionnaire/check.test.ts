@@ -309,9 +309,19 @@ describe('answering on the check page', () => {
     field.focus();
     field.value = 'typed';
     const next = document.querySelector<HTMLElement>('#checkpage-footer [data-code="5"]')!;
+    const moved = vi.fn(async () => undefined);
+    wireFlows({ nextQuestion: moved });
     next.dispatchEvent(new Event('pointerdown', { bubbles: true }));
     expect(job.SzenarioContent!.Fragen[3].Question.Answer).toEqual(['typed']);
+    // no cover under the finger: the tap must still reach the button
+    expect(document.getElementById('cover')!.hidden).toBe(true);
     await settle();
+    expect(storage.updateJobsDB).not.toHaveBeenCalled();
+    next.dispatchEvent(new Event('pointerup', { bubbles: true }));
+    next.click();
+    await settle(60);
+    expect(moved).toHaveBeenCalledOnce();
+    expect(storage.updateJobsDB).toHaveBeenCalledWith(job);
   });
 
   it('position fixes reach the answers', async () => {

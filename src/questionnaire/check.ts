@@ -20,7 +20,7 @@ import {
   questionnaireLanguage, stampLastEntry, stampOpeningEntries,
 } from './answers';
 import { check } from './state';
-import { drawQuestion, forgetDrawnQuestion, showBrokenQuestion } from './questionTypes';
+import { drawQuestion, forgetDrawnQuestion, showBrokenQuestion, trackPointerGestures } from './questionTypes';
 import { preparePictureArray, updateJobsDB } from '../storage/jobs';
 import { appendAppState } from '../storage/appState';
 import { fileFallback } from '../storage/backend';
@@ -212,6 +212,7 @@ const listening = new WeakSet<HTMLElement>();
 /** Registers the check page's handlers with the screen framework (once the shell is built). */
 export function registerCheckPage(): void {
   registerPage('checkpage', { beforeshow: beforeshowCheckPage, show: showCheckPage });
+  trackPointerGestures();
   const page = document.getElementById('checkpage');
   if (!page || listening.has(page)) return;
   listening.add(page);

@@ -252,6 +252,53 @@ export async function changeRadioEvent(entry: QuestionEntry, index: number): Pro
   await answerTail();
 }
 
+// ---- the tap that takes the focus away --------------------------------------------------------
+
+// A field records its value when it loses the focus, and the tap that takes the focus away is
+// usually a footer button. The small spinner's cover must not appear under that finger, or the
+// tap never becomes a click on the button: the value is recorded at once, the spinner and the
+// store wait until the gesture has ended.
+
+/** How long after the finger is lifted a click may still follow. */
+const CLICK_GRACE_MS = 400;
+
+let pointerActive = false;
+let gestureWaiters: (() => void)[] = [];
+let trackedWindow: Window | null = null;
+
+function releaseWaiters(): void {
+  const waiters = gestureWaiters;
+  gestureWaiters = [];
+  for (const resolve of waiters) resolve();
+}
+
+/** Follows the pointer on the whole window (once per window). */
+export function trackPointerGestures(view: Window = window): void {
+  if (trackedWindow === view) return;
+  trackedWindow = view;
+  view.addEventListener('pointerdown', () => {
+    pointerActive = true;
+  }, true);
+  const lifted = () => {
+    pointerActive = false;
+    if (gestureWaiters.length === 0) return;
+    // the click of this gesture comes after the lift; the waiters go once it has been handled
+    const timer = setTimeout(releaseWaiters, CLICK_GRACE_MS);
+    view.addEventListener('click', () => {
+      clearTimeout(timer);
+      setTimeout(releaseWaiters, 0);
+    }, { once: true });
+  };
+  view.addEventListener('pointerup', lifted, true);
+  view.addEventListener('pointercancel', lifted, true);
+}
+
+/** Resolves at once without a gesture under way, else when its tap has been handled. */
+function afterGesture(): Promise<void> {
+  if (!pointerActive) return Promise.resolve();
+  return new Promise((resolve) => gestureWaiters.push(resolve));
+}
+
 // ---- texts 12 to 16 ---------------------------------------------------------------------------
 
 function storedText(question: QuestionRecord): string {
@@ -290,6 +337,7 @@ export async function checkInput(): Promise<void> {
   const field = textField();
   if (!entry || !field || !TEXT_TYPES.includes(Number(entry.Question.FTYP))) return;
   answerText(entry.Question, field.value, stampNow());
+  await afterGesture();
   await answerTail();
 }
 
@@ -367,7 +415,7 @@ function timeControl(entry: QuestionEntry): TemplateResult {
     <input type="text" class="question-field-readonly time-field" readonly inputmode="none" .value=${live(shown)}
       aria-label=${termText('gttime')} @focus=${eventHandler((e: Event) => openTimePicker(e.target as HTMLInputElement))}
       @click=${eventHandler((e: Event) => openTimePicker(e.target as HTMLInputElement))}
-      @blur=${eventHandler(() => (pickerOpen ? undefined : changeTimeEvent()))} />
+      @blur=${eventHandler(() => (pickerOpen ? undefined : changeTimeEvent(true)))} />
   </div>`;
 }
 
@@ -394,12 +442,13 @@ export function timeFieldValue(): { hours: number; minutes: number } | null {
 }
 
 /** Records the time shown in the field of the question on screen. */
-export async function changeTimeEvent(): Promise<void> {
+export async function changeTimeEvent(leftByTap = false): Promise<void> {
   const entry = drawn?.entry;
   const value = timeFieldValue();
   if (!entry || !value || Number(entry.Question.FTYP) !== FTYP.time) return;
   answerTime(entry.Question, value.hours, value.minutes, stampNow());
-  redrawQuestion();
+  if (leftByTap) await afterGesture();
+  else redrawQuestion();
   await answerTail();
 }
 
@@ -493,6 +542,8 @@ export function showPicture(): void {
 /** For tests. */
 export function resetQuestionTypes(): void {
   drawn = null;
+  pointerActive = false;
+  releaseWaiters();
   pickerOpen = false;
   brokenPictures.clear();
 }
