@@ -166,6 +166,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       if (await injected(world, endpoint, reply)) return reply;
       const raw = bodyText(request);
       const result = answer(world, endpoint, raw);
+      world.saveAccounts();
       pushLimited(world.calls, {
         at: world.now(),
         path: endpoint,
@@ -266,7 +267,7 @@ export async function startStandIn(
   options: ServerOptions & { host?: string; port?: number; errorPort?: number } = {},
 ): Promise<RunningStandIn> {
   const host = options.host ?? '127.0.0.1';
-  const world = options.world ?? new World();
+  const world = options.world ?? new World({ accountsFile: path.join(options.dataDir ?? DEFAULT_DATA_DIR, 'accounts.json') });
   const errors = buildErrorServer(world, { logger: options.logger });
   await errors.listen({ host, port: options.errorPort ?? 8081 });
   const errorAddress = errors.server.address();

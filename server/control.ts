@@ -180,7 +180,7 @@ export function registerControl(app: FastifyInstance, world: World): void {
       tid: t.tid,
       login: t.login,
       agreed: t.agreed,
-      hasAppPassword: t.appPassword !== null,
+      hasAppPassword: t.appPassword !== null || t.appPasswordHash !== null,
       devices: t.devices,
       failedTrials: t.failedTrials,
       locked: t.lockedAt !== null,

@@ -66,7 +66,7 @@ async function main(): Promise<void> {
     process.exit(2);
   }
 
-  const world = new World({ sessionIdleSeconds });
+  const world = new World({ sessionIdleSeconds, accountsFile: path.join(dataDir, 'accounts.json') });
   const running = await startStandIn({ world, host, port, errorPort, dataDir, distDir, control });
 
   const lines = [

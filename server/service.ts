@@ -1,5 +1,6 @@
 // The service's endpoints: each takes the parsed request body and gives the answer document.
 // Refusals are thrown as ServiceError and become the envelope { errorCode, errorMessage }.
+import { appPasswordMatches, hasAppPassword, setAppPassword } from './accounts';
 import { SERVICE_CONTACTS as serviceContacts } from './fixtures/demo';
 import { LOGO_CONTENT, LOGO_CONTENT_TYPE, TESTER_CONTRACT } from './fixtures/layout';
 import {
@@ -254,8 +255,8 @@ function registerAppPW(world: World, body: JsonObject): JsonObject {
   const tester = deviceTester(world, body);
   const password = strictText(body, 'password');
   if (password.length < 6) refuse(125);
-  if (tester.appPassword === password) refuse(107);
-  tester.appPassword = password;
+  if (hasAppPassword(tester) && appPasswordMatches(tester, password)) refuse(107);
+  setAppPassword(tester, password);
   return ok();
 }
 
@@ -265,8 +266,8 @@ function appLogin(world: World, body: JsonObject): JsonObject {
   const tester = deviceTester(world, body);
   const password = strictText(body, 'password');
   refuseWhenLocked(world, tester);
-  if (tester.appPassword === null) return envelope(121, MESSAGES[121], { sessionid: null, JobRequest: tester.jobRequest });
-  if (tester.appPassword !== password) wrongPassword(world, tester, 158);
+  if (!hasAppPassword(tester)) return envelope(121, MESSAGES[121], { sessionid: null, JobRequest: tester.jobRequest });
+  if (!appPasswordMatches(tester, password)) wrongPassword(world, tester, 158);
   tester.failedTrials = 0;
   const sessionid = world.openSession(tester.tid, text(body, 'did'));
   const code = tester.agreed ? 0 : 153;
@@ -291,6 +292,7 @@ function getUsrPW(world: World, body: JsonObject): JsonObject {
   if (tester.login.toLowerCase() !== login.trim().toLowerCase()) refuse(100);
   if (tester.password !== password) wrongPassword(world, tester, 100);
   tester.failedTrials = 0;
+  // after a restart the clear text is known again only once the tester has logged in
   if (tester.appPassword === null) refuse(126);
   return ok({ AppPasswort: tester.appPassword });
 }
@@ -304,10 +306,10 @@ function setUsrPW(world: World, body: JsonObject): JsonObject {
   const login = strictText(body, 'login');
   if (tester.login.toLowerCase() !== login.trim().toLowerCase() || tester.password !== password) refuse(100);
   if (newPassword.length < 6) refuse(125);
-  if (newPassword === tester.appPassword && newPassword === tester.password) return envelope(120, MESSAGES[120]);
+  if (newPassword === tester.password && appPasswordMatches(tester, newPassword)) return envelope(120, MESSAGES[120]);
   // the app keeps one password for both from now on
   tester.password = newPassword;
-  tester.appPassword = newPassword;
+  setAppPassword(tester, newPassword);
   return ok();
 }
 

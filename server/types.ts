@@ -105,8 +105,9 @@ export interface Tester {
   login: string;
   /** Workplace password. */
   password: string;
-  /** App password, once created. */
+  /** App password, once created; after a restart only its hash until the next login. */
   appPassword: string | null;
+  appPasswordHash: string | null;
   anrede: string;
   vorname: string;
   name: string;

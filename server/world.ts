@@ -1,5 +1,6 @@
 // Everything the stand-in knows and remembers, in memory. `reset` brings back the demo data.
 import { randomBytes } from 'node:crypto';
+import { AccountFile } from './accounts';
 import { dayText, demoJobs, demoMessages, demoOutlets, demoTesters } from './fixtures/demo';
 import { demoProjects, demoScenarios } from './fixtures/scenarios';
 import { demoTextTable } from './fixtures/texts';
@@ -26,6 +27,8 @@ export interface WorldOptions {
   sessionIdleSeconds?: number;
   /** The clock, in milliseconds; tests move it. */
   now?: () => number;
+  /** Where device bindings, app password hashes and contract answers survive a restart. */
+  accountsFile?: string;
 }
 
 /** Keeps the read-back lists from growing without bound in a long demo. */
@@ -81,6 +84,21 @@ export class World {
     this.now = options.now ?? (() => Date.now());
     this.sessionIdleSeconds = options.sessionIdleSeconds ?? 1800;
     this.reset();
+    if (options.accountsFile) {
+      this.accountFile = new AccountFile(options.accountsFile);
+      this.accountFile.load(this.testers);
+    }
+  }
+
+  private accountFile: AccountFile | null = null;
+
+  /** Keeps the accounts in the data folder when they changed; a failed write costs no answer. */
+  saveAccounts(): void {
+    try {
+      this.accountFile?.save(this.testers);
+    } catch (error) {
+      console.error('stand-in: the accounts could not be saved:', error);
+    }
   }
 
   /** Unix seconds. */
@@ -112,6 +130,7 @@ export class World {
     this.nextJid = 6001;
     this.nextMessageId = 9100;
     this.nextImageId = 1;
+    this.saveAccounts();
   }
 
   tester(tid: number): Tester | undefined {
