@@ -256,6 +256,25 @@ describe('sorting', () => {
     expect(app.orderbydistancetimer).toBeUndefined();
   });
 
+  it('lets an open popup stand: the distance pass waits for the next turn', async () => {
+    store = jobs();
+    await arrive();
+    sortButton('Distance').click();
+    await run(200);
+    expect(shownIds()).toEqual(['1', '2', '3']);
+    control(1, 'complete')!.click();
+    await run();
+    // the phone is now nearer to the second outlet
+    position.ownlatposition = 48.1112;
+    position.ownlongposition = 11.5;
+    await run(DISTANCE_RESORT_MS + 200);
+    expect(popupBody()).toBe('Not complete');
+    expect(shownIds()).toEqual(['1', '2', '3']);
+    (document.querySelector('#popup [data-term="gtok"]') as HTMLButtonElement).click();
+    await run(DISTANCE_RESORT_MS + 200);
+    expect(shownIds()).toEqual(['2', '1', '3']);
+  });
+
   it('redraws 100 ms after sorting', async () => {
     store = jobs();
     await createJobsContent(jobs());

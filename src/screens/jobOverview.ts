@@ -13,7 +13,7 @@ import { rich } from '../core/sanitize';
 import { app } from '../core/state';
 import { getTerm, term, termText } from '../core/terms';
 import {
-  closeDorvikPopup, hideSpinner, pageArea, phoneCallOutlet, registerPage, setBGColor, setFooter, setHeader,
+  closeDorvikPopup, hideSpinner, isPopupShowing, pageArea, phoneCallOutlet, registerPage, setBGColor, setFooter, setHeader,
   showGlobalPopup, startSmallSpinner, stopSmallSpinner, switchToMapTab, tabFooterCodes,
 } from '../core/ui';
 import { check } from '../questionnaire/state';
@@ -119,18 +119,29 @@ export async function sortJobsBy(key: SortKey, useraction: boolean): Promise<voi
   sortBar.active = key;
   drawSortBar();
   app.currentjobs = orderJobs(app.currentjobs, key, ascending, own);
-  if (key === 'Distance') {
-    app.orderbydistancetimer = platform().clock.setTimeout(
-      eventHandler(async () => {
-        app.orderbydistancetimer = undefined;
-        await startSmallSpinner();
-        await sortJobsBy('Distance', false);
-      }),
-      DISTANCE_RESORT_MS,
-    );
-  }
+  if (key === 'Distance') scheduleDistanceResort();
   await wait(REDRAW_DELAY_MS);
   await createJobsContent(app.currentjobs);
+}
+
+/**
+ * The next distance pass, 10 s from now. A pass redraws the list, and a redraw closes the popup;
+ * while the tester has a popup open (a question, the messages, an upload's progress) the pass
+ * waits for the next turn instead.
+ */
+function scheduleDistanceResort(): void {
+  app.orderbydistancetimer = platform().clock.setTimeout(
+    eventHandler(async () => {
+      app.orderbydistancetimer = undefined;
+      if (isPopupShowing()) {
+        scheduleDistanceResort();
+        return;
+      }
+      await startSmallSpinner();
+      await sortJobsBy('Distance', false);
+    }),
+    DISTANCE_RESORT_MS,
+  );
 }
 
 const arrowPath = {
