@@ -19,6 +19,7 @@ import type { LatLng, MapMarker, MapView } from '../platform/types';
 import { setJobStarted } from '../questionnaire/check';
 import { check } from '../questionnaire/state';
 import { getJobsDB, updateJobsDB } from '../storage/jobs';
+import './map.css';
 
 export interface MapState {
   /** The maps service has been loaded in this run. */

@@ -22,6 +22,7 @@ import {
   searchState, setSearchTextSource, startDeleteJob,
 } from '../service/search';
 import { highlightPieces } from './highlight';
+import './search.css';
 import { wireMap } from './map';
 
 /** The pause after the last key before a search starts. */

@@ -1,0 +1,147 @@
+// Outlet search, ordering, starting and deleting a self-ordered job, and the map, against the
+// stand-in, as the tester who may order jobs.
+
+import type { Page } from '@playwright/test';
+import { test, expect, popupButton, snap, visiblePage, type StandIn } from './fixtures';
+
+const ACCOUNT = { login: 'jonas.weber', password: 'Tankstelle26' };
+const APP_PASSWORD = 'jonas-app-pw';
+
+async function calls(standIn: StandIn, path: string): Promise<{ path: string; body: Record<string, unknown>; errorCode: number | null }[]> {
+  const { calls: list } = await standIn.read('calls');
+  return (list as { path: string; body: Record<string, unknown>; errorCode: number | null }[]).filter((c) => c.path === path);
+}
+
+async function jobsOf(standIn: StandIn, tid: number): Promise<{ GJID: number; jobRequestJob: boolean }[]> {
+  const { jobs } = await standIn.read('jobs');
+  return (jobs as { GJID: number; tid: number; jobRequestJob: boolean }[]).filter((j) => j.tid === tid);
+}
+
+/** From the first start to the downloaded job list. */
+async function signUp(page: Page, standIn: StandIn): Promise<void> {
+  await page.goto(standIn.url);
+  const form = page.locator('#loginpage form#appregister');
+  await expect(form).toBeVisible({ timeout: 15_000 });
+  await form.locator('[data-field="login"]').fill(ACCOUNT.login);
+  await form.locator('[data-field="password"]').fill(ACCOUNT.password);
+  await form.locator('[data-term="gtlogin"]').click();
+  const newPassword = page.locator('#loginpage form#appnewpw');
+  await expect(newPassword).toBeVisible();
+  await newPassword.locator('[data-field="password"]').fill(APP_PASSWORD);
+  await newPassword.locator('[data-term="gtlogin"]').click();
+  const login = page.locator('#loginpage form#applogin');
+  await expect(login).toBeVisible();
+  await login.locator('[data-field="password"]').fill(APP_PASSWORD);
+  await login.locator('[data-term="gtlogin"]').click();
+  await expect(page.locator('#agreementtext')).toBeVisible({ timeout: 15_000 });
+  await page.locator('#checkagreement').check();
+  await page.locator('#agreementbutton').click();
+  await expect(page.locator('#joboverviewpage [data-gjid]').first()).toBeVisible({ timeout: 20_000 });
+}
+
+test('search an outlet, order a job, start it from the start question, then delete it', async ({ page, standIn }) => {
+  await signUp(page, standIn);
+  const tid = (await jobsOf(standIn, 4712)).length > 0 ? 4712 : 0;
+  expect(tid).toBe(4712);
+  const before = (await jobsOf(standIn, tid)).map((j) => j.GJID);
+
+  await page.locator('#joboverviewpage-footer [data-code="4"]').click();
+  await expect(page.locator('#searchpage')).toBeVisible();
+  const field = page.locator('#searchpage [data-field="omniText"]');
+
+  // two characters are answered on the phone
+  await field.pressSequentially('li');
+  await expect(page.locator('#searchresult')).not.toBeEmpty();
+  expect(await calls(standIn, '/Pellix/searchOutlet')).toHaveLength(0);
+
+  // typing on: one search after the last key, highlighted as typed
+  await field.pressSequentially('ndemann');
+  const rows = page.locator('#searchresult .search-row');
+  await expect(rows.first()).toBeVisible({ timeout: 10_000 });
+  expect(await calls(standIn, '/Pellix/searchOutlet')).toHaveLength(1);
+  const count = await rows.count();
+  await expect(page.locator('#searchresult .search-count')).toHaveText(new RegExp(`^${count} .* ${count}:$`));
+  await expect(page.locator('#searchresult mark').first()).toHaveText('lindemann');
+
+  // markup typed into the search stays text
+  await field.fill('<img src=x onerror="window.__hit=1">');
+  await field.press('Enter');
+  await expect(page.locator('#searchresult .search-notice')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
+
+  await field.fill('Lindemann Zeil');
+  await field.press('Enter');
+  await expect(rows).toHaveCount(1);
+  await snap(page, 'search-results');
+  await rows.first().locator('summary').click();
+  const scenario = page.locator('#scenarioarea-0 .scenario-button').first();
+  await expect(scenario).toBeVisible({ timeout: 10_000 });
+  await scenario.click();
+  await expect(page.locator('#popup-header')).not.toBeEmpty();
+  await popupButton(page, 'gtyes');
+
+  // the ordered job arrives with the download and the start question follows
+  await expect(page.locator('#joboverviewpage')).toBeVisible({ timeout: 20_000 });
+  const ordered = (await jobsOf(standIn, tid)).find((j) => !before.includes(j.GJID));
+  expect(ordered?.jobRequestJob).toBe(true);
+  await expect(page.locator(`#joboverviewpage [data-gjid="${ordered!.GJID}"]`)).toBeVisible();
+  await expect(page.locator('#popup [data-term="gtyes"]')).toBeVisible({ timeout: 10_000 });
+  await popupButton(page, 'gtyes');
+  await expect(page.locator('#checkpage')).toBeVisible({ timeout: 15_000 });
+  await snap(page, 'search-ordered-job-started');
+
+  // back on the overview (the next start logs in by itself), the ordered job is deleted
+  await page.reload();
+  const card = page.locator(`#joboverviewpage [data-gjid="${ordered!.GJID}"]`);
+  await expect(card).toBeVisible({ timeout: 20_000 });
+  await card.locator('[data-action="delete"]').click();
+  await expect(page.locator('#popup [data-term="gtdelete"]')).toBeVisible();
+  await popupButton(page, 'gtdelete');
+  await expect(card).toHaveCount(0, { timeout: 15_000 });
+  expect((await jobsOf(standIn, tid)).map((j) => j.GJID)).not.toContain(ordered!.GJID);
+  expect(await visiblePage(page)).toBe('joboverviewpage');
+});
+
+test('the map shows pins for outlets with and without coordinates and starts a job from a pin', async ({ page, standIn }) => {
+  const geocoderCalls: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/geocode') geocoderCalls.push(request.url());
+  });
+  await signUp(page, standIn);
+  const cards = await page.locator('#joboverviewpage [data-gjid]').count();
+  await page.locator('#joboverviewpage-footer [data-code="3"]').click();
+  await expect(page.locator('#mappage')).toBeVisible();
+  const select = page.locator('#mapoutletselect');
+  await expect(select).toBeEnabled({ timeout: 20_000 });
+  await expect(select.locator('option')).toHaveCount(cards + 1);
+
+  // every outlet gets a pin; those without coordinates through the geocoder, which are then stored
+  const pins = page.locator('#mappage-map .leaflet-marker-icon');
+  await expect(pins).toHaveCount(cards, { timeout: 20_000 });
+  const geocoded = geocoderCalls.length;
+  expect(geocoded).toBeGreaterThan(0);
+  const tile = page.locator('#mappage-map .leaflet-tile').first();
+  await expect(tile).toHaveAttribute('src', new RegExp(`^${standIn.url}/tiles/12/`));
+  await snap(page, 'map-pins');
+
+  // choosing an outlet centres on it; the first entry does nothing
+  await select.selectOption({ index: 1 });
+  await expect(page.locator('#mapownposition')).not.toBeChecked();
+
+  // a second visit finds the stored coordinates and asks the geocoder no more
+  await page.locator('#mappage-footer [data-code="1"]').click();
+  await expect(page.locator('#joboverviewpage')).toBeVisible();
+  await page.locator('#joboverviewpage-footer [data-code="3"]').click();
+  await expect(pins).toHaveCount(cards, { timeout: 20_000 });
+  expect(geocoderCalls).toHaveLength(geocoded);
+
+  // the chosen outlet's pin is in view; its bubble starts the job
+  await expect(select).toBeEnabled({ timeout: 20_000 });
+  const name = (await select.locator('option').nth(2).textContent()) ?? '';
+  await select.selectOption({ index: 2 });
+  await page.locator(`#mappage-map .leaflet-marker-icon[title="${name}"]`).click();
+  const start = page.locator('#mappage-map .leaflet-popup [data-action="start"]');
+  await expect(start).toBeVisible();
+  await start.click();
+  await expect(page.locator('#checkpage')).toBeVisible({ timeout: 15_000 });
+});
