@@ -165,6 +165,19 @@ const cases: Case[] = [
       expect(job).toMatchObject({ PID: 7, SZID: 702, jobRequestJob: true });
     },
   },
+  {
+    name: 'order beyond the tester’s job limit',
+    path: '/Pellix/orderJob',
+    body: (c) => {
+      // Jonas holds four of his six jobs; two more orders fill the limit
+      for (const outlet of [50034, 50035]) {
+        const job = c.h.world.createJob(c.h.world.tester(c.jonas.tid)!, c.h.world.outlet(outlet)!, c.h.world.scenario(7, 702)!, true);
+        expect(job.GJID).toBeGreaterThan(0);
+      }
+      return { ...session(c.jonas), projektId: '7', szenarioId: '702', OutletId: '50037' };
+    },
+    code: 132,
+  },
   { name: 'order of a scenario the tester already holds there', path: '/Pellix/orderJob', body: (c) => ({ ...session(c.jonas), projektId: '7', szenarioId: '702', OutletId: '50036' }), code: 133 },
   { name: 'order of a scenario at the wrong kind of outlet', path: '/Pellix/orderJob', body: (c) => ({ ...session(c.jonas), projektId: '7', szenarioId: '702', OutletId: '50001' }), code: 124 },
   { name: 'deletion of a self-ordered job', path: '/Pellix/deleteJob', body: (c) => ({ ...session(c.jonas), gesamtJobId: 880110 }), code: 0, members: ['errorCode', 'errorMessage'] },
