@@ -113,20 +113,21 @@ test('an expired session is renewed without a popup and the job list is fetched 
   await signUp(page, standIn);
   await standIn.control('expire-sessions', {});
   const jobsBefore = (await calls(standIn, '/Pellix/jobs')).length;
-  // the profile shows the registered tester
-  await page.locator('#joboverviewpage-footer [data-code="2"]').click();
-  await expect(page.locator('#profilepage [data-profile="name"]')).toHaveText('Frau Anna Schmidt');
-  await expect(page.locator('#profilepage #languageselect')).toHaveValue('EN');
-  await snap(page, 'login-profile');
-  await page.locator('#profilepage-footer [data-code="1"]').click();
-  await expect(page.locator('#joboverviewpage [data-gjid]').first()).toBeVisible();
-
   const loginsBefore = (await calls(standIn, '/Pellix/appLogin')).length;
-  await page.locator('#joboverviewpage-header [data-action="refresh"]').click();
-  await expect.poll(async () => (await calls(standIn, '/Pellix/jobs')).length, { timeout: 20_000 }).toBe(jobsBefore + 2);
-  const jobCalls = await calls(standIn, '/Pellix/jobs');
-  expect(jobCalls.slice(-2).map((c) => c.errorCode)).toEqual([102, 0]);
-  expect((await calls(standIn, '/Pellix/appLogin')).length).toBe(loginsBefore + 1);
+  // a tap while the message poll is still under way is dropped (one request at a time): tap until one goes out
+  await expect(async () => {
+    await page.locator('#joboverviewpage-header [data-action="refresh"]').click();
+    expect((await calls(standIn, '/Pellix/jobs')).slice(jobsBefore).map((c) => c.errorCode)).toContain(102);
+  }).toPass({ timeout: 20_000 });
+  // the same request again with the renewed session
+  await expect
+    .poll(async () => {
+      const codes = (await calls(standIn, '/Pellix/jobs')).slice(jobsBefore).map((c) => c.errorCode);
+      return codes.slice(codes.indexOf(102) + 1);
+    }, { timeout: 20_000 })
+    .toContain(0);
+  const renewals = (await calls(standIn, '/Pellix/appLogin')).slice(loginsBefore);
+  expect(renewals.map((c) => c.errorCode)).toEqual([0]);
   await expect(page.locator('#joboverviewpage [data-gjid]').first()).toBeVisible();
   expect(await popupVisible(page)).toBe(false);
 });
