@@ -191,6 +191,18 @@ describe('upload', () => {
     expect(fake.keepAwake.held).toBe(0);
   });
 
+  it('obtains a session first when none is held, then sends the same photo with it', async () => {
+    start(checkedJob());
+    app.tsessionid = undefined;
+    const flow = prepareUpload();
+    await run(2000);
+    await flow;
+    expect(imageBodies().map((b) => [b.fid, b.sessionid])).toEqual([['102', 'S2'], ['104', 'S2'], ['106', 'S2']]);
+    expect(counterSeen).toEqual(['1', '2', '3']);
+    expect(renewals).toBe(2);
+    expect(store[0].QVProgress).toBe(true);
+  });
+
   it('shows no image bar for a job without photos and sends the document at once', async () => {
     start(withoutPhotos());
     const flow = prepareUpload();
