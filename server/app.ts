@@ -134,9 +134,12 @@ function recordedBody(raw: string): Json | string {
   return scrub(value);
 }
 
+/** Log lines carry whole job lists; a very long field is kept shortened. */
+const FIELD_LIMIT = 200_000;
+
 function formFields(raw: string): Record<string, string> {
   const fields: Record<string, string> = {};
-  for (const [k, v] of new URLSearchParams(raw)) fields[k] = v;
+  for (const [k, v] of new URLSearchParams(raw)) fields[k] = v.length > FIELD_LIMIT ? `${v.slice(0, FIELD_LIMIT)}...` : v;
   return fields;
 }
 

@@ -416,9 +416,7 @@ function uploadImage(world: World, body: JsonObject): JsonObject {
   const tester = sessionTester(world, body, 'sessionid');
   agreedTester(tester);
   const checked = checkImage(world, tester, body);
-  // a photo sent again (a new attempt after a partial upload) replaces the earlier one
-  world.images = world.images.filter((i) => !(i.GJID === checked.job.GJID && i.fid === checked.fid));
-  pushLimited(world.images, {
+  world.keepImage({
     id: world.newImageId(),
     tid: tester.tid,
     GJID: checked.job.GJID,

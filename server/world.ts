@@ -32,11 +32,13 @@ export interface WorldOptions {
 }
 
 /** Keeps the read-back lists from growing without bound in a long demo. */
-const LIST_LIMIT = 5000;
+const LIST_LIMIT = 2000;
+/** Photos kept in memory at most, in bytes; the oldest go first. */
+export const IMAGE_BYTES_LIMIT = 256 * 1024 * 1024;
 
-export function pushLimited<T>(list: T[], item: T): void {
+export function pushLimited<T>(list: T[], item: T, limit = LIST_LIMIT): void {
   list.push(item);
-  if (list.length > LIST_LIMIT) list.splice(0, list.length - LIST_LIMIT);
+  if (list.length > limit) list.splice(0, list.length - limit);
 }
 
 /** What the next call of an endpoint answers instead of the real thing (test control). */
@@ -265,6 +267,14 @@ export class World {
     const next = queue.shift();
     if (queue.length === 0) this.injections.delete(path);
     return next;
+  }
+
+  keepImage(image: StoredImage): void {
+    // a photo sent again (a new attempt after a partial upload) replaces the earlier one
+    this.images = this.images.filter((i) => !(i.GJID === image.GJID && i.fid === image.fid));
+    this.images.push(image);
+    let total = this.images.reduce((sum, i) => sum + i.size, 0);
+    while (total > IMAGE_BYTES_LIMIT && this.images.length > 1) total -= (this.images.shift() as StoredImage).size;
   }
 
   newImageId(): string {
