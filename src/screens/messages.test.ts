@@ -4,7 +4,7 @@ import { wireFlows } from '../core/hooks';
 import { maskSecrets } from '../core/log';
 import type { Job, Message } from '../core/model';
 import { app } from '../core/state';
-import { changePage, isPopupShowing } from '../core/ui';
+import { changePage, isPopupShowing, showGlobalPopup } from '../core/ui';
 import type { FakePlatform } from '../platform/testing/fakePlatform';
 import { jsonResponse } from '../platform/testing/fakePlatform';
 import type { HttpRequest, HttpResponse } from '../platform/types';
@@ -187,6 +187,27 @@ describe('one poll', () => {
     expect(app.varunfinishedjobcount).toBe(4);
     if (c.log) expect(logLines().some((line) => line.includes(c.log!))).toBe(true);
     expect(logLines()).toContain(maskSecrets(`getJobMessages : ${String(fake.http.to('/Pellix/DataUpdate')[0].body)}`));
+  });
+
+  it('on the overview: a poll that brings what the jobs have changes nothing on screen; a new message redraws', async () => {
+    await store(job(A, [msg(1, A, { read: true })]), job(B));
+    await changePage('joboverviewpage');
+    // the cards in another order than the store's
+    await createJobsContent([app.currentjobs[1], app.currentjobs[0]]);
+    showGlobalPopup('kept');
+    puts.length = 0;
+    service.poll = { jobMessage: [msg(1, A)], unfinishedJobCount: 0, textVersion: 3 };
+    await pollMessages();
+    await settle();
+    expect(puts).toEqual([]);
+    expect(isPopupShowing()).toBe(true);
+    expect(app.currentjobs.map((j) => j.GJID)).toEqual([B, A]);
+    service.poll = { jobMessage: [msg(1, A), msg(2, B)], unfinishedJobCount: 0, textVersion: 3 };
+    await pollMessages();
+    await settle();
+    expect(puts).toEqual([B]);
+    expect(document.getElementById(`badge${B}`)?.textContent).toBe('1');
+    expect(app.currentjobs.map((j) => j.GJID)).toEqual([A, B]);
   });
 
   it('a newer version is stored in the user record before the table arrives, and the table is then in use', async () => {

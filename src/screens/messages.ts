@@ -126,12 +126,28 @@ async function handlePollAnswer(answer: ServiceAnswer, batch: AppEventsBatch | n
     return;
   }
   // Nothing arrived; readings still waiting for their confirmation get it now.
-  if (app.currentjobs.some((job) => pendingReadings(job).length > 0)) await attachMessages([]);
+  if (app.currentjobs.some((job) => pendingReadings(job).length > 0)) await confirmStoredReadings();
 }
 
 async function attachMessages(messages: Message[]): Promise<void> {
+  const shown = app.currentjobs;
   const { jobs } = await getJobsDB(messages);
-  await updateMessages(messages, jobs);
+  await updateMessages(messages, jobs, shown);
+}
+
+/** The stored jobs' pending readings, confirmed without touching the list on screen. */
+async function confirmStoredReadings(): Promise<void> {
+  const shown = app.currentjobs;
+  const jobs = await getJobsDB();
+  app.currentjobs = shown;
+  await confirmRemainingReadings(jobs, new Set());
+}
+
+async function confirmRemainingReadings(jobs: Job[], handled: ReadonlySet<Job>): Promise<void> {
+  for (const job of jobs) {
+    if (handled.has(job) || pendingReadings(job).length === 0) continue;
+    if (await confirmPendingReadings(job)) await updateJobsDB(recordToStore(job));
+  }
 }
 
 // ------------------------------------------------------------------------------- attaching
@@ -156,24 +172,29 @@ function recordToStore(job: Job): Job {
   return fresh;
 }
 
+function sameList(a: readonly Message[] | undefined, b: readonly Message[] | undefined): boolean {
+  return JSON.stringify(a ?? []) === JSON.stringify(b ?? []);
+}
+
 /**
  * Attaches the messages to their jobs, group by group in the order the jobs first appear: the
  * group replaces the job's message list (in the open job too), the list on screen is redrawn, and
  * the next group is taken when the job has been stored. A group for a job that is not stored is
- * dropped.
+ * dropped. A group that changes nothing for its job (the service sends every message on each
+ * poll) is neither stored nor drawn again, so a poll does not close a popup or undo the tester's
+ * sort order for nothing; when the overview shows and nothing was drawn, `shown` (the list the
+ * cards were drawn from, whose positions the taps address) stays the current list.
  */
-export async function updateMessages(messages: Message[], jobs: Job[]): Promise<void> {
+export async function updateMessages(messages: Message[], jobs: Job[], shown?: Job[]): Promise<void> {
   const handled = new Set<Job>();
   let redrawn = false;
-  if (messages.length === 0) {
-    if (overviewShowing()) {
-      await createJobsContent(jobs);
-      redrawn = true;
-    }
+  if (messages.length === 0 && overviewShowing()) {
+    await createJobsContent(jobs);
+    redrawn = true;
   }
   for (const group of groupMessages(messages)) {
     const job = findJob(jobs, group.gesamtjobId);
-    if (job) await confirmPendingReadings(job);
+    const confirmed = job ? await confirmPendingReadings(job) : false;
     const known = job ? (job.Message ?? []) : isOpenJob(group.gesamtjobId) ? (app.currentobject?.Message ?? []) : [];
     const list = carryReadMarks(group.messages, known);
     if (app.currentobject && isOpenJob(group.gesamtjobId)) app.currentobject.Message = structuredClone(list);
@@ -182,6 +203,7 @@ export async function updateMessages(messages: Message[], jobs: Job[]): Promise<
       continue;
     }
     handled.add(job);
+    if (!confirmed && sameList(job.Message, list)) continue;
     job.Message = list;
     if (overviewShowing()) {
       await createJobsContent(jobs);
@@ -189,12 +211,12 @@ export async function updateMessages(messages: Message[], jobs: Job[]): Promise<
     }
     await updateJobsDB(recordToStore(job));
   }
-  // The list was read again: what is on screen must be drawn from it, so a tap meets the right job.
-  if (!redrawn && overviewShowing()) await createJobsContent(jobs);
-  for (const job of jobs) {
-    if (handled.has(job) || pendingReadings(job).length === 0) continue;
-    if (await confirmPendingReadings(job)) await updateJobsDB(recordToStore(job));
+  if (!redrawn && overviewShowing()) {
+    // the cards on screen were drawn from the list before this read; their positions address it
+    if (shown) app.currentjobs = shown;
+    else await createJobsContent(jobs);
   }
+  await confirmRemainingReadings(jobs, handled);
 }
 
 /** Confirms the job's pending readings one after another (poll mode); true when one was accepted. */
