@@ -468,6 +468,20 @@ describe.each(STORAGE_MODES)('storage in the %s', (mode) => {
       expect(transaction.mock.results.map((r) => (r.value as IDBTransaction).durability)).toEqual(['strict']);
     });
 
+    it.runIf(mode === 'database')('a transaction that aborts after its write logs a transaction failure and keeps the old job', async () => {
+      await setJobsDB(jobWith(1));
+      const original = IDBObjectStore.prototype.put;
+      vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+        const request = original.apply(this, args);
+        request.addEventListener('success', () => this.transaction.abort());
+        return request;
+      });
+      expect(await stopsFlow(updateJobsDB(jobWith(1, 4, { Started: true })))).toBe(true);
+      expect(world.logLines().some((line) => line.startsWith('DB-Error transaction : Fkt - updateJobsDB :{"name":"AbortError"'))).toBe(true);
+      expect(world.errorPopupShown()).toBe(true);
+      expect((await getJobsDB())[0].Started).toBeUndefined();
+    });
+
     it.runIf(mode === 'database')('reopens a connection the browser closed and writes once it is back', async () => {
       await setJobsDB(jobWith(1));
       heldConnection()!.close();
