@@ -15,7 +15,7 @@ import { endpoint } from './endpoints';
 import { labelled } from './errors';
 import { jobSteps } from './jobSteps';
 import {
-  carryOverJobData, cloneJson, connectQuestionIDwithContent, contentRequestFragebogen, findJobNoLongerListed, idKey,
+  carryOverJobData, connectQuestionIDwithContent, contentRequestFragebogen, findJobNoLongerListed, idKey,
   joinQuestions, removeQuestionType23, storableJobs, type ContentAnswer,
 } from './merge';
 import { jsonIsValid, serviceRequest, type ServiceAnswer, type ServiceRequest } from './request';
@@ -85,8 +85,8 @@ export async function prePrepareJobs(stored: Job[]): Promise<void> {
 /** Carries the app's data onto the fresh records and rewrites the store with them. */
 export async function prepareJobs(stored: Job[]): Promise<void> {
   download.jobsarray = carryOverJobData(stored, download.jobsarray);
-  // the records themselves go to the store; the list in memory is a copy of them
-  app.currentjobs = cloneJson(download.jobsarray);
+  // the records go to the store as they are; the next read of the store replaces this list
+  app.currentjobs = [...download.jobsarray];
   await jobSteps.clearJobsDB();
   await insertBasicJobData();
   const jobs = await jobSteps.getJobsDB();

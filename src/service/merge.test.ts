@@ -81,9 +81,11 @@ describe('carry-over onto the fresh records', () => {
     expect(result[2].SzenarioContent).toEqual(content); // a new job keeps what came with it
   });
 
-  it('shares nothing with the stored records', () => {
-    result[0].SzenarioContent!.Fragen[0].Question.Answer = ['9'];
-    expect(stored[0].SzenarioContent!.Fragen[0].Question.Answer).toBeUndefined();
+  it('changes neither list', () => {
+    expect(downloaded[1].SzenarioContent).toEqual(content);
+    expect(downloaded[0].Started).toBeUndefined();
+    expect(stored[0].TestDatum).toBe('old');
+    expect(result[0]).not.toBe(downloaded[0]);
   });
 });
 

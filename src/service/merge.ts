@@ -46,7 +46,8 @@ const CARRIED_WHEN_PRESENT = [
 
 /**
  * The downloaded records with the app's own data of the stored job of the same GJID carried
- * over. Returns new records; neither list is changed.
+ * over. Returns new records; neither list is changed. The carried values are taken over, not
+ * copied: the stored records are the caller's fresh read of the store, dropped afterwards.
  */
 export function carryOverJobData(stored: readonly Job[], downloaded: readonly Job[]): Job[] {
   const byKey = new Map<string, Job>();
@@ -61,9 +62,9 @@ export function carryOverJobData(stored: readonly Job[], downloaded: readonly Jo
     if (!old) return result;
     if (old.Started) result.Started = true;
     for (const field of CARRIED_WHEN_PRESENT) {
-      if (has(old, field)) (result as Record<string, unknown>)[field] = cloneJson(old[field]);
+      if (has(old, field)) (result as Record<string, unknown>)[field] = old[field];
     }
-    if (old.SzenarioContent !== undefined) result.SzenarioContent = cloneJson(old.SzenarioContent);
+    if (old.SzenarioContent !== undefined) result.SzenarioContent = old.SzenarioContent;
     else delete result.SzenarioContent;
     return result;
   });
@@ -258,13 +259,20 @@ function sameKey(a: unknown, b: unknown): boolean {
   return key !== undefined && key === idKey(b);
 }
 
-/** A scenario that can become a job's content: a list of entries, each with its question record. */
+/**
+ * A job's own copy of a scenario that can become its content (a list of entries, each with its
+ * question record). Entries and question records are copied, for the answer fields the check
+ * writes into them; texts, options and rules are shared, as nothing changes them after the
+ * download.
+ */
 function checkedScenario(job: Job, scenario: Scenario): Scenario {
   if (!Array.isArray(scenario.Fragen)) throw new ContentMergeError(job, 'scenario without Fragen');
-  for (const entry of scenario.Fragen) {
+  const Fragen = scenario.Fragen.map((entry) => {
     if (!isRecord(entry) || !isRecord(entry.Question)) throw new ContentMergeError(job, 'entry without question record');
-  }
-  return cloneJson(scenario);
+    // Object.assign, not spread syntax: V8 keeps these copies fast when the answer fields are added
+    return Object.assign({}, entry, { Question: Object.assign({}, entry.Question) });
+  });
+  return Object.assign({}, scenario, { Fragen });
 }
 
 function indexByFid(entries: readonly QuestionEntry[]): Map<string, number> {
