@@ -93,8 +93,11 @@ test('the sign-up road: registration, app password, login, contract, jobs; the n
 
 test('a wrong app password: "Wrong Password", then the login page with an empty field', async ({ page, standIn }) => {
   await signUp(page, standIn);
-  // log out through the footer
-  await page.locator('#joboverviewpage-footer [data-code="10"]').click();
+  // log out through the footer (the overview may still be redrawn after the download: tap until the question shows)
+  await expect(async () => {
+    await page.locator('#joboverviewpage-footer [data-code="10"]').click();
+    await expect(page.locator('#popup [data-term="gtyes"]')).toBeVisible({ timeout: 1_000 });
+  }).toPass({ timeout: 20_000 });
   await popupButton(page, 'gtyes');
   const login = page.locator('#loginpage form#applogin');
   await expect(login).toBeVisible();
