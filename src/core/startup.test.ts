@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { html } from 'lit-html';
 import { app } from './state';
 import { wireFlows, type Flows } from './hooks';
 import { activePage, registerPage } from './ui';
@@ -120,5 +121,39 @@ describe('logout and close', () => {
     expect(setBreak).not.toHaveBeenCalled();
     expect(calls).toContain('stopMessageInterval');
     expect(platform.app.exited).toBe(1);
+  });
+});
+
+describe('turning the phone', () => {
+  it('re-shows an open popup with the same content, and the agreement without answering it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const answer = vi.fn();
+      const showAgreement = vi.fn();
+      const { platform } = setup({ table: null, user: null }, {
+        checkLocalDatabase: async () => undefined,
+        openDBRequest: async () => undefined,
+        agreementRejectOrOk: answer,
+        showAppAgreement: showAgreement,
+      });
+      platform.network.type = 'none';
+      const ready = onDeviceReady();
+      await vi.runAllTimersAsync();
+      await ready;
+      const { showDorvikPopup, isPopupShowing } = await import('./ui');
+      showDorvikPopup('Head', 'Body text', 'Foot');
+      window.dispatchEvent(new Event('orientationchange'));
+      await vi.advanceTimersByTimeAsync(300);
+      expect(isPopupShowing()).toBe(true);
+      expect(document.getElementById('popup-content')!.textContent).toContain('Body text');
+
+      showDorvikPopup('Agreement', html`<div id="agreementtext">contract</div>`, 'Foot');
+      window.dispatchEvent(new Event('orientationchange'));
+      await vi.advanceTimersByTimeAsync(300);
+      expect(answer).not.toHaveBeenCalled();
+      expect(showAgreement).toHaveBeenCalledWith('OK');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

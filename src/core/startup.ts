@@ -8,8 +8,8 @@ import { platform } from './platform';
 import { app } from './state';
 import { setLokalTranslation, term } from './terms';
 import {
-  activePage, changePage, closeDorvikPopup, hideSpinner, isPopupShowing, popupButton, setAppExitHandlers, showClosePopup,
-  showDorvikPopup,
+  activePage, changePage, closeDorvikPopup, hideSpinner, isPopupShowing, markAgreementExempt, popupButton, reshowPopup,
+  setAppExitHandlers, showClosePopup, showDorvikPopup,
 } from './ui';
 import { setPickerLanguage } from './pickerTexts';
 
@@ -151,19 +151,18 @@ function sizeMapArea(): void {
 }
 
 function bindOrientation(): void {
+  const reshowAgreement = () => {
+    setTimeout(() => flows.showAppAgreement('OK'), 250);
+  };
+  markAgreementExempt(reshowAgreement);
   const onTurn = () => {
     if (isPopupShowing()) {
-      const header = document.getElementById('popup-header');
-      const content = document.getElementById('popup-content');
       const agreement = document.getElementById('agreementtext');
       if (agreement && agreement.textContent !== '') {
-        runDetached(async () => {
-          await closeDorvikPopup(flows.agreementRejectOrOk);
-          setTimeout(() => flows.showAppAgreement('OK'), 250);
-        });
-      } else if (header && content) {
-        // the popup keeps its content; lit keeps the bindings, so it is enough to let it lay out again
-        content.scrollTop = 0;
+        // closing must not answer the agreement: the continuation only draws it again
+        runDetached(() => closeDorvikPopup(reshowAgreement));
+      } else {
+        runDetached(() => reshowPopup(250));
       }
     }
     if (activePage() === 'mappage') {

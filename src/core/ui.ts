@@ -368,6 +368,7 @@ export function setBGColor(button: HTMLElement | null, colour = '#6f9ed4'): Prom
 
 let popupShowing = false;
 let focusBeforePopup: HTMLElement | null = null;
+let lastPopup: { header: Content; content: Content; footer: Content } | null = null;
 const agreementExempt = new Set<unknown>();
 
 /** Continuations after which closing a popup does not bring the agreement back. */
@@ -385,6 +386,7 @@ export function showDorvikPopup(header: Content, content: Content, footer: Conte
   const contentEl = document.getElementById('popup-content');
   if (!layer || !headerEl || !contentEl) return;
   if (!popupShowing) focusBeforePopup = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  lastPopup = { header, content, footer };
   render(contentOf(header), headerEl);
   render(html`<div class="popup-body">${contentOf(content)}</div><div class="popup-footer">${contentOf(footer)}</div>`, contentEl);
   document.body.classList.add('locked');
@@ -410,6 +412,17 @@ export async function closeDorvikPopup(next: (() => unknown) | undefined = dummy
     return;
   }
   await next?.();
+}
+
+/** Hides the popup and shows the same header, content and footer again after a pause (a turned phone). */
+export async function reshowPopup(ms = 250): Promise<void> {
+  const again = lastPopup;
+  if (!popupShowing || !again) return;
+  const layer = document.getElementById('popup-layer');
+  if (layer) layer.hidden = true;
+  popupShowing = false;
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  if (!popupShowing) showDorvikPopup(again.header, again.content, again.footer);
 }
 
 /** A popup button labelled with a term; the action runs after the popup's own handling. */

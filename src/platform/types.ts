@@ -37,6 +37,8 @@ export interface HttpRequest {
 export interface HttpResponse {
   /** 0 for a transport failure or a time-out. */
   status: number;
+  /** The HTTP status text, where the transport has one. */
+  statusText?: string;
   text: string;
   timedOut: boolean;
 }
