@@ -202,7 +202,9 @@ test('a new scenario version published during a pause: the check resumes at the 
   // version two puts a chapter heading in front: the pause question moves from 4 to 5
   const published = await standIn.control('publish', { szid: SZID, scenario: { Fragen: entries([1, 2, 1220, 1221, 1228, 1229, 3]) } });
   await page.locator('#joboverviewpage [data-action="refresh"]').click();
-  await expect.poll(async () => (await storedJob(page)).SzenarioContent.Version.VNR, { timeout: 15_000 }).toBe(published.VNR);
+  // the store is emptied and filled again during the download: poll until the job is back in its new version
+  await expect.poll(async () => (await storedJob(page))?.SzenarioContent?.Version?.VNR, { timeout: 15_000 }).toBe(published.VNR);
+  await expect(page.locator('#smallspinner')).toBeHidden();
   const merged = await storedJob(page);
   expect(merged.Interrupted).toBe('5');
   const answers = new Map(merged.SzenarioContent.Fragen.map((f) => [f.FID, f.Question]));
