@@ -263,7 +263,7 @@ function headLine(job: Job, i: number): TemplateResult {
       ${job.jobRequestJob === true ? controlButton('delete', termText('gtdelete'), icon('trash'), () => flows.askDeleteJob(i)) : nothing}
       ${controlButton('complete', termText(job.Completed ? 'gtJobCompleted' : 'gtJobNotCompleted'), icon('check'),
         () => showGlobalPopup(term(job.Completed ? 'gtJobCompleted' : 'gtJobNotCompleted')), job.Completed ? 'active complete' : 'greyed')}
-      ${controlButton('upload', termText('gtupload'), icon('upload'), job.Started
+      ${controlButton('upload', termText('upload'), icon('upload'), job.Started
         ? async (button) => {
             await setBGColor(button);
             await askForJobupload(i);
@@ -279,7 +279,7 @@ function outletLine(job: Job, i: number): TemplateResult {
   const start = job.QVProgress
     ? nothing
     : html`<button type="button" class="start-button ${job.Started ? 'paused' : ''}" data-action="start"
-        aria-label=${job.Started ? 'Continue' : 'Start'}
+        aria-label=${termText(job.Started ? 'gtcontinue' : 'gtstart')}
         @click=${eventHandler(async () => {
           if (typeof job.Sprache === 'string') check.joblanguageid = job.Sprache;
           await setJobStarted(i);
