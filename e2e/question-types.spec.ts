@@ -128,7 +128,7 @@ for (const mode of ['database', 'file fallback'] as const) {
     await login(page, standIn);
 
     await page.locator(`#joboverviewpage [data-gjid="${GJID}"] [data-action="start"]`).click();
-    await expectQuestion(page, 1);
+    await expect(page.locator('#checkpage-content .question[data-fid="1"]')).toBeVisible({ timeout: 15_000 });
     await expect(page.locator('#checkpage-header')).toContainText(String(GJID));
 
     await next(page, 2);
@@ -186,8 +186,16 @@ for (const mode of ['database', 'file fallback'] as const) {
     const clock = page.locator('.flatpickr-calendar.open');
     await expect(clock).toBeVisible();
     await expect(clock.locator('.flatpickr-am-pm')).toHaveCount(0);
-    await clock.locator('.flatpickr-hour').fill('14');
-    await clock.locator('.flatpickr-minute').fill('30');
+    const hour = clock.locator('.flatpickr-hour');
+    const minute = clock.locator('.flatpickr-minute');
+    await hour.tap();
+    await expect(hour).toBeFocused();
+    await page.keyboard.type('14');
+    await minute.tap();
+    await expect(minute).toBeFocused();
+    await page.keyboard.type('30');
+    await expect(hour).toHaveValue('14');
+    await expect(minute).toHaveValue('30');
     await question(page).locator('.question-text').tap();
     await expect(question(page).locator('.time-field')).toHaveValue('14:30');
     await expect(page.locator('#smallspinner')).toBeHidden();
