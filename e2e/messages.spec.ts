@@ -28,6 +28,12 @@ async function login(page: Page, standIn: StandIn): Promise<void> {
   await expect(page.locator(`#joboverviewpage [data-gjid="${GJID}"]`)).toBeVisible({ timeout: 15_000 });
 }
 
+/** The first poll brings the demo messages (two unread on the first job) and the text version. */
+async function firstPollDone(page: Page): Promise<void> {
+  await expect(page.locator('#joboverviewpage [data-gjid="880101"] .badge')).toHaveText('2', { timeout: 15_000 });
+  await expect(page.locator('#smallspinner')).toBeHidden();
+}
+
 async function polls(standIn: StandIn): Promise<number> {
   const { calls } = (await standIn.read('calls')) as { calls: { path: string }[] };
   return calls.filter((c) => c.path === '/Pellix/DataUpdate').length;
@@ -38,8 +44,7 @@ test('a message added on the service shows with a badge after a poll; opening it
   await login(page, standIn);
   const card = page.locator(`#joboverviewpage [data-gjid="${GJID}"]`);
   const badge = card.locator('[data-action="messages"] .badge');
-  await expect.poll(() => polls(standIn), { timeout: 15_000 }).toBeGreaterThan(0);
-  await expect(page.locator('#smallspinner')).toBeHidden();
+  await firstPollDone(page);
   await expect(badge).toHaveCount(0);
 
   const { message } = await standIn.control('messages', { gjid: GJID, message: 'Bitte den Hintereingang benutzen.' });
@@ -123,7 +128,7 @@ test('a newer text version announced by the poll brings the new texts', async ({
   const downloads = async () => ((await standIn.read('calls')) as { calls: { path: string }[] }).calls.filter((c) => c.path === '/Pellix/appTexte').length;
   // the first start downloads once, the first poll once more (no version was known)
   await expect.poll(downloads, { timeout: 15_000 }).toBe(2);
-  await expect(page.locator('#smallspinner')).toBeHidden();
+  await firstPollDone(page);
   await standIn.control('text-version', { texts: [{ term: 'gtjoboverviewheader', EN: 'My assignments', DE: 'Meine Aufträge' }] });
   await page.clock.fastForward(POLL_MS);
   await expect.poll(downloads, { timeout: 15_000 }).toBe(3);
@@ -148,4 +153,29 @@ test('a script error nothing caught reaches the diagnostic log', async ({ page, 
   await expect.poll(lines, { timeout: 15_000 }).toHaveLength(1);
   expect((await lines())[0]).toMatch(/^window\.onerror: Uncaught RangeError: test failure in .* at line \d+$/);
   await expect(page.locator('#joboverviewpage')).toBeVisible();
+});
+
+test('the back gesture asks before closing; going to the background and back polls again', async ({ page, standIn }) => {
+  await page.clock.install();
+  await login(page, standIn);
+  await firstPollDone(page);
+  await page.goBack();
+  await expect(page.locator('#popup-content')).toContainText('Exit App?');
+  await popupButton(page, 'gtno');
+  await expect(page.locator('#popup')).toBeHidden();
+  await expect(page.locator('#joboverviewpage')).toBeVisible();
+
+  // headless Chromium keeps the page visible: the page's visibility is switched by hand
+  const visibility = (state: 'hidden' | 'visible') =>
+    page.evaluate((value) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  const before = await polls(standIn);
+  await visibility('hidden');
+  await page.clock.fastForward(POLL_MS);
+  await page.waitForTimeout(300);
+  expect(await polls(standIn)).toBe(before);
+  await visibility('visible');
+  await expect.poll(() => polls(standIn), { timeout: 15_000 }).toBe(before + 1);
 });
