@@ -186,6 +186,18 @@ describe('job cards', () => {
     expect(document.querySelector('#joboverviewpage .unfinished-bar')).toBeNull();
   });
 
+  it('draws a card from a record with wrong-typed members', async () => {
+    const odd = { GJID: 7, Outlet: 'Markt', Message: 'none', TestDatum: 20261224, SzenarioContent: { Sprachen: 'de' }, Overallprogress: null } as unknown as Job;
+    const noPhone = job(8);
+    (noPhone.Outlet!.AnsprechPartnerVorOrt![0] as Record<string, unknown>).Telefonnummern = 'none';
+    await createJobsContent([odd, noPhone]);
+    expect(shownIds()).toEqual(['7', '8']);
+    expect(card(7).querySelector('.job-progress')!.textContent).toBe('0 %');
+    expect(control(7, 'messages')!.disabled).toBe(true);
+    expect(card(7).querySelector('.job-date')!.textContent).toBe('Test date: 20261224');
+    expect(control(8, 'call')).toBeNull();
+  });
+
   it('every control is at least a 44 px touch target by its class', async () => {
     await createJobsContent([job(1, { Started: true, jobRequestJob: true })]);
     const classes = [...card(1).querySelectorAll('[data-action]')].map((el) => el.className.split(' ')[0]);

@@ -223,8 +223,12 @@ export function scenarioName(job: Job): string {
   return text(chosen?.Bezeichnung);
 }
 
+function messagesOf(job: Job): NonNullable<Job['Message']> {
+  return Array.isArray(job.Message) ? job.Message : [];
+}
+
 function unreadCount(job: Job): number {
-  return (job.Message ?? []).filter((m) => m && m.read !== true).length;
+  return messagesOf(job).filter((m) => m && m.read !== true).length;
 }
 
 function controlButton(action: string, label: string, body: TemplateResult, run: ((button: HTMLElement) => unknown) | null, extraClass = ''): TemplateResult {
@@ -234,7 +238,7 @@ function controlButton(action: string, label: string, body: TemplateResult, run:
 }
 
 function messageControl(job: Job, i: number): TemplateResult {
-  const messages = job.Message ?? [];
+  const messages = messagesOf(job);
   const label = termText('gtmessages');
   if (messages.length === 0) return controlButton('messages', label, icon('message'), null);
   const unread = unreadCount(job);
@@ -275,7 +279,7 @@ function headLine(job: Job, i: number): TemplateResult {
 }
 
 function outletLine(job: Job, i: number): TemplateResult {
-  const outlet = job.Outlet ?? {};
+  const outlet = job.Outlet && typeof job.Outlet === 'object' ? job.Outlet : {};
   const start = job.QVProgress
     ? nothing
     : html`<button type="button" class="start-button ${job.Started ? 'paused' : ''}" data-action="start"
@@ -296,8 +300,8 @@ function outletLine(job: Job, i: number): TemplateResult {
 }
 
 function contactLine(contact: Contact | undefined): TemplateResult | typeof nothing {
-  if (!contact) return nothing;
-  const phone = contact.Telefonnummern?.[0];
+  if (!contact || typeof contact !== 'object') return nothing;
+  const phone = Array.isArray(contact.Telefonnummern) ? contact.Telefonnummern[0] : undefined;
   const dial = phone && text(phone.Telefon) !== '' ? `${text(phone.Vorwahl)}${text(phone.Telefon)}` : '';
   return html`<div class="job-contact">
     <div class="job-person">${icon('person')}<span>${text(contact.Anrede)} ${text(contact.Name)}</span></div>
@@ -322,7 +326,7 @@ export function jobCard(job: Job, i: number): TemplateResult {
   return html`<article class="job-card ${job.QVProgress ? 'uploaded' : ''} ${job.Started ? 'started' : ''}" data-gjid=${text(job.GJID)}>
     ${headLine(job, i)}
     ${outletLine(job, i)}
-    ${contactLine(job.Outlet?.AnsprechPartnerVorOrt?.[0])}
+    ${contactLine(Array.isArray(job.Outlet?.AnsprechPartnerVorOrt) ? job.Outlet.AnsprechPartnerVorOrt[0] : undefined)}
     ${scenarioLines(job)}
   </article>`;
 }
