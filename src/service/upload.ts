@@ -174,9 +174,11 @@ export async function prepareUploadImage(photoCount: number, handled: number, in
     if (!isPhotoToSend(entry)) continue;
     const number = handled + 1;
     let image: unknown = entry.Question.Answer?.[0];
-    if (app.saveasxml && isBase64(image)) {
-      image = pictureFromArray(jobSteps.picturearray(), entry.Question.FID);
-      if (image === undefined) {
+    if (app.saveasxml) {
+      const fromFile = pictureFromArray(jobSteps.picturearray(), entry.Question.FID);
+      if (fromFile !== undefined) {
+        image = fromFile;
+      } else if (image === 'file') {
         // Its picture file is gone: the service accepted this photo in an earlier attempt, and the
         // file was deleted then. Counted as sent, and the walk goes on.
         setImageCounter(number);
