@@ -378,6 +378,19 @@ describe('reading a job\'s messages', () => {
     expect(logLines().some((line) => line.startsWith('SendJobMessages Error: '))).toBe(true);
   });
 
+  it('a redraw of the list during the confirmations does not change which job is marked and stored', async () => {
+    await overviewWith(job(7, [msg(1, 7), msg(2, 7)]), job(8, [msg(3, 8)]));
+    service.confirm = () => {
+      app.currentjobs = [...app.currentjobs].reverse();
+      return { errorCode: 0, errorMessage: null };
+    };
+    await tap(messagesButton(7));
+    expect(requests('/Pellix/confirmMessage').map((b) => b.messageId)).toEqual([1, 2]);
+    const after = await stored();
+    expect(after['7'].map((m) => [m.read, 'readTimeStamp' in m])).toEqual([[true, false], [true, false]]);
+    expect(after['8'].map((m) => m.read)).toEqual([false]);
+  });
+
   it('a busy channel ends the chain: no request, no popup', async () => {
     await store(job(7, [msg(1, 7)]));
     app.onlinebusy = true;

@@ -236,17 +236,24 @@ function jobAt(position: number): Job | undefined {
   return app.currentjobs[position];
 }
 
+/** A job given by its position in `currentjobs`, or the job itself. */
+function jobOf(target: number | Job): Job | undefined {
+  return typeof target === 'number' ? jobAt(target) : target;
+}
+
 /**
  * Marks the unread messages of the job at `position` read and confirms them when online, then
  * runs `next`. Offline the job is stored with its pending readings (the poll confirms them later).
- * When a confirmation cannot be sent the chain ends with a FlowStop.
+ * When a confirmation cannot be sent the chain ends with a FlowStop. The job is taken from the
+ * list once, at the tap: a poll that draws the list again meanwhile does not change which job
+ * the chain marks and stores.
  */
 export async function updateNewsMessage(position: number, next: Continuation = dummyFunction): Promise<void> {
   const job = jobAt(position);
   const now = nowSeconds(platform().clock.now());
   const { list, marked } = job ? markMessagesRead(job.Message ?? [], now, app.online) : { list: [], marked: 0 };
-  if (list.length > 0) {
-    await manageUploadMessages(list, position, next);
+  if (job && list.length > 0) {
+    await manageUploadMessages(list, job, next);
     return;
   }
   if (job && marked > 0) await updateJobsDB(job);
@@ -254,12 +261,12 @@ export async function updateNewsMessage(position: number, next: Continuation = d
 }
 
 /** Confirms the next entry, or, when none is left, stores the job, removes its badge and runs `next`. */
-export async function manageUploadMessages(list: string[], position: number, next: Continuation = dummyFunction): Promise<void> {
+export async function manageUploadMessages(list: string[], target: number | Job, next: Continuation = dummyFunction): Promise<void> {
   if (list.length > 0) {
-    await sendJobMessages(list, position, next, 'joblist');
+    await sendJobMessages(list, target, next, 'joblist');
     return;
   }
-  const job = jobAt(position);
+  const job = jobOf(target);
   if (job) {
     document.getElementById(`badge${String(job.GJID)}`)?.remove();
     await updateJobsDB(job);
@@ -297,7 +304,7 @@ async function confirmReading(entry: string, mode: 'joblist' | 'poll'): Promise<
 /**
  * Sends one confirmation, for the first entry of `list`.
  *
- * Job-list mode (`target` is a position in `currentjobs`): accepted (0 or 156) removes the pending
+ * Job-list mode (`target` is the job or its position in `currentjobs`): accepted (0 or 156) removes the pending
  * reading and goes on with the rest; any other code ends the confirmations, stores the job and runs
  * `next`; a busy channel or a transport failure ends the chain with a FlowStop (the popup does not
  * open).
@@ -306,7 +313,7 @@ async function confirmReading(entry: string, mode: 'joblist' | 'poll'): Promise<
  * open job and the overview's copy too) and calls `onAccepted`; a refused reading stays pending and
  * the rest are still sent; a busy channel or a transport failure ends the pass. Then `next`.
  */
-export async function sendJobMessages(list: string[], target: number, next: Continuation, mode: 'joblist'): Promise<void>;
+export async function sendJobMessages(list: string[], target: number | Job, next: Continuation, mode: 'joblist'): Promise<void>;
 export async function sendJobMessages(list: string[], target: Job, next: Continuation, mode: 'poll', onAccepted?: () => void): Promise<void>;
 export async function sendJobMessages(
   list: string[],
@@ -316,17 +323,17 @@ export async function sendJobMessages(
   onAccepted: () => void = dummyFunction,
 ): Promise<void> {
   if (list.length === 0) {
-    if (typeof target === 'number') await manageUploadMessages([], target, next);
+    if (mode === 'joblist') await manageUploadMessages([], target, next);
     else await next();
     return;
   }
   const [entry, ...rest] = list;
   const { id } = parseConfirmationEntry(entry);
   const result = await confirmReading(entry, mode);
-  if (typeof target === 'number') {
+  const job = jobOf(target);
+  if (mode === 'joblist') {
     if (result === 'busy' || result === 'failed') throw new FlowStop(`sendJobMessages: ${result}`);
     if (result === 'accepted') {
-      const job = jobAt(target);
       if (job) acceptReading(job, id);
       await manageUploadMessages(rest, target, next);
       return;
@@ -334,18 +341,22 @@ export async function sendJobMessages(
     await manageUploadMessages([], target, next);
     return;
   }
+  if (!job) {
+    await next();
+    return;
+  }
   if (result === 'busy' || result === 'failed') {
     await next();
     return;
   }
   if (result === 'accepted') {
-    acceptReading(target, id);
-    if (app.currentobject && isOpenJob(target.GJID)) acceptReading(app.currentobject, id);
-    const shown = findJob(app.currentjobs, target.GJID);
-    if (shown) acceptReading(shown, id);
+    acceptReading(job, id);
+    if (app.currentobject && isOpenJob(job.GJID)) acceptReading(app.currentobject, id);
+    const shown = findJob(app.currentjobs, job.GJID);
+    if (shown && shown !== job) acceptReading(shown, id);
     onAccepted();
   }
-  await sendJobMessages(rest, target, next, 'poll', onAccepted);
+  await sendJobMessages(rest, job, next, 'poll', onAccepted);
 }
 
 // ------------------------------------------------------------------------------- showing
