@@ -20,7 +20,7 @@ import {
   questionnaireLanguage, stampLastEntry, stampOpeningEntries,
 } from './answers';
 import { check } from './state';
-import { drawQuestion, forgetDrawnQuestion, showBrokenQuestion, trackPointerGestures } from './questionTypes';
+import { afterGesture, drawQuestion, forgetDrawnQuestion, showBrokenQuestion, trackPointerGestures } from './questionTypes';
 import { preparePictureArray, updateJobsDB } from '../storage/jobs';
 import { appendAppState } from '../storage/appState';
 import { fileFallback } from '../storage/backend';
@@ -37,6 +37,7 @@ export function markStarted(): void {
 /** Every answer ends so: the job is marked started, the small spinner covers the page, the job is stored. */
 export async function answerTail(): Promise<void> {
   markStarted();
+  await afterGesture();
   await startSmallSpinner();
   await setFinishTime();
 }

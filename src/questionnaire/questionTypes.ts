@@ -254,13 +254,15 @@ export async function changeRadioEvent(entry: QuestionEntry, index: number): Pro
 
 // ---- the tap that takes the focus away --------------------------------------------------------
 
-// A field records its value when it loses the focus, and the tap that takes the focus away is
-// usually a footer button. The small spinner's cover must not appear under that finger, or the
-// tap never becomes a click on the button: the value is recorded at once, the spinner and the
-// store wait until the gesture has ended.
+// A field records its value when it loses the focus, and a picker when it closes; the tap that
+// causes either is often a footer button. The small spinner's cover must not appear under that
+// finger, or the tap never becomes a click on the button: the answer is recorded at once, the
+// spinner and the store wait until the gesture has ended.
 
 /** How long after the finger is lifted a click may still follow. */
 const CLICK_GRACE_MS = 400;
+/** The longest an answer's store waits for a gesture to end. */
+const GESTURE_LIMIT_MS = 3000;
 
 let pointerActive = false;
 let gestureWaiters: (() => void)[] = [];
@@ -294,9 +296,13 @@ export function trackPointerGestures(view: Window = window): void {
 }
 
 /** Resolves at once without a gesture under way, else when its tap has been handled. */
-function afterGesture(): Promise<void> {
+export function afterGesture(): Promise<void> {
   if (!pointerActive) return Promise.resolve();
-  return new Promise((resolve) => gestureWaiters.push(resolve));
+  return new Promise((resolve) => {
+    gestureWaiters.push(resolve);
+    // a lift the page never hears of (the finger left the window) must not hold the answer back
+    setTimeout(resolve, GESTURE_LIMIT_MS);
+  });
 }
 
 // ---- texts 12 to 16 ---------------------------------------------------------------------------
@@ -337,7 +343,6 @@ export async function checkInput(): Promise<void> {
   const field = textField();
   if (!entry || !field || !TEXT_TYPES.includes(Number(entry.Question.FTYP))) return;
   answerText(entry.Question, field.value, stampNow());
-  await afterGesture();
   await answerTail();
 }
 
@@ -415,7 +420,7 @@ function timeControl(entry: QuestionEntry): TemplateResult {
     <input type="text" class="question-field-readonly time-field" readonly inputmode="none" .value=${live(shown)}
       aria-label=${termText('gttime')} @focus=${eventHandler((e: Event) => openTimePicker(e.target as HTMLInputElement))}
       @click=${eventHandler((e: Event) => openTimePicker(e.target as HTMLInputElement))}
-      @blur=${eventHandler(() => (pickerOpen ? undefined : changeTimeEvent(true)))} />
+      @blur=${eventHandler(() => (pickerOpen ? undefined : changeTimeEvent()))} />
   </div>`;
 }
 
@@ -442,13 +447,12 @@ export function timeFieldValue(): { hours: number; minutes: number } | null {
 }
 
 /** Records the time shown in the field of the question on screen. */
-export async function changeTimeEvent(leftByTap = false): Promise<void> {
+export async function changeTimeEvent(): Promise<void> {
   const entry = drawn?.entry;
   const value = timeFieldValue();
   if (!entry || !value || Number(entry.Question.FTYP) !== FTYP.time) return;
   answerTime(entry.Question, value.hours, value.minutes, stampNow());
-  if (leftByTap) await afterGesture();
-  else redrawQuestion();
+  redrawQuestion();
   await answerTail();
 }
 
