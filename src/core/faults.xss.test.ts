@@ -2,8 +2,7 @@
 // the term lookup (with its first-address link), the question-text codes and the plain-text form.
 
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { render } from 'lit-html';
-import { html } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import { xssPayloads } from '../testing/hostile/xss';
 import { unsafeParts } from '../testing/hostile/domSafety';
 import { setupTestApp } from '../testing/harness';
@@ -23,7 +22,7 @@ beforeEach(() => {
   app.online = true;
 });
 
-function mount(content: ReturnType<typeof html>): HTMLElement {
+function mount(content: TemplateResult): HTMLElement {
   const host = document.createElement('div');
   document.getElementById('app')!.append(host);
   render(content, host);
@@ -41,7 +40,7 @@ describe('hostile markup', () => {
     for (const [index, payload] of payloads.entries()) {
       app.obj_translation = { texte: [{ term: 'gthostile', EN: payload, DE: payload }] };
       app.tlanguage = 'EN';
-      const doors: [string, ReturnType<typeof html>][] = [
+      const doors: [string, TemplateResult][] = [
         ['rich', rich(payload)],
         ['term', term('gthostile')],
         ['question text', rich(replaceSpezialQVCharacters(`colorRED${payload}colorEND`))],
