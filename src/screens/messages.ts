@@ -277,7 +277,7 @@ export async function manageUploadMessages(list: string[], target: number | Job,
 type ConfirmResult = 'accepted' | 'refused' | 'busy' | 'failed';
 
 /** Every code reaches the answer handler: the confirmation decides itself which codes count as accepted. */
-const EVERY_CODE: readonly number[] = Object.freeze(Object.assign([] as number[], { includes: () => true }));
+const EVERY_CODE = (): boolean => true;
 
 async function confirmReading(entry: string, mode: 'joblist' | 'poll'): Promise<ConfirmResult> {
   let result: ConfirmResult = 'failed';

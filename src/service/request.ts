@@ -323,7 +323,8 @@ export interface ServiceRequest {
   /** Term key of the full-screen spinner; none shows no spinner. */
   spinner?: string;
   timeoutMs?: number;
-  successCodes: readonly number[];
+  /** The codes that count as success, or a test of the code for an operation that handles refusals itself. */
+  successCodes: readonly number[] | ((code: number) => boolean);
   /** Checks that the answer has the members (and types) the operation reads; false counts as code 200. */
   accept?: (answer: ServiceAnswer) => boolean;
   /** Log line sent before the request goes out. */
@@ -416,7 +417,10 @@ export async function serviceRequest(request: ServiceRequest): Promise<RequestOu
   if ('answer' in read) {
     const answer = read.answer;
     if (request.logAnswer) setLogData(request.logAnswer(JSON.stringify(answer), request.body));
-    if (!request.successCodes.includes(answer.errorCode)) {
+    const succeeded = typeof request.successCodes === 'function'
+      ? request.successCodes(answer.errorCode)
+      : request.successCodes.includes(answer.errorCode);
+    if (!succeeded) {
       await allowSleepMode();
       await errorHandling(answer.errorCode, answer.errorMessage ?? null, request.retry);
       return 'refused';

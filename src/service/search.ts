@@ -59,8 +59,8 @@ function isIdentifier(value: unknown): value is Identifier {
  * The success codes of a request that shows every refusal itself. Only the expired session (102)
  * goes to the error handling, which renews the session and runs the search again.
  */
-function everyCodeBut(code: number): readonly number[] {
-  return Object.assign([] as number[], { includes: (candidate: number) => candidate !== code });
+function everyCodeBut(code: number): (candidate: number) => boolean {
+  return (candidate) => candidate !== code;
 }
 
 // ------------------------------------------------------------------ search
