@@ -13,6 +13,8 @@ let loading: Promise<Flatpickr> | null = null;
 async function loadFlatpickr(): Promise<Flatpickr> {
   loading ??= (async () => {
     const [module] = await Promise.all([import('flatpickr'), import('flatpickr/dist/flatpickr.min.css')]);
+    // the sizes for a finger override the picker's own, so they come after them
+    await import('./pickers.css');
     return module.default as unknown as Flatpickr;
   })();
   try {
