@@ -31,7 +31,6 @@ export function resetDownload(): void {
 }
 
 /** A request whose answer grows the spinner's progress bar while its length is known. */
-type ProgressRequest = ServiceRequest & { onProgress?: (loaded: number, total: number) => void };
 
 function spinnerProgress(loaded: number, total: number): void {
   if (total > 0) setSpinnerProgress(Math.round((loaded / total) * 100));
@@ -41,7 +40,7 @@ function spinnerProgress(loaded: number, total: number): void {
 
 /** Sends the job list request; called by the request builder as "getTesterJobs". */
 export async function getTesterJobs(body: string): Promise<void> {
-  const request: ProgressRequest = {
+  const request: ServiceRequest = {
     operation: 'getTesterJobs',
     url: endpoint('urljobs'),
     body,
@@ -124,7 +123,7 @@ async function buildContentRequestAgain(): Promise<void> {
 
 /** Sends the content request; called by the request builder as "getJobContent". */
 export async function getJobContent(body: string): Promise<void> {
-  const request: ProgressRequest = {
+  const request: ServiceRequest = {
     operation: 'getJobContent',
     url: endpoint('urlmaster'),
     body,

@@ -323,6 +323,8 @@ export interface ServiceRequest {
   /** Term key of the full-screen spinner; none shows no spinner. */
   spinner?: string;
   timeoutMs?: number;
+  /** Download progress of the answer (bytes received, bytes in all). */
+  onProgress?: (loaded: number, total: number) => void;
   /** The codes that count as success, or a test of the code for an operation that handles refusals itself. */
   successCodes: readonly number[] | ((code: number) => boolean);
   /** Checks that the answer has the members (and types) the operation reads; false counts as code 200. */
@@ -384,7 +386,7 @@ export function readAnswer(response: Response): { answer: ServiceAnswer } | { fa
   return { answer: parsed as ServiceAnswer };
 }
 
-async function post(url: string, body: string, timeoutMs: number): Promise<Response> {
+async function post(url: string, body: string, timeoutMs: number, onProgress?: (loaded: number, total: number) => void): Promise<Response> {
   try {
     return await platform().http.send({
       url,
@@ -393,6 +395,7 @@ async function post(url: string, body: string, timeoutMs: number): Promise<Respo
       contentType: requestDefaults.contentType,
       headers: { ...requestDefaults.headers },
       timeoutMs,
+      ...(onProgress ? { onProgress } : {}),
     });
   } catch {
     return { status: 0, text: '', timedOut: false };
@@ -408,7 +411,7 @@ export async function serviceRequest(request: ServiceRequest): Promise<RequestOu
   app.onlinebusy = true;
   if (request.spinner) showSpinner(getTerm(request.spinner));
   if (request.logBefore) setLogData(request.logBefore(request.body));
-  const pending = post(request.url, request.body, request.timeoutMs ?? requestDefaults.timeoutMs);
+  const pending = post(request.url, request.body, request.timeoutMs ?? requestDefaults.timeoutMs, request.onProgress);
   if (!request.holdKeepAwake) await allowSleepMode();
   const read = readAnswer(await pending);
   app.onlinebusy = false;

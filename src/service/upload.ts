@@ -34,14 +34,13 @@ import {
 export const UPLOAD_ANSWER_WAIT_MS = 2000;
 export const IMAGE_TIMEOUT_MS = 180000;
 
-type ProgressRequest = ServiceRequest & { onProgress?: (loaded: number, total: number) => void };
 
 /**
  * The answers of both uploads need steps of their own before the error dispatch (the wait, the
  * error event, closing the popup), so every code reaches onSuccess, which tells success from
  * refusal itself.
  */
-const EVERY_CODE = { includes: () => true } as unknown as readonly number[];
+const EVERY_CODE = (): boolean => true;
 
 // ------------------------------------------------------------------------------- texts
 
@@ -215,7 +214,7 @@ export async function uploadImage(values: ImageRequestValues, photoCount: number
   }
   setImageCounter(number);
   setBar('uploadimagebar', 0);
-  const request: ProgressRequest = {
+  const request: ServiceRequest = {
     operation: 'uploadImage',
     url: endpoint('urlimage'),
     body: imageRequestBody({ ...values, sessionid: String(app.tsessionid) }),
@@ -284,7 +283,7 @@ export async function prepareUploadQuestionnaire(): Promise<void> {
 export async function uploadQuestionaire(body: string): Promise<void> {
   const job = app.currentobject;
   setBar('uploadquestionnairebar', 0);
-  const request: ProgressRequest = {
+  const request: ServiceRequest = {
     operation: 'uploadQuestionaire',
     url: endpoint('urlsync'),
     body,
