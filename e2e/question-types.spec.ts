@@ -8,7 +8,7 @@ const GJID = 880101;
 const SZID = 1201;
 
 /** The questionnaire under test: the frame (date, start, end) around one question of each type. */
-const FRAGEN = [1, 2, 1220, 1228, 1230, 1233, 1223, 1229, 1225, 1221, 1222, 1231, 1237, 1249, 1238, 1226, 1234, 1236, 1227, 1235, 3].map(
+const FRAGEN = [1, 2, 1220, 1228, 1230, 1233, 1223, 1229, 1225, 1221, 1222, 1231, 1237, 1249, 1238, 1226, 1234, 3105, 3107, 1236, 1227, 1235, 3].map(
   (FID) => ({ FID, STDNEXT: '', AWZ: [] }),
 );
 
@@ -179,6 +179,13 @@ for (const mode of ['database', 'file fallback'] as const) {
 
     await next(page, 1226); // note
     await next(page, 1234); // intermediate text
+    // type 25: nothing at all, not even its text
+    await page.locator('#checkpage-footer [data-code="5"]').click();
+    await expect(page.locator('#checkpage-content .question')).toHaveCount(0);
+    await expect(page.locator('#checkpage-content')).toHaveText('');
+    await expect(page.locator('#smallspinner')).toBeHidden();
+    await next(page, 3107); // type 8: the text only
+    await expect(question(page).locator('button, input, select, textarea')).toHaveCount(0);
 
     // time: 14:30 in the 24-hour picker
     await next(page, 1236);
@@ -241,7 +248,7 @@ for (const mode of ['database', 'file fallback'] as const) {
     expect(answer(1237)).toEqual(['B-1234 / 7']);
     expect(answer(1249)).toEqual(['explained at the till']);
     expect(answer(1238)).toEqual(['line one\nline two']);
-    for (const fid of [1220, 1226, 1234]) expect(byFid.get(fid)).toMatchObject({ Answer: ['-1'], State: -1 });
+    for (const fid of [1220, 1226, 1234, 3105, 3107]) expect(byFid.get(fid)).toMatchObject({ Answer: ['-1'], State: -1 });
     for (const fid of [1228, 1230, 1233, 1223, 1229, 1225, 1221, 1222, 1231, 1237, 1249, 1238, 1235, 1236, 1227]) {
       expect(byFid.get(fid)?.State, `State of ${fid}`).toBe(1);
     }
