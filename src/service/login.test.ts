@@ -74,7 +74,7 @@ beforeEach(async () => {
   wireStorageSteps(storage);
   ui = {
     createRegisterContent: vi.fn(), createAppLoginContent: vi.fn(), setUsrPWpopup: vi.fn(), showAppAgreement: vi.fn(),
-    refreshJobList: vi.fn(async () => undefined), stopMessageInterval: vi.fn(), clearUsrData: vi.fn(async () => undefined),
+    refreshJobList: vi.fn(async () => undefined), createJobsContent: vi.fn(async () => undefined), stopMessageInterval: vi.fn(), clearUsrData: vi.fn(async () => undefined),
     setUsrData: vi.fn(async () => undefined), agreementRejectOrOk: vi.fn(), refreshFinalCheckPage: vi.fn(),
   };
   wireFlows(ui);
@@ -267,7 +267,8 @@ describe('login', () => {
     expect(popupText()).toBe('[gtservernotbeenreached]');
     await confirm();
     expect(activePage()).toBe('joboverviewpage');
-    expect(ui.refreshJobList).toHaveBeenCalledTimes(1);
+    expect(ui.createJobsContent).toHaveBeenCalledTimes(1);
+    expect(ui.refreshJobList).not.toHaveBeenCalled();
   });
 
   it('offline the automatic login sends nothing and opens the stored jobs', async () => {
@@ -277,7 +278,8 @@ describe('login', () => {
     expect(fake.http.to('/Pellix/')).toHaveLength(0);
     expect(activePage()).toBe('joboverviewpage');
     expect(storage.setTranslationArray).toHaveBeenCalledTimes(1);
-    expect(ui.refreshJobList).toHaveBeenCalledTimes(1);
+    expect(ui.createJobsContent).toHaveBeenCalledTimes(1);
+    expect(ui.refreshJobList).not.toHaveBeenCalled();
   });
 
   it('offline and logged out the automatic login shows the login page', async () => {

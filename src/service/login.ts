@@ -224,7 +224,8 @@ export async function loginWithoutService(): Promise<void> {
   await changePage('joboverviewpage');
   await storageSteps.saveUser(false);
   await storageSteps.setTranslationArray();
-  await flows.refreshJobList();
+  // the stored jobs only: a refresh would answer "internetrequired" at every offline start
+  await flows.createJobsContent();
 }
 
 /** The login with the app password; offline it goes on from the stored data and sends nothing. */
