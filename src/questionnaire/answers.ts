@@ -3,7 +3,7 @@
 // objects) and the moment and position to record.
 
 import type { AnswerValue, Job, LanguageText, QuestionEntry, QuestionRecord, SideLabel } from '../core/model';
-import { FTYP, SCALE_TYPES, TEXT_TYPES, sameId } from '../core/model';
+import { FTYP, TEXT_TYPES, sameId } from '../core/model';
 import { escapeSpecialCharacter } from '../core/terms';
 import type { ChapterEntry } from './state';
 
@@ -363,9 +363,4 @@ export function applyFinishTime(entries: QuestionEntry[], now: number): boolean 
   q.Answer = [now];
   q.State = 1;
   return true;
-}
-
-/** True for types drawn with a choice control (which need an option list). */
-export function needsOptions(type: number): boolean {
-  return SCALE_TYPES.includes(type) || type === FTYP.dropdown || type === FTYP.multipleChoice || type === FTYP.singleChoice;
 }

@@ -5,7 +5,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { live } from 'lit-html/directives/live.js';
-import { FTYP, SCALE_TYPES, TEXT_TYPES, type QuestionEntry, type QuestionRecord } from '../core/model';
+import { FTYP, TEXT_TYPES, type QuestionEntry, type QuestionRecord } from '../core/model';
 import { app } from '../core/state';
 import { platform } from '../core/platform';
 import { eventHandler, reportError, runDetached } from '../core/flow';
@@ -19,7 +19,7 @@ import { buildSettings } from '../core/settings';
 import { pageArea, showGlobalPopup } from '../core/ui';
 import {
   answerDate, answerDropdown, answerPhoto, answerScale, answerSingleChoice, answerText, answerTime, chosenIndices,
-  dateToShow, formatClock, isBase64, needsOptions, optionsFor, parseClock, pictureFromArray, stampFirstAnswer,
+  dateToShow, formatClock, isBase64, optionsFor, parseClock, pictureFromArray, stampFirstAnswer,
   textMaxLength, timeToShow, toggleMultipleChoice, type OptionTexts, type Stamp,
 } from './answers';
 import { answerTail, markStarted } from './check';
@@ -116,27 +116,19 @@ function questionBody(entry: QuestionEntry, text: string): TemplateResult | type
   const question = entry.Question;
   const type = Number(question.FTYP);
   if (type === FTYP.nothing) return nothing;
-  let options: OptionTexts | null = null;
-  if (needsOptions(type)) {
-    options = optionsFor(question, check.joblanguageid);
-    if (!options) throw new BrokenDrawingError('The question has no options in any language.');
-  }
-  const controls = controlsFor(entry, type, options);
+  // chapter headings, type 8 and codes without a drawing of their own: the text only
+  const draw = DRAWINGS[type];
+  const controls = draw ? draw(entry) : nothing;
   return html`<div class="question question-type-${type}" data-fid=${String(question.FID)}>${questionText(text)}${controls}</div>`;
 }
 
-function controlsFor(entry: QuestionEntry, type: number, options: OptionTexts | null): TemplateResult | typeof nothing {
-  const question = entry.Question;
-  if (SCALE_TYPES.includes(type) && options) return scaleControls(entry, type, options);
-  if (type === FTYP.dropdown && options) return dropdownControl(entry, options);
-  if (type === FTYP.multipleChoice && options) return checkboxControls(entry, options);
-  if (type === FTYP.singleChoice && options) return radioControls(entry, options);
-  if (TEXT_TYPES.includes(type)) return textControl(entry, type);
-  if (type === FTYP.date) return dateControl(entry);
-  if (type === FTYP.time) return timeControl(entry);
-  if (type === FTYP.photo) return photoControl(question);
-  // chapter headings, intermediate texts, notes, type 8 and unknown codes: the text only
-  return nothing;
+type Drawing = (item: QuestionEntry) => TemplateResult | typeof nothing;
+
+/** The options in the language in effect; a choice question without any cannot be drawn. */
+function optionsOf(item: QuestionEntry): OptionTexts {
+  const options = optionsFor(item.Question, check.joblanguageid);
+  if (!options) throw new BrokenDrawingError('The question has no options in any language.');
+  return options;
 }
 
 // ---- scales 1 to 4 ----------------------------------------------------------------------------
@@ -146,10 +138,9 @@ function sideLabel(text: string, side: 'left' | 'right'): TemplateResult | typeo
   return html`<div class="scale-label scale-label-${side}">${rich(text)} </div>`;
 }
 
-function scaleControls(entry: QuestionEntry, type: number, options: OptionTexts): TemplateResult {
+function scaleControls(entry: QuestionEntry, showLeft: boolean, showRight: boolean): TemplateResult {
+  const options = optionsOf(entry);
   const chosen = chosenIndices(entry.Question);
-  const showLeft = type === FTYP.scaleLeft || type === FTYP.scaleBoth;
-  const showRight = type === FTYP.scaleRight || type === FTYP.scaleBoth;
   return html`${showLeft ? sideLabel(options.left, 'left') : nothing}
     <div class="scale-buttons" role="group">
       ${options.options.map(
@@ -158,6 +149,26 @@ function scaleControls(entry: QuestionEntry, type: number, options: OptionTexts)
       )}
     </div>
     ${showRight ? sideLabel(options.right, 'right') : nothing}`;
+}
+
+/** Scale: one button per option, in a column. */
+export function getQuestionType1(item: QuestionEntry): TemplateResult {
+  return scaleControls(item, false, false);
+}
+
+/** Scale with the left-hand label above the buttons. */
+export function getQuestionType2(item: QuestionEntry): TemplateResult {
+  return scaleControls(item, true, false);
+}
+
+/** Scale with the right-hand label below the buttons. */
+export function getQuestionType3(item: QuestionEntry): TemplateResult {
+  return scaleControls(item, false, true);
+}
+
+/** Scale with both labels. */
+export function getQuestionType4(item: QuestionEntry): TemplateResult {
+  return scaleControls(item, true, true);
 }
 
 /** A scale button was tapped. */
@@ -179,7 +190,9 @@ function plain(text: string): string {
   return doc.body.textContent ?? '';
 }
 
-function dropdownControl(entry: QuestionEntry, options: OptionTexts): TemplateResult {
+/** Dropdown: "--" first, then one entry per option. */
+export function getQuestionType5(entry: QuestionEntry): TemplateResult {
+  const options = optionsOf(entry);
   const chosen = [...chosenIndices(entry.Question)][0];
   const position = chosen !== undefined && chosen < options.options.length ? chosen + 1 : 0;
   // the options carry the choice: the list's own index is set before its options exist
@@ -204,7 +217,9 @@ function afterChange(work: () => Promise<void>): void {
   setTimeout(() => runDetached(work), 50);
 }
 
-function checkboxControls(entry: QuestionEntry, options: OptionTexts): TemplateResult {
+/** Multiple choice: a tick box per option. */
+export function getQuestionType6(entry: QuestionEntry): TemplateResult {
+  const options = optionsOf(entry);
   const chosen = chosenIndices(entry.Question);
   return html`<br />
     <div class="choice-list" role="group">
@@ -229,7 +244,9 @@ export async function changeCheckEvent(entry: QuestionEntry, index: number): Pro
   await answerTail();
 }
 
-function radioControls(entry: QuestionEntry, options: OptionTexts): TemplateResult {
+/** Single choice: one radio group. */
+export function getQuestionType7(entry: QuestionEntry): TemplateResult {
+  const options = optionsOf(entry);
   const chosen = chosenIndices(entry.Question);
   const group = `question-${String(entry.Question.FID)}`;
   return html`<br />
@@ -314,8 +331,10 @@ function storedText(question: QuestionRecord): string {
   return value === undefined || value === null ? '' : decodeStoredAnswer(String(value));
 }
 
-function textControl(entry: QuestionEntry, type: number): TemplateResult {
+/** Text types 12 to 16: a line of 300, 500 or 1000 characters, or a block of 16 lines. */
+function textControl(entry: QuestionEntry): TemplateResult {
   const question = entry.Question;
+  const type = Number(question.FTYP);
   const value = storedText(question);
   const placeholder = termText('gttaphere');
   const onBlur = eventHandler(() => checkInput());
@@ -329,6 +348,12 @@ function textControl(entry: QuestionEntry, type: number): TemplateResult {
       if (e.key === 'Enter') (e.target as HTMLInputElement).blur();
     }} />`;
 }
+
+export const getQuestionType12: Drawing = textControl;
+export const getQuestionType13: Drawing = textControl;
+export const getQuestionType14: Drawing = textControl;
+export const getQuestionType15: Drawing = textControl;
+export const getQuestionType16: Drawing = textControl;
 
 function textField(): HTMLInputElement | HTMLTextAreaElement | null {
   return content().querySelector<HTMLInputElement | HTMLTextAreaElement>('.question-field');
@@ -366,15 +391,27 @@ function shortDate(seconds: number): string | null {
   }
 }
 
-function dateControl(entry: QuestionEntry): TemplateResult | typeof nothing {
-  const question = entry.Question;
-  const shown = shortDate(dateToShow(question, nowSeconds()));
+/** Date: the date to show in the device's short form, then the field. */
+export function setDateAndTime(item: QuestionEntry): TemplateResult {
+  const shown = shortDate(dateToShow(item.Question, nowSeconds()));
   if (shown === null) throw new NothingToShow();
-  stampFirstAnswer(question, stampNow());
+  return integrateDateAndTime(item, shown, 'date');
+}
+
+/** Time: the time to show as local hh:mm, then the field. */
+export function setDateAndTimeTime(item: QuestionEntry): TemplateResult {
+  return integrateDateAndTime(item, formatClock(timeToShow(item.Question, nowSeconds())), 'time');
+}
+
+/** The read-only date or time field; a question without an answer is answered with the moment of display. */
+export function integrateDateAndTime(item: QuestionEntry, value: string, kind: 'date' | 'time'): TemplateResult {
+  stampFirstAnswer(item.Question, stampNow());
+  const open = kind === 'date' ? openDatePicker : openTimePicker;
+  const onOpen = eventHandler((e: Event) => open(e.target as HTMLInputElement));
   return html`<div class="datetime">
-    <input type="text" class="question-field-readonly date-field" readonly inputmode="none" .value=${live(shown)}
-      aria-label=${termText('gtdate')} @focus=${eventHandler((e: Event) => openDatePicker(e.target as HTMLInputElement))}
-      @click=${eventHandler((e: Event) => openDatePicker(e.target as HTMLInputElement))} />
+    <input type="text" class="question-field-readonly ${kind}-field" readonly inputmode="none" .value=${live(value)}
+      aria-label=${termText(kind === 'date' ? 'gtdate' : 'gttime')} @focus=${onOpen} @click=${onOpen}
+      @blur=${eventHandler(() => (kind === 'time' && !pickerOpen ? changeTimeEvent() : undefined))} />
   </div>`;
 }
 
@@ -410,18 +447,6 @@ export async function changeDateEvent(seconds: number): Promise<void> {
 /** Shows the stored date of the question on screen in its field. */
 export function refreshDateAndTime(): void {
   redrawQuestion();
-}
-
-function timeControl(entry: QuestionEntry): TemplateResult {
-  const question = entry.Question;
-  const shown = formatClock(timeToShow(question, nowSeconds()));
-  stampFirstAnswer(question, stampNow());
-  return html`<div class="datetime">
-    <input type="text" class="question-field-readonly time-field" readonly inputmode="none" .value=${live(shown)}
-      aria-label=${termText('gttime')} @focus=${eventHandler((e: Event) => openTimePicker(e.target as HTMLInputElement))}
-      @click=${eventHandler((e: Event) => openTimePicker(e.target as HTMLInputElement))}
-      @blur=${eventHandler(() => (pickerOpen ? undefined : changeTimeEvent()))} />
-  </div>`;
 }
 
 async function openTimePicker(field: HTMLInputElement): Promise<void> {
@@ -473,7 +498,9 @@ function storedPicture(question: QuestionRecord): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-function photoControl(question: QuestionRecord): TemplateResult {
+/** Photo: the image area across the width and the button "Foto". */
+export function getQuestionType24(item: QuestionEntry): TemplateResult {
+  const question = item.Question;
   const data = storedPicture(question);
   const fid = String(question.FID);
   let image: TemplateResult | typeof nothing = nothing;
@@ -542,6 +569,35 @@ export async function onSuccess(imageData: string, entry: QuestionEntry | null =
 export function showPicture(): void {
   redrawQuestion();
 }
+
+/** Intermediate text and note block: nothing beyond the question text. */
+export function getQuestionType22(_item: QuestionEntry): typeof nothing {
+  return nothing;
+}
+
+export function getQuestionType23(_item: QuestionEntry): typeof nothing {
+  return nothing;
+}
+
+const DRAWINGS: Partial<Record<number, Drawing>> = {
+  [FTYP.scale]: getQuestionType1,
+  [FTYP.scaleLeft]: getQuestionType2,
+  [FTYP.scaleRight]: getQuestionType3,
+  [FTYP.scaleBoth]: getQuestionType4,
+  [FTYP.dropdown]: getQuestionType5,
+  [FTYP.multipleChoice]: getQuestionType6,
+  [FTYP.singleChoice]: getQuestionType7,
+  [FTYP.textShort]: getQuestionType12,
+  [FTYP.textMedium]: getQuestionType13,
+  [FTYP.textLong]: getQuestionType14,
+  [FTYP.textBlock]: getQuestionType15,
+  [FTYP.textBlockLong]: getQuestionType16,
+  [FTYP.date]: setDateAndTime,
+  [FTYP.time]: setDateAndTimeTime,
+  [FTYP.intermediateText]: getQuestionType22,
+  [FTYP.note]: getQuestionType23,
+  [FTYP.photo]: getQuestionType24,
+};
 
 /** For tests. */
 export function resetQuestionTypes(): void {
