@@ -40,10 +40,12 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,json,woff2}'],
-        globIgnores: ['config.json'],
+        globIgnores: ['config.json', 'sw-settings.js'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [SERVICE_PATHS],
         cleanupOutdatedCaches: true,
+        // keeps config.json of the first visit for an offline start (public/sw-settings.js)
+        importScripts: ['sw-settings.js'],
         runtimeCaching: [
           {
             // settings: always the server's current file when reachable, the last one otherwise

@@ -1,0 +1,334 @@
+// The tester's journeys from end to end against the stand-in, on a phone screen: the first start,
+// the road of one check (also with the network cut half way and in the file fallback), a first
+// start without network, and messages, search and ordering, the map, the language and the reset.
+// Each keeps screenshots of its main screens under test-output/screens (journey-*).
+
+import type { Page } from '@playwright/test';
+import { test, expect, forceFileFallback, popupButton, snap, visiblePage, type StandIn } from './fixtures';
+import {
+  ANNA, JONAS, answer, appCached, calls, card, expectQuestion, next, openJob, pause, settled, signUp, storedJob,
+  type Answer,
+} from './steps';
+
+/** Anna's job at the petrol station shop: its project takes the two photos of the check. */
+const GJID = 880108;
+const SZID = 701;
+
+interface Step {
+  fid: number;
+  how: Answer;
+  shot?: string;
+}
+
+// The check: the frame (date, start, end) around one question of every type. Answering "No" at
+// 1221 jumps over the chapter 1224 with its two scales; the condition at 1238 ("No" at 1221)
+// jumps over the intermediate text 1250.
+const FRAGEN = [
+  { FID: 1, STDNEXT: '', AWZ: [] },
+  { FID: 2, STDNEXT: '', AWZ: [] },
+  { FID: 1220, STDNEXT: '', AWZ: [] },
+  { FID: 1221, STDNEXT: '', AWZ: [{ sA: 2, zA: 1245 }] },
+  { FID: 1224, STDNEXT: '', AWZ: [] },
+  { FID: 1228, STDNEXT: '', AWZ: [] },
+  { FID: 1230, STDNEXT: '', AWZ: [] },
+  ...[1245, 1233, 1223, 1229, 1225, 1222, 1231, 1237, 1249].map((FID) => ({ FID, STDNEXT: '', AWZ: [] })),
+  { FID: 1238, STDNEXT: '', AWZ: [{ sA: 0, zA: 1226, b: 'f1221 = 2' }] },
+  ...[1250, 1226, 1234, 1236, 7104, 1235, 7202, 3].map((FID) => ({ FID, STDNEXT: '', AWZ: [] })),
+];
+
+/** The road up to the pause, in the order the rules lead. */
+const FIRST_HALF: Step[] = [
+  { fid: 1, how: 'none' },
+  { fid: 2, how: 'none' },
+  { fid: 1220, how: 'none', shot: 'chapter' },
+  { fid: 1221, how: { radio: 1 }, shot: 'single-choice' },
+  // 1224, 1228, 1230 jumped over
+  { fid: 1245, how: 'none' },
+  { fid: 1233, how: { option: 3 }, shot: 'scale' },
+  { fid: 1223, how: { option: 1 } },
+  { fid: 1229, how: { select: 2 }, shot: 'dropdown' },
+  { fid: 1225, how: { checks: [3, 1] }, shot: 'multiple-choice' },
+];
+
+/** From the pause to the end time. */
+const SECOND_HALF: Step[] = [
+  { fid: 1222, how: { text: 'clean, one door sticks' }, shot: 'text' },
+  { fid: 1231, how: { text: 'friendly staff' } },
+  { fid: 1237, how: { text: 'B-1234 / 7' } },
+  { fid: 1249, how: { text: 'explained at the till' } },
+  { fid: 1238, how: { text: 'line one\nline two' } },
+  // 1250 jumped over by the condition
+  { fid: 1226, how: 'none', shot: 'note' },
+  { fid: 1234, how: 'none' },
+  { fid: 1236, how: { time: [14, 30] }, shot: 'time' },
+  { fid: 7104, how: 'photo', shot: 'photo' },
+  { fid: 1235, how: { day: 15 } },
+  { fid: 7202, how: 'photo' },
+  { fid: 3, how: 'none' },
+];
+
+async function walk(page: Page, steps: Step[], shots?: string): Promise<void> {
+  for (const [i, step] of steps.entries()) {
+    if (i > 0) await next(page, step.fid);
+    else await expectQuestion(page, step.fid);
+    await answer(page, step.how);
+    if (shots && step.shot) await snap(page, `${shots}-${step.shot}`);
+  }
+}
+
+const EXPECTED: [number, unknown[]][] = [
+  [1221, ['1']],
+  [1233, ['3']],
+  [1223, ['1']],
+  [1229, [1]], // the first entry of the list is the empty choice
+  [1225, ['3', '1']],
+  [1222, ['clean, one door sticks']],
+  [1231, ['friendly staff']],
+  [1237, ['B-1234 / 7']],
+  [1249, ['explained at the till']],
+  [1238, ['line one\nline two']],
+];
+
+/** The answer document the stand-in received, its answers by FID. */
+async function uploadedAnswers(standIn: StandIn): Promise<Map<number, { AID: unknown[]; State: string }>> {
+  const { documents } = await standIn.read('uploads');
+  expect(documents).toHaveLength(1);
+  const document = documents[0].document ?? documents[0];
+  const job = document.Fragebogen[0].Szenario[0].Jobs[0];
+  expect(job.ID).toBe(7001);
+  return new Map((job.Antworten as { FID: number; AID: unknown[]; State: string }[]).map((a) => [a.FID, a]));
+}
+
+/** The images the stand-in received: two JPEGs, made smaller on the phone. */
+async function expectUploadedImages(standIn: StandIn): Promise<void> {
+  const { images } = await standIn.read('uploads');
+  expect(images.map((i: { fid: unknown }) => String(i.fid)).sort()).toEqual(['7104', '7202']);
+  for (const image of images as { id: string; imageName: string }[]) {
+    expect(image.imageName).toMatch(/^a7001_t4711_f\d+_\d{8}_\d{6}\.jpg$/);
+    const response = await fetch(`${standIn.url}/__control/images/${image.id}`);
+    expect(response.headers.get('content-type')).toContain('image/jpeg');
+    const bytes = Buffer.from(await response.arrayBuffer());
+    expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
+    expect(jpegSize(bytes)).toEqual({ width: 1280, height: 960 });
+  }
+}
+
+function jpegSize(bytes: Buffer): { width: number; height: number } {
+  for (let i = 2; i < bytes.length - 9; ) {
+    if (bytes[i] !== 0xff) break;
+    const marker = bytes[i + 1];
+    if (marker >= 0xc0 && marker <= 0xc2) return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
+    i += 2 + bytes.readUInt16BE(i + 2);
+  }
+  throw new Error('no frame header');
+}
+
+// The same answers in the answer document: choices by their position, counted from 1, multiple
+// choice as one mark per option, line breaks escaped.
+const UPLOADED: [number, unknown[]][] = [
+  [1221, ['2']],
+  [1233, ['4']],
+  [1223, ['2']],
+  [1229, ['2']],
+  [1225, [0, 1, 0, 1, 0]],
+  [1222, ['clean, one door sticks']],
+  [1231, ['friendly staff']],
+  [1237, ['B-1234 / 7']],
+  [1249, ['explained at the till']],
+  [1238, ['line one\\nline two']],
+  [7104, ['1']],
+  [7202, ['1']],
+];
+
+async function expectAnswersUploaded(standIn: StandIn): Promise<void> {
+  const byFid = await uploadedAnswers(standIn);
+  for (const [fid, aid] of UPLOADED) expect(byFid.get(fid), `answer of ${fid}`).toMatchObject({ AID: aid, State: '1' });
+  for (const fid of [1235, 1236]) expect(byFid.get(fid)?.State, `answer of ${fid}`).toBe('1');
+  for (const fid of [1224, 1228, 1230, 1250]) expect(byFid.get(fid)?.State, `skipped ${fid}`).toBe('-2');
+}
+
+/** The final page, the upload with its progress, and the job shown as uploaded. */
+async function finishAndUpload(page: Page, standIn: StandIn, shots?: string): Promise<void> {
+  if (!(await page.locator('#checkpage-content .final-page').isVisible())) await next(page);
+  await expect(page.locator('#checkpage-content .final-page')).toBeVisible();
+  const upload = page.locator('#final-upload');
+  await expect(upload).toBeEnabled({ timeout: 15_000 });
+  if (shots) await snap(page, `${shots}-final-page`);
+  await standIn.control('inject', { endpoint: '/Pellix/sync', delayMs: 1000 });
+  await upload.click();
+  await expect(page.locator('#popup #uploadprogress')).toBeVisible({ timeout: 10_000 });
+  if (shots) await snap(page, `${shots}-upload`);
+  await expect(card(page, GJID).locator('[data-action="start"]')).toHaveCount(0, { timeout: 30_000 });
+  await expect(page.locator('#popup-layer')).toBeHidden();
+  await expect(card(page, GJID).locator('[data-action="upload"]')).toHaveCount(0);
+  await card(page, GJID).scrollIntoViewIfNeeded();
+  if (shots) await snap(page, `${shots}-uploaded`);
+}
+
+test('first start online: registration, app password, login, contract, download, overview; then the app starts offline', async ({ page, context, standIn }) => {
+  await signUp(page, standIn, ANNA, 'journey-first-start');
+  await expect(page.locator('#joboverviewpage [data-gjid]')).toHaveCount(8);
+  expect(await visiblePage(page)).toBe('joboverviewpage');
+  await snap(page, 'journey-first-start-overview');
+  expect((await calls(standIn, '/Pellix/jobs')).at(-1)?.errorCode).toBe(0);
+
+  // installable: a manifest with the usual icon sizes
+  const manifest = await (await fetch(new URL(await page.locator('link[rel=manifest]').getAttribute('href') ?? '', `${standIn.url}/`))).json();
+  expect(manifest).toMatchObject({ display: 'standalone', orientation: 'portrait' });
+  expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+
+  // the app shell, config.json and the texts come from the cache: a start with no network at all
+  await appCached(page);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('#joboverviewpage [data-gjid]')).toHaveCount(8, { timeout: 20_000 });
+  await expect(page.locator('#joboverviewpage-header')).not.toContainText('Term: ');
+  await snap(page, 'journey-first-start-offline-start');
+  await context.setOffline(false);
+});
+
+for (const mode of ['database', 'network cut', 'file fallback'] as const) {
+  test(`the road of one check (${mode}): every question type along the rules, pause, reload, resume, finish, upload with photos`, async ({ page, context, standIn }) => {
+    const fileMode = mode === 'file fallback';
+    const shots = mode === 'database' ? 'journey-check' : undefined;
+    if (fileMode) await forceFileFallback(page);
+    await standIn.control('publish', { szid: SZID, scenario: { Fragen: FRAGEN } });
+    await signUp(page, standIn);
+    if (mode === 'network cut') await appCached(page);
+
+    await openJob(page, GJID);
+    await walk(page, FIRST_HALF, shots);
+
+    // the required single choice refuses nothing now; the chapter jumped over is greyed in the panel
+    await page.locator('#checkpage-header [data-action="chapters"]').click();
+    const panel = page.locator('#checkpage-panel');
+    await expect(panel).toHaveClass(/open/);
+    await expect(panel.locator('.chapter-entry').nth(1)).toHaveClass(/disabled/);
+    await page.waitForTimeout(300); // the panel's slide-in, for the picture only
+    if (shots) await snap(page, `${shots}-chapter-panel`);
+    await panel.locator('[data-action="close-panel"]').click();
+    await expect(panel).not.toHaveClass(/open/);
+
+    // half way: a pause, the app started again, the check continued at the same question
+    await next(page, 1222);
+    await pause(page, GJID);
+    if (shots) await snap(page, `${shots}-paused`);
+    await page.reload();
+    await expect(card(page, GJID).locator('[data-action="start"]')).toHaveClass(/paused/, { timeout: 20_000 });
+    const paused = await storedJob(page, GJID, fileMode);
+    expect(paused.Started).toBe(true);
+    const before = new Map(paused.questions.map((q) => [q.FID, q]));
+    for (const [fid, aid] of EXPECTED.slice(0, 5)) expect(before.get(fid)?.Answer, `stored ${fid}`).toEqual(aid);
+    await openJob(page, GJID);
+    await expectQuestion(page, 1222);
+    if (shots) await snap(page, `${shots}-resumed`);
+    // the network goes with the first answer after the pause
+    if (mode === 'network cut') await context.setOffline(true);
+    await walk(page, SECOND_HALF, shots);
+
+    if (mode === 'network cut') {
+      // finished offline: the final page waits for the network to upload
+      await next(page);
+      await expect(page.locator('#checkpage-content .final-page')).toBeVisible();
+      await expect(page.locator('#final-upload')).toBeDisabled();
+      await snap(page, 'journey-network-cut-final-page-offline');
+      expect((await standIn.read('uploads')).documents).toHaveLength(0);
+      // the network back: the final page offers the upload
+      await context.setOffline(false);
+    }
+    await finishAndUpload(page, standIn, shots);
+    expect((await storedJob(page, GJID, fileMode)).QVProgress).toBe(true);
+    await expectAnswersUploaded(standIn);
+    await expectUploadedImages(standIn);
+    if (fileMode) expect((await storedJob(page, GJID, true)).pictures).toEqual([]);
+  });
+}
+
+test('first start without network: the offline page, then Retry once the network is back', async ({ page, standIn }) => {
+  await page.route('**/online**', (route) => route.abort('internetdisconnected'));
+  await page.route('**/Pellix/**', (route) => route.abort('internetdisconnected'));
+  await page.goto(standIn.url);
+  await expect(page.locator('#prepage')).toBeVisible({ timeout: 15_000 });
+  const retry = page.locator('#prepage [data-term="gtfirststartneedwwwbutton"]');
+  await expect(retry).toBeVisible();
+  await snap(page, 'journey-offline-first-start');
+  // still no network: the page stays
+  await retry.click();
+  await expect(page.locator('#prepage')).toBeVisible();
+  await settled(page);
+  await page.unrouteAll();
+  await retry.click();
+  await expect(page.locator('#loginpage form#appregister')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('#loginpage')).not.toContainText('Term: ');
+  await snap(page, 'journey-offline-first-start-retried');
+});
+
+test('messages, search and order, the map, the language on the profile page, and the reset of the app', async ({ page, standIn }) => {
+  // a message waits for one of Jonas's jobs
+  const MESSAGE_JOB = 880109;
+  await standIn.control('messages', { gjid: MESSAGE_JOB, message: 'Bitte den Hintereingang benutzen.' });
+  await signUp(page, standIn, JONAS);
+  const badge = card(page, MESSAGE_JOB).locator('[data-action="messages"] .badge');
+  await expect(badge).toHaveText(/^[1-9]$/, { timeout: 20_000 });
+  await settled(page);
+  await snap(page, 'journey-more-overview-badge');
+  await card(page, MESSAGE_JOB).locator('[data-action="messages"]').click();
+  await expect(page.locator('#popup-content .news-item', { hasText: 'Bitte den Hintereingang benutzen.' })).toBeVisible({ timeout: 15_000 });
+  await snap(page, 'journey-more-message');
+  await popupButton(page, 'gtok');
+  await expect(badge).toHaveCount(0);
+
+  // search an outlet and order a job there
+  const cards = await page.locator('#joboverviewpage [data-gjid]').count();
+  await page.locator('#joboverviewpage-footer [data-code="4"]').click();
+  await expect(page.locator('#searchpage')).toBeVisible();
+  const field = page.locator('#searchpage [data-field="omniText"]');
+  await field.fill('Lindemann Zeil');
+  await field.press('Enter');
+  const rows = page.locator('#searchresult .search-row');
+  await expect(rows).toHaveCount(1, { timeout: 10_000 });
+  await rows.first().locator('summary').click();
+  const scenario = page.locator('#scenarioarea-0 .scenario-button').first();
+  await expect(scenario).toBeVisible({ timeout: 10_000 });
+  await snap(page, 'journey-more-search');
+  await scenario.click();
+  await snap(page, 'journey-more-order');
+  await popupButton(page, 'gtyes');
+  await expect(page.locator('#popup [data-term="gtno"]')).toBeVisible({ timeout: 20_000 });
+  await popupButton(page, 'gtno');
+  await expect(page.locator('#joboverviewpage [data-gjid]')).toHaveCount(cards + 1);
+
+  // the map with a pin for every outlet
+  await page.locator('#joboverviewpage-footer [data-code="3"]').click();
+  await expect(page.locator('#mappage')).toBeVisible();
+  await expect(page.locator('#mappage-map .leaflet-marker-icon')).toHaveCount(cards + 1, { timeout: 20_000 });
+  await snap(page, 'journey-more-map');
+
+  // the profile: German texts at once
+  await page.locator('#mappage-footer [data-code="2"]').click();
+  await expect(page.locator('#profilepage')).toBeVisible();
+  const header = page.locator('#profilepage-header');
+  const englishHeader = (await header.textContent())?.trim();
+  const englishReset = (await page.locator('#resetapp').textContent())?.trim();
+  await page.locator('#languageselect').selectOption('DE');
+  await expect(header).not.toHaveText(englishHeader ?? '');
+  await expect(page.locator('#resetapp')).not.toHaveText(englishReset ?? '');
+  await snap(page, 'journey-more-profile-de');
+  await page.locator('#profilepage-footer [data-code="1"]').click();
+  await expect(page.locator('#joboverviewpage')).toBeVisible();
+  await expect(page.locator('#joboverviewpage-footer')).not.toContainText('Term: ');
+  await page.locator('#joboverviewpage-footer [data-code="2"]').click();
+  await expect(page.locator('#languageselect')).toHaveValue('DE');
+
+  // the reset: two questions, then the registration form of a first start
+  await page.locator('#resetapp').click();
+  await popupButton(page, 'gtyes');
+  await expect(page.locator('#resetyes')).toBeDisabled();
+  await page.locator('#checkdeleteprofile').check();
+  await snap(page, 'journey-more-reset');
+  await page.locator('#resetyes').click();
+  await expect(page.locator('#loginpage form#appregister')).toBeVisible({ timeout: 15_000 });
+  await page.reload();
+  await expect(page.locator('#loginpage form#appregister')).toBeVisible({ timeout: 15_000 });
+  await snap(page, 'journey-more-after-reset');
+});
