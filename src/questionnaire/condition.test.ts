@@ -5,7 +5,7 @@ import type { AnswerValue, QuestionEntry } from '../core/model';
 vi.mock('../core/log', () => ({ setLogData: vi.fn() }));
 import { setLogData } from '../core/log';
 import {
-  MAX_NESTING, clearTermCache, conditionFires, evaluateTerm, leadingInteger, parseTerm, parsedTerm, termCacheSize,
+  MAX_NESTING, clearTermCache, conditionFires, evaluateTerm, indexEntries, leadingInteger, parseTerm, parsedTerm, termCacheSize,
 } from './condition';
 
 type Answers = Record<number, AnswerValue[] | undefined>;
@@ -204,7 +204,10 @@ describe('condition terms', () => {
   it.each(table.map(([term, expected, answers], row) => ({ row, term, expected, answers })))(
     'row $row: $term',
     ({ term, expected, answers }) => {
-      const result = evaluateTerm(term, entries({ ...base, ...answers }));
+      const list = entries({ ...base, ...answers });
+      const result = evaluateTerm(term, list);
+      // a move indexes the entries once for all its rules; the index must name the same entries
+      expect(evaluateTerm(term, list, indexEntries(list))).toStrictEqual(result);
       if (expected === 'error') {
         expect(result.ok).toBe(false);
         return;
@@ -249,6 +252,20 @@ describe('condition terms', () => {
   it('a reference names the first entry with that FID', () => {
     const list = [...entries({ 2: ['0'] }), ...entries({ 2: ['4'] })];
     expect(evaluateTerm('f2', list)).toMatchObject({ ok: true, value: 1 });
+  });
+
+  it('the index names the entry the walk finds: the first of a FID, numbers and texts alike, empty FIDs none', () => {
+    const list: QuestionEntry[] = [
+      { FID: '', Question: { FID: '', FTYP: 7, Answer: ['3'] } },
+      { FID: ' 2 ', Question: { FID: 2, FTYP: 7, Answer: ['0'] } },
+      { FID: 2, Question: { FID: 2, FTYP: 7, Answer: ['4'] } },
+      { FID: '07', Question: { FID: 7, FTYP: 7, Answer: ['1'] } },
+    ];
+    const index = indexEntries(list);
+    expect(evaluateTerm('f2', list, index)).toMatchObject({ ok: true, value: 1 });
+    for (const term of ['f2', 'f07', 'f7', 'f2=1&f07=2', 'f0']) {
+      expect(evaluateTerm(term, list, index)).toStrictEqual(evaluateTerm(term, list));
+    }
   });
 });
 

@@ -323,18 +323,36 @@ function evaluateNode(node: ConditionNode, lookup: Lookup): Value {
   }
 }
 
+/** The first entry of each FID, under the FID's text: what a reference names (as `sameId` compares). */
+export type EntryIndex = ReadonlyMap<string, QuestionEntry>;
+
+/**
+ * Indexes the entries once for the many terms of one move: without it every reference of every
+ * rule walks the questionnaire from its start.
+ */
+export function indexEntries(entries: readonly QuestionEntry[]): EntryIndex {
+  const index = new Map<string, QuestionEntry>();
+  for (const entry of entries) {
+    const fid = entry?.FID;
+    if (fid === undefined || fid === null || fid === '') continue;
+    const key = String(fid).trim();
+    if (key !== '' && !index.has(key)) index.set(key, entry);
+  }
+  return index;
+}
+
 export type EvaluationResult = { ok: true; value: Value; fires: boolean } | { ok: false; error: string };
 
 /**
  * Evaluates a term over the entries of a questionnaire. A reference names the first entry whose FID
  * equals its digits; a term that refers to an FID no entry has cannot be evaluated. Never throws.
  */
-export function evaluateTerm(text: string, entries: readonly QuestionEntry[]): EvaluationResult {
+export function evaluateTerm(text: string, entries: readonly QuestionEntry[], index?: EntryIndex): EvaluationResult {
   const parsed = parsedTerm(text);
   if (!parsed.ok) return parsed;
   const found = new Map<string, QuestionEntry>();
   for (const fid of parsed.fids) {
-    const entry = entries.find((candidate) => sameId(candidate?.FID, fid));
+    const entry = index ? index.get(fid) : entries.find((candidate) => sameId(candidate?.FID, fid));
     if (!entry) return { ok: false, error: `unknown question f${fid}` };
     found.set(fid, entry);
   }
@@ -350,8 +368,8 @@ export function evaluateTerm(text: string, entries: readonly QuestionEntry[]): E
  * Whether a condition rule fires. A term that cannot be evaluated does not fire and writes one
  * line to the diagnostic log, so the other rules and the default successor still decide.
  */
-export function conditionFires(text: string, entries: readonly QuestionEntry[], origin = ''): boolean {
-  const result = evaluateTerm(text, entries);
+export function conditionFires(text: string, entries: readonly QuestionEntry[], origin = '', index?: EntryIndex): boolean {
+  const result = evaluateTerm(text, entries, index);
   if (result.ok) return result.fires;
   const shown = text.length > 200 ? `${text.slice(0, 200)}...` : text;
   setLogData(`Condition not evaluable${origin ? ` : FID ${origin}` : ''} : ${result.error} : ${shown}`);

@@ -3,7 +3,7 @@
 // rules on every type. A question without an answer consults no rule.
 
 import { FTYP, type Identifier, type QuestionEntry, type SuccessorRule } from '../core/model';
-import { conditionFires, leadingInteger } from './condition';
+import { conditionFires, indexEntries, leadingInteger, type EntryIndex } from './condition';
 import { check } from './state';
 
 /** The rules of an entry; anything but a list counts as none. */
@@ -47,9 +47,11 @@ export function computeSuccessor(entry: QuestionEntry, entries: readonly Questio
   const question = entry.Question;
   if (!question || question.Answer === undefined || question.Answer === null) return undefined;
   const position = answerPosition(entry);
+  let index: EntryIndex | undefined;
   for (const rule of rulesOf(entry)) {
     if (isConditionRule(rule)) {
-      if (conditionFires(String(rule.b), entries, String(entry.FID))) return rule.zA ?? '';
+      index ??= indexEntries(entries);
+      if (conditionFires(String(rule.b), entries, String(entry.FID), index)) return rule.zA ?? '';
     } else if (position !== null && position !== 0 && !Number.isNaN(position) && ruleOptionPosition(rule) === position) {
       return rule.zA ?? '';
     }
