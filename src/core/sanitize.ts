@@ -52,8 +52,19 @@ export function rich(markup: string): TemplateResult {
   return html`${unsafeHTML(sanitizeHtml(markup))}`;
 }
 
+// Labels ask for the same few terms again and again (every job card has eight of them); the text
+// depends on the markup alone, so each distinct fragment is parsed once.
+const plainTexts = new Map<string, string>();
+const PLAIN_TEXT_LIMIT = 1000;
+
 /** The plain text of a markup fragment (tags dropped, references decoded). */
 export function plainText(markup: string): string {
-  const doc = new DOMParser().parseFromString(`<body>${sanitizeHtml(markup)}</body>`, 'text/html');
-  return doc.body.textContent ?? '';
+  const key = String(markup ?? '');
+  const known = plainTexts.get(key);
+  if (known !== undefined) return known;
+  const doc = new DOMParser().parseFromString(`<body>${sanitizeHtml(key)}</body>`, 'text/html');
+  const text = doc.body.textContent ?? '';
+  if (plainTexts.size >= PLAIN_TEXT_LIMIT) plainTexts.clear();
+  plainTexts.set(key, text);
+  return text;
 }
