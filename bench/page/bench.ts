@@ -1,0 +1,616 @@
+// The benchmark page: the app's own modules on a real browser platform (IndexedDB, the private
+// file storage, the canvas), set up as src/main.ts does, with a fake service answering from
+// generated records. bench/run.ts drives it through window.bench; each figure returns the times
+// of the measured work and of its baseline, both taken in the same page and the same run.
+
+import '../../src/core/styles.css';
+import { html, render } from 'lit-html';
+import type { Job, QuestionEntry } from '../../src/core/model';
+import { setPlatform } from '../../src/core/platform';
+import { setRuntimeSettings, testSettings } from '../../src/core/settings';
+import { app } from '../../src/core/state';
+import { buildShell, changePage } from '../../src/core/ui';
+import { parseBootstrapTable } from '../../src/core/terms';
+import { browserClock, browserDates } from '../../src/platform/browser/basics';
+import { browserFiles } from '../../src/platform/browser/files';
+import { encodePicture, fitWithin, JPEG_QUALITY } from '../../src/platform/browser/camera';
+import { createFakePlatform, jsonResponse } from '../../src/platform/testing/fakePlatform';
+import { openVarnock } from '../../src/storage/database';
+import { filesBackend, openFilesPass, JOBS_FILE } from '../../src/storage/files';
+import { clearJobsDB, setJobsDB } from '../../src/storage/jobs';
+import { check } from '../../src/questionnaire/state';
+import { manageQuestions, prepareCheck, setJobStarted } from '../../src/questionnaire/check';
+import { changeButtonEvent, onSuccess } from '../../src/questionnaire/questionTypes';
+import { nextQuestion } from '../../src/questionnaire/navigation';
+import { parseTerm, type ConditionNode, type Value } from '../../src/questionnaire/condition';
+import { rulesOf } from '../../src/questionnaire/successor';
+import { jsonIsValid, registerOperations } from '../../src/service/request';
+import { buildUploadDocument } from '../../src/service/uploadDocument';
+import { prepareUploadQuestionnaire } from '../../src/service/upload';
+import { cancelDistanceResort, createJobsContent, jobCard, REDRAW_DELAY_MS, sortJobsBy } from '../../src/screens/jobOverview';
+import { orderJobs, SORT_KEYS, type SortKey } from '../../src/screens/sorting';
+import { wireApp } from '../../src/screens/wire';
+import bootstrap from '../../src/resources/lokaltranslation.json?raw';
+import { answerContent, bigJob, downloadWorld, overviewJobs, ruleJob, scenario, jobRecord, seeded } from './fixtures';
+
+export interface Timings {
+  measured: number[];
+  baseline: number[];
+  /** What the run saw, for the reader: sizes, counts. */
+  notes?: Record<string, unknown>;
+}
+
+// ---------------------------------------------------------------- helpers
+
+const platform = createFakePlatform(indexedDB);
+platform.files = browserFiles as typeof platform.files;
+platform.dates = browserDates;
+platform.clock = browserClock;
+
+/** Resolves after the next frame has been drawn. */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/** Resolves once the predicate holds, checked after every change of the document. */
+function whenDom(predicate: () => boolean): Promise<void> {
+  if (predicate()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (predicate()) {
+        observer.disconnect();
+        resolve();
+      }
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+}
+
+async function timed(work: () => Promise<unknown> | unknown): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function must<T>(value: T | null | undefined, what: string): T {
+  if (value === null || value === undefined) throw new Error(`bench: ${what} is missing`);
+  return value;
+}
+
+// a database of our own for the bare operations: one store keyed like the app's job store
+let bareDb: IDBDatabase | null = null;
+function bareDatabase(): Promise<IDBDatabase> {
+  if (bareDb) return Promise.resolve(bareDb);
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('benchbare', 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('jobs', { keyPath: 'GJID' });
+    open.onsuccess = () => {
+      bareDb = open.result;
+      resolve(open.result);
+    };
+    open.onerror = () => reject(open.error);
+  });
+}
+
+/** Puts the records in one transaction, with the same durability as the app's writes. */
+async function barePut(records: Job[]): Promise<void> {
+  const db = await bareDatabase();
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction('jobs', 'readwrite', { durability: 'strict' });
+    const store = tx.objectStore('jobs');
+    for (const record of records) store.put(record);
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+}
+
+async function bareGet(key: IDBValidKey): Promise<unknown> {
+  const db = await bareDatabase();
+  return new Promise((resolve, reject) => {
+    const request = db.transaction('jobs', 'readonly').objectStore('jobs').get(key);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/** Writes a whole file of the private file storage straight away: no side file, no rename. */
+async function bareFileWrite(name: string, text: string): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const folder = await root.getDirectoryHandle('benchbare', { create: true });
+  const handle = await folder.getFileHandle(name, { create: true });
+  const stream = await handle.createWritable({ keepExistingData: false });
+  await stream.write(text);
+  await stream.close();
+}
+
+// ---------------------------------------------------------------- the fake service
+
+let jobsAnswerText = '';
+let contentAnswerText = '';
+
+platform.http.handler = (request) => {
+  const url = request.url;
+  if (url.includes('/online')) {
+    const uuid = new URL(url).searchParams.get('uuid') ?? '';
+    return { status: 200, text: uuid, timedOut: false };
+  }
+  if (url.includes('/Pellix/jobs')) return { status: 200, text: jobsAnswerText, timedOut: false };
+  if (url.includes('/Pellix/master')) return { status: 200, text: contentAnswerText, timedOut: false };
+  if (url.includes('/log')) return { status: 200, text: '', timedOut: false };
+  return jsonResponse({ errorCode: 0, errorMessage: null });
+};
+
+// ---------------------------------------------------------------- set-up, as src/main.ts does
+
+let ready: Promise<void> | null = null;
+
+function setUp(): Promise<void> {
+  if (ready) return ready;
+  ready = (async () => {
+    setPlatform(platform);
+    setRuntimeSettings(testSettings());
+    const root = must(document.getElementById('app'), '#app');
+    buildShell(root);
+    wireApp();
+    app.obj_translation = parseBootstrapTable(bootstrap);
+    app.tlanguage = 'DE';
+    app.tid = 4711;
+    app.tguid = '0b5c1a2e-1111-4222-8333-444455556666';
+    app.tsessionid = 'bench-session';
+    app.tagreed = true;
+    app.tlogout = false;
+    app.online = true;
+    app.firststart = false;
+    // a poll timer "runs": the message poll stays out of the measurements
+    app.messageinterval = -1;
+    await openVarnock();
+    await openFilesPass();
+    while ((await openFilesPass()) === 'created') {
+      /* one file per pass */
+    }
+  })();
+  return ready;
+}
+
+async function useMode(files: boolean): Promise<void> {
+  await setUp();
+  app.saveasxml = files;
+}
+
+// ---------------------------------------------------------------- photos
+
+/** ~190 KB camera-like JPEGs (1280 x 960), drawn from a seed and encoded at the quality that gives that size. */
+async function makePhoto(seed: number, width: number, height: number, targetBytes: number | null): Promise<Blob> {
+  const random = seeded(seed);
+  const canvas = new OffscreenCanvas(width, height);
+  const context = must(canvas.getContext('2d'), '2d context');
+  const gradient = context.createLinearGradient(0, 0, width, height);
+  gradient.addColorStop(0, `hsl(${Math.floor(random() * 360)} 40% 60%)`);
+  gradient.addColorStop(1, `hsl(${Math.floor(random() * 360)} 50% 30%)`);
+  context.fillStyle = gradient;
+  context.fillRect(0, 0, width, height);
+  // shelves of products: many small boxes of colour
+  const box = Math.max(8, Math.round(width / 80));
+  for (let y = 0; y < height; y += box * 3) {
+    for (let x = 0; x < width; x += box) {
+      context.fillStyle = `hsl(${Math.floor(random() * 360)} ${30 + Math.floor(random() * 60)}% ${25 + Math.floor(random() * 50)}%)`;
+      context.fillRect(x, y, box - 1, box * 3 - 2 - Math.floor(random() * box));
+    }
+  }
+  // sensor noise
+  const image = context.getImageData(0, 0, width, height);
+  const data = image.data;
+  for (let i = 0; i < data.length; i += 4) {
+    const n = (random() - 0.5) * 24;
+    data[i] += n;
+    data[i + 1] += n;
+    data[i + 2] += n;
+  }
+  context.putImageData(image, 0, 0);
+  if (targetBytes === null) return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+  let low = 0.05;
+  let high = 0.98;
+  let best = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.5 });
+  for (let step = 0; step < 7; step++) {
+    const quality = (low + high) / 2;
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
+    if (Math.abs(blob.size - targetBytes) < Math.abs(best.size - targetBytes)) best = blob;
+    if (blob.size > targetBytes) high = quality;
+    else low = quality;
+  }
+  return best;
+}
+
+function base64Of(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result).slice(String(reader.result).indexOf(',') + 1));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(blob);
+  });
+}
+
+let photos: string[] | null = null;
+let photoBytes: number[] = [];
+async function tenPhotos(): Promise<string[]> {
+  if (photos) return photos;
+  const blobs: Blob[] = [];
+  for (let i = 0; i < 10; i++) blobs.push(await makePhoto(190 + i, 1280, 960, 190_000));
+  photoBytes = blobs.map((b) => b.size);
+  photos = await Promise.all(blobs.map(base64Of));
+  return photos;
+}
+
+// ---------------------------------------------------------------- figure 1: one answer stored
+
+function scaleEntryNear(entries: QuestionEntry[], from: number): number {
+  for (let i = from; i < entries.length; i++) if (Number(entries[i].Question.FTYP) === 1) return i;
+  throw new Error('bench: no scale question');
+}
+
+/** Opens the job on the check page at a scale question, as after the tap on its card. */
+async function openAtScale(job: Job): Promise<{ entry: QuestionEntry }> {
+  app.currentjobs = [job];
+  await prepareCheck(0, false);
+  const index = scaleEntryNear(check.questionarray, 300);
+  check.questioncounter = index;
+  await manageQuestions();
+  return { entry: check.questionarray[index] };
+}
+
+async function storeAnswer(runs: number, files: boolean): Promise<Timings> {
+  await useMode(files);
+  const job = bigJob(await tenPhotos(), files);
+  if (files) {
+    await filesBackend.clearJobs();
+    await filesBackend.addJob(job);
+  } else {
+    await clearJobsDB();
+    await setJobsDB(job);
+  }
+  const { entry } = await openAtScale(job);
+  const jobsText = JSON.stringify({ jobs: [job] });
+  const measured: number[] = [];
+  const baseline: number[] = [];
+  for (let r = 0; r < runs; r++) {
+    measured.push(await timed(() => changeButtonEvent(entry, r % 5)));
+    if (files) baseline.push(await timed(() => bareFileWrite(JOBS_FILE, JSON.stringify({ jobs: [job] }))));
+    else baseline.push(await timed(() => barePut([job])));
+  }
+  return {
+    measured,
+    baseline,
+    notes: {
+      record: files ? `${(jobsText.length / 1e6).toFixed(2)} MB jobs.xml` : `${(jobsText.length / 1e6).toFixed(2)} MB as JSON`,
+      photos: files ? 'as picture files' : `${photoBytes.length} x ${Math.round(photoBytes.reduce((a, b) => a + b, 0) / photoBytes.length / 1000)} KB JPEG`,
+      baseline: files ? 'whole-file write of the same text' : 'one put of the same record',
+    },
+  };
+}
+
+// ---------------------------------------------------------------- figure 2: opening a paused job
+
+async function openPaused(runs: number): Promise<Timings> {
+  await useMode(false);
+  const job = bigJob(await tenPhotos(), false);
+  await clearJobsDB();
+  await setJobsDB(job);
+  await barePut([job]);
+  const target = Number(job.Interrupted);
+  const fid = String(job.SzenarioContent!.Fragen[target].FID);
+  const drawn = () => {
+    const page = document.getElementById('checkpage');
+    return !!page && !page.hidden && !!document.querySelector(`#checkpage-content .question[data-fid="${fid}"]`) && !!document.getElementById('spinner')?.hidden;
+  };
+  const measured: number[] = [];
+  const baseline: number[] = [];
+  for (let r = 0; r < runs; r++) {
+    // back on the overview with the job as it was read from the store
+    await changePage('joboverviewpage');
+    await wait(REDRAW_DELAY_MS + 50);
+    app.currentjobs = [structuredClone(job)];
+    render(html``, must(document.getElementById('checkpage-content'), 'check content'));
+    measured.push(
+      await timed(async () => {
+        await setJobStarted(0);
+        const button = must(document.querySelector<HTMLElement>('#popup [data-term="gtcontinue"]'), 'continue button');
+        button.click();
+        await whenDom(drawn);
+        await nextFrame();
+      }),
+    );
+    baseline.push(
+      await timed(async () => {
+        await bareGet(job.GJID);
+        await nextFrame();
+      }),
+    );
+  }
+  return { measured, baseline, notes: { questions: job.SzenarioContent!.Fragen.length, resumedAt: target, baseline: 'one get of the record, then a frame' } };
+}
+
+// ---------------------------------------------------------------- figure 3: next with 1000 rules
+
+function evaluateTree(node: ConditionNode, lookup: Map<string, QuestionEntry>): Value {
+  const truthy = (v: Value) => (typeof v === 'boolean' ? v : v !== 0 && !Number.isNaN(v));
+  const num = (v: Value) => (typeof v === 'boolean' ? (v ? 1 : 0) : v);
+  switch (node.kind) {
+    case 'empty':
+      return false;
+    case 'number':
+      return node.value;
+    case 'reference': {
+      const answer = lookup.get(node.fid)?.Question.Answer;
+      return answer ? Number.parseInt(String(answer[0]), 10) + 1 : -1;
+    }
+    case 'option': {
+      const answer = lookup.get(node.fid)?.Question.Answer;
+      return answer ? (answer.some((v) => v === node.option) ? 1 : false) : -1;
+    }
+    case 'not': {
+      const inner = truthy(evaluateTree(node.operand, lookup));
+      return node.count % 2 === 1 ? !inner : inner;
+    }
+    case 'chain': {
+      let value = evaluateTree(node.first, lookup);
+      for (const step of node.rest) {
+        const right = () => evaluateTree(step.right, lookup);
+        switch (step.operator) {
+          case '|': value = truthy(value) ? value : right(); break;
+          case '&': value = truthy(value) ? right() : value; break;
+          case '=': { const y = right(); value = typeof value === typeof y ? value === y : num(value) === num(y); break; }
+          case '!=': { const y = right(); value = typeof value !== typeof y || value !== y; break; }
+          case '<': value = num(value) < num(right()); break;
+          case '>': value = num(value) > num(right()); break;
+        }
+      }
+      return value;
+    }
+  }
+}
+
+async function nextWithRules(runs: number, questions = 300, at = 150, rules = 1000): Promise<Timings> {
+  await useMode(false);
+  const job = ruleJob(questions, at, rules);
+  await clearJobsDB();
+  await setJobsDB(job);
+  app.currentjobs = [job];
+  await prepareCheck(0, false);
+  const entries = check.questionarray;
+  const origin = entries[at];
+  const following = String(entries[at + 1].FID);
+  const trees = rulesOf(origin).map((rule) => {
+    const parsed = parseTerm(String(rule.b));
+    if (!parsed.ok) throw new Error(`bench: a rule does not parse: ${parsed.error}`);
+    return parsed.tree;
+  });
+  const lookup = new Map(entries.map((entry) => [String(entry.FID), entry]));
+  const measured: number[] = [];
+  const baseline: number[] = [];
+  let fired = 0;
+  for (let r = 0; r < runs; r++) {
+    check.questioncounter = at;
+    check.nextquestionid = '';
+    delete origin.Question.Follower;
+    await manageQuestions();
+    measured.push(
+      await timed(async () => {
+        await nextQuestion();
+        if (!document.querySelector(`#checkpage-content .question[data-fid="${following}"]`)) throw new Error('bench: next did not move on');
+      }),
+    );
+    baseline.push(
+      await timed(() => {
+        for (const tree of trees) {
+          const v = evaluateTree(tree, lookup);
+          if (typeof v === 'boolean' ? v : v !== 0 && !Number.isNaN(v)) fired += 1;
+        }
+      }),
+    );
+  }
+  return { measured, baseline, notes: { questions, rules: trees.length, firing: fired, baseline: 'the parsed trees evaluated with a ready FID table' } };
+}
+
+// ---------------------------------------------------------------- figure 4: the job download
+
+let world: ReturnType<typeof downloadWorld> | null = null;
+
+async function download(runs: number): Promise<Timings> {
+  await useMode(false);
+  world ??= downloadWorld();
+  jobsAnswerText = JSON.stringify(world.jobsAnswer);
+  contentAnswerText = JSON.stringify(world.contentAnswer);
+  const measured: number[] = [];
+  const baseline: number[] = [];
+  let cards = 0;
+  let paused = 0;
+  for (let r = 0; r < runs; r++) {
+    await clearJobsDB();
+    for (const job of world.stored) await setJobsDB(structuredClone(job));
+    app.currentjobs = [];
+    app.onlinebusy = false;
+    await changePage('joboverviewpage');
+    await wait(REDRAW_DELAY_MS + 50);
+    measured.push(
+      await timed(async () => {
+        await jsonIsValid('getTesterJobs');
+        await nextFrame();
+      }),
+    );
+    cards = document.querySelectorAll('#joboverviewpage [data-gjid]').length;
+    const result = app.currentjobs.map((job) => structuredClone(job));
+    paused = result.filter((job) => job.Interrupted !== undefined && job.SzenarioContent?.Version?.VNR === 2).length;
+    baseline.push(
+      await timed(async () => {
+        JSON.parse(jobsAnswerText);
+        JSON.parse(contentAnswerText);
+        await barePut(result);
+      }),
+    );
+  }
+  return {
+    measured,
+    baseline,
+    notes: {
+      jobs: 100,
+      questionsPerScenario: 300,
+      answers: `${((jobsAnswerText.length + contentAnswerText.length) / 1e6).toFixed(2)} MB`,
+      cardsDrawn: cards,
+      pausedOnNewVersion: paused,
+      baseline: 'JSON.parse of both answers + the resulting records put in one transaction',
+    },
+  };
+}
+
+// ---------------------------------------------------------------- figure 5: the overview of 500 jobs
+
+let overview: Job[] | null = null;
+
+async function overviewSort(runs: number): Promise<Timings[]> {
+  await useMode(false);
+  overview ??= overviewJobs(500);
+  app.currentjobs = overview.map((job) => structuredClone(job));
+  await changePage('joboverviewpage');
+  await wait(REDRAW_DELAY_MS + 50);
+  app.currentjobs = overview.map((job) => structuredClone(job));
+  await createJobsContent(app.currentjobs);
+  const results: Timings[] = [];
+  for (const key of SORT_KEYS) {
+    const measured: number[] = [];
+    const baseline: number[] = [];
+    for (let r = 0; r < runs; r++) {
+      measured.push(
+        await timed(async () => {
+          await sortJobsBy(key as SortKey, true);
+          await nextFrame();
+        }),
+      );
+      cancelDistanceResort();
+      const probe = document.createElement('div');
+      probe.className = 'page';
+      document.body.append(probe);
+      const jobs = app.currentjobs;
+      baseline.push(
+        await timed(async () => {
+          const ordered = orderJobs(jobs, key as SortKey, r % 2 === 0, { lat: 48.1, lng: 11.5 });
+          await wait(REDRAW_DELAY_MS);
+          render(html`<div class="job-list">${ordered.map((job, i) => jobCard(job, i))}</div>`, probe);
+          await nextFrame();
+        }),
+      );
+      probe.remove();
+    }
+    results.push({
+      measured,
+      baseline,
+      notes: { key, jobs: overview.length, cards: document.querySelectorAll('#joboverviewpage [data-gjid]').length, baseline: `the sort alone + the ${REDRAW_DELAY_MS} ms redraw delay + one draw of the same cards` },
+    });
+  }
+  return results;
+}
+
+// ---------------------------------------------------------------- figure 6: the upload document
+
+async function uploadDocument(runs: number): Promise<Timings> {
+  await useMode(false);
+  const job = bigJob(await tenPhotos(), false);
+  // a finished check: every question answered, the end time too
+  answerContent(job, job.SzenarioContent!.Fragen.length, await tenPhotos(), seeded(6));
+  delete job.Interrupted;
+  app.currentobject = job;
+  let sent = '';
+  registerOperations({
+    uploadQuestionaire: async (body: string) => {
+      sent = body;
+    },
+  });
+  const sender = { appversion: '1.7.3', did: app.tguid, tid: app.tid, sessionid: app.tsessionid };
+  const documentObject = buildUploadDocument(job, sender);
+  const measured: number[] = [];
+  const baseline: number[] = [];
+  for (let r = 0; r < runs; r++) {
+    sent = '';
+    measured.push(await timed(() => prepareUploadQuestionnaire()));
+    if (sent === '') throw new Error('bench: no document was handed on');
+    baseline.push(await timed(() => JSON.stringify(documentObject)));
+  }
+  return { measured, baseline, notes: { document: `${(sent.length / 1000).toFixed(0)} KB`, answers: job.SzenarioContent!.Fragen.length, baseline: 'JSON.stringify of the same document' } };
+}
+
+// ---------------------------------------------------------------- figure 7: taking a photo
+
+let bigPhoto: Blob | null = null;
+
+async function takePhoto(runs: number): Promise<Timings> {
+  await useMode(false);
+  bigPhoto ??= await makePhoto(12, 4000, 3000, null);
+  const file = new File([bigPhoto], 'camera.jpg', { type: 'image/jpeg' });
+  const random = seeded(7);
+  const job = jobRecord(900007, 1, 41, random);
+  job.SzenarioContent = scenario(1, 41, 1, 40, 1, 9000);
+  await clearJobsDB();
+  await setJobsDB(job);
+  app.currentjobs = [job];
+  await prepareCheck(0, true);
+  const index = job.SzenarioContent.Fragen.findIndex((entry) => Number(entry.Question.FTYP) === 24);
+  check.questioncounter = index;
+  await manageQuestions();
+  const entry = check.questionarray[index];
+  const measured: number[] = [];
+  const baseline: number[] = [];
+  let encoded = 0;
+  for (let r = 0; r < runs; r++) {
+    measured.push(
+      await timed(async () => {
+        const data = await encodePicture(file);
+        encoded = data.length;
+        await onSuccess(data, entry);
+      }),
+    );
+    baseline.push(
+      await timed(async () => {
+        const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+        const size = fitWithin(bitmap.width, bitmap.height);
+        const canvas = document.createElement('canvas');
+        canvas.width = size.width;
+        canvas.height = size.height;
+        must(canvas.getContext('2d'), '2d context').drawImage(bitmap, 0, 0, size.width, size.height);
+        bitmap.close();
+        canvas.toDataURL('image/jpeg', JPEG_QUALITY);
+      }),
+    );
+  }
+  const stored = entry.Question.Answer?.[0];
+  if (typeof stored !== 'string' || stored.length !== encoded) throw new Error('bench: the photo was not stored as its answer');
+  return {
+    measured,
+    baseline,
+    notes: { file: `4000 x 3000, ${(bigPhoto.size / 1e6).toFixed(1)} MB`, answer: `${(encoded / 1000).toFixed(0)} KB Base64`, baseline: 'createImageBitmap + canvas scale + toDataURL' },
+  };
+}
+
+declare global {
+  interface Window {
+    bench: typeof bench;
+  }
+}
+
+const bench = {
+  setUp,
+  storeAnswerDatabase: (runs: number) => storeAnswer(runs, false),
+  storeAnswerFiles: (runs: number) => storeAnswer(runs, true),
+  openPaused,
+  nextWithRules,
+  download,
+  overviewSort,
+  uploadDocument,
+  takePhoto,
+};
+
+window.bench = bench;
+document.documentElement.dataset.benchReady = 'true';

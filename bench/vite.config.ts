@@ -1,0 +1,23 @@
+// Builds the benchmark page (bench/page) into bench/dist. The page imports the app's own modules.
+import { defineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+export default defineConfig({
+  root: path.join(here, 'page'),
+  base: './',
+  logLevel: 'warn',
+  build: {
+    target: 'es2022',
+    outDir: path.join(here, 'dist'),
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 4000,
+    // BENCH_PROFILE=1 keeps the names readable in the CPU profiles
+    minify: !process.env.BENCH_PROFILE,
+    rollupOptions: {
+      input: { index: path.join(here, 'page/index.html'), empty: path.join(here, 'page/empty.html') },
+    },
+  },
+});
