@@ -41,11 +41,16 @@ export const MESSAGE_POLL_MS = 600000;
 
 // ------------------------------------------------------------------------------- poll timer
 
-/** Polls at once and then every ten minutes; while a poll timer runs, nothing more happens. */
+/**
+ * Polls at once and then every ten minutes; while a poll timer runs, nothing more happens. While
+ * the phone is offline nothing starts either (a return to the foreground or a finished step would
+ * otherwise poll into the void every ten minutes); the connection check starts the poll when the
+ * phone is back online.
+ */
 export function startMessageInterval(): void {
   resetP2R();
   hideSpinner();
-  if (app.messageinterval !== undefined) return;
+  if (app.messageinterval !== undefined || !app.online) return;
   app.messageinterval = platform().clock.setInterval(eventHandler(pollMessages), MESSAGE_POLL_MS);
   runDetached(pollMessages);
 }
