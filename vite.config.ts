@@ -1,8 +1,18 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // Requests to the service and its helpers are never cached and never answered by the app shell.
 const SERVICE_PATHS = /^\/(Pellix|Error|online|log|geocode|__control)(\/|$|\?)/;
+
+// The worker is registered by public/register-sw.js, which catches a failed registration or
+// update so that it never reaches the app's error hook.
+function registerServiceWorker(): Plugin {
+  return {
+    name: 'register-service-worker',
+    apply: 'build',
+    transformIndexHtml: () => [{ tag: 'script', attrs: { src: './register-sw.js', defer: true }, injectTo: 'head' }],
+  };
+}
 
 export default defineConfig({
   base: './',
@@ -14,9 +24,10 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1' },
   plugins: [
+    registerServiceWorker(),
     VitePWA({
       registerType: 'prompt',
-      injectRegister: 'script-defer',
+      injectRegister: false,
       includeAssets: ['icons/*.png', 'icons/icon.svg'],
       manifest: {
         name: 'Field Check',

@@ -4,11 +4,17 @@
 // Each keeps screenshots of its main screens under test-output/screens (journey-*).
 
 import type { Page } from '@playwright/test';
-import { test, expect, forceFileFallback, popupButton, snap, visiblePage, type StandIn } from './fixtures';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test, expect, forceFileFallback, popupButton, snap, startStandIn, visiblePage, type StandIn } from './fixtures';
 import {
   ANNA, JONAS, answer, appCached, calls, card, expectQuestion, next, openJob, pause, settled, signUp, storedJob,
   type Answer,
 } from './steps';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
 
 /** Anna's job at the petrol station shop: its project takes the two photos of the check. */
 const GJID = 880108;
@@ -331,4 +337,55 @@ test('messages, search and order, the map, the language on the profile page, and
   await page.reload();
   await expect(page.locator('#loginpage form#appregister')).toBeVisible({ timeout: 15_000 });
   await snap(page, 'journey-more-after-reset');
+});
+
+test('a new version of the app is taken at the next start with everything kept; a failed update leaves the running app', async ({ browser }) => {
+  // the stand-in serves a copy of the built app, which the test then changes
+  const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'app-'));
+  fs.cpSync(path.resolve(here, '../dist'), dist, { recursive: true });
+  const saved = process.env.STANDIN_DIST;
+  process.env.STANDIN_DIST = dist;
+  const { standIn, stop } = await startStandIn().finally(() => {
+    if (saved === undefined) delete process.env.STANDIN_DIST;
+    else process.env.STANDIN_DIST = saved;
+  });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  try {
+    let page = await context.newPage();
+    await signUp(page, standIn);
+    await appCached(page);
+
+    // the worker file is broken on the server: the app starts as before and reports nothing
+    const worker = fs.readFileSync(path.join(dist, 'sw.js'), 'utf8');
+    fs.writeFileSync(path.join(dist, 'sw.js'), 'this is not a script(');
+    await page.reload();
+    await expect(page.locator('#joboverviewpage [data-gjid]')).toHaveCount(8, { timeout: 20_000 });
+    await page.waitForLoadState('load');
+    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state)).toBe('activated');
+    const scriptErrors = async () =>
+      ((await standIn.read('logs')) as { logs: { fields: Record<string, string> }[] }).logs.filter((l) => l.fields.logData?.startsWith('window.onerror'));
+    expect(await scriptErrors()).toEqual([]);
+
+    // a new version: it waits while the app runs and takes over at the next start
+    const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8').replace('<title>', '<meta name="app-build" content="next" />\n    <title>');
+    fs.writeFileSync(path.join(dist, 'index.html'), html);
+    const revision = /\{url:"index\.html",revision:"([0-9a-f]+)"\}/.exec(worker)?.[1];
+    expect(revision).toBeTruthy();
+    fs.writeFileSync(path.join(dist, 'sw.js'), worker.replace(revision!, `${revision!.slice(0, -4)}beef`));
+    await page.reload();
+    await expect(page.locator('#joboverviewpage [data-gjid]')).toHaveCount(8, { timeout: 20_000 });
+    await expect.poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)), { timeout: 15_000 }).toBe(true);
+    await expect(page.locator('meta[name="app-build"]')).toHaveCount(0);
+
+    await page.close();
+    page = await context.newPage();
+    await page.goto(standIn.url);
+    await expect(page.locator('#joboverviewpage [data-gjid]')).toHaveCount(8, { timeout: 20_000 });
+    await expect(page.locator('meta[name="app-build"]')).toHaveCount(1);
+    expect(await scriptErrors()).toEqual([]);
+  } finally {
+    await context.close();
+    await stop();
+    fs.rmSync(dist, { recursive: true, force: true });
+  }
 });
