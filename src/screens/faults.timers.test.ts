@@ -151,7 +151,7 @@ describe('a simulated day of polling', () => {
         tally.offlineSpells += 1;
         fake.network.goOffline();
       } else if (roll < 0.8 && fake.network.connectionType() === 'none') {
-        fake.network.goOnline(random.pick(['wifi', '4g'] as const));
+        fake.network.goOnline(random.pick(['wifi', 'cellular'] as const));
       } else if (roll < 0.85) {
         tally.pauses += 1;
         onPause();
