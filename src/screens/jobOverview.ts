@@ -188,7 +188,9 @@ export async function createJobsContent(list?: Job[]): Promise<void> {
   if (jobs.length === 0) {
     render(html`<p class="no-jobs">${term('nojobsavailable')}</p>`, content);
   } else {
-    app.currentjobs = cloneJson(jobs);
+    // A list read here is this draw's own (the read handed it on and keeps its own copy in
+    // currentjobs): it becomes currentjobs without a further copy. A list handed in is copied.
+    app.currentjobs = list ? cloneJson(jobs) : jobs;
     render(html`<div class="job-list">${app.currentjobs.map((job, i) => jobCard(job, i))}</div>`, content);
   }
   drawUnfinishedBar();
