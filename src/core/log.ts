@@ -27,6 +27,9 @@ export function maskSecrets(text: string): string {
       // slashes.length is 2^k - 1 for depth k; the closing quote has n backslashes, n mod 2^(k+1) = 2^k - 1
       const modulus = (slashes.length + 1) * 2;
       const closing = slashes.length;
+      // A body cut short ends inside the value: the rest of the text, or up to a quote with fewer
+      // backslashes than this depth writes (it closes an enclosing string), is the cut value.
+      let cut = text.length;
       for (let i = valueStart + quote.length; i < text.length; i += 1) {
         if (text[i] !== '"') continue;
         let n = 0;
@@ -35,6 +38,16 @@ export function maskSecrets(text: string): string {
           valueEnd = i + 1;
           break;
         }
+        if (n < closing) {
+          cut = i - n;
+          break;
+        }
+      }
+      if (valueEnd < 0) {
+        out += `${text.slice(last, valueStart)}${quote}***`;
+        last = cut;
+        keyPattern.lastIndex = cut;
+        continue;
       }
     } else {
       const literal = /^(-?[0-9][0-9.eE+-]*|true|false|null)/.exec(text.slice(valueStart));
