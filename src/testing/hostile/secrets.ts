@@ -35,12 +35,12 @@ interface Shape {
 const shape: fc.Arbitrary<Shape> = fc.letrec<{ node: Shape }>((tie) => ({
   node: fc.oneof(
     { depthSize: 'small', maxDepth: 6 },
-    fc.record({ kind: fc.constant('leaf' as const), children: fc.constant([]), plant: fc.constant([]), names: fc.constant([]) }),
-    fc.record({
+    fc.constant<Shape>({ kind: 'leaf', children: [], plant: [], names: [] }),
+    fc.record<Shape>({
       kind: fc.constantFrom('object' as const, 'array' as const),
       children: fc.array(tie('node'), { maxLength: 4 }),
       plant: fc.array(fc.nat(5), { maxLength: 2 }),
-      names: fc.array(fc.constantFrom('Outlet', 'Fragen', 'Question', 'Answer', 'jobMessage', 'texte', 'login', 'omniText', 'passwordHint', 'session', 'sessionidx'), { minLength: 4, maxLength: 4 }),
+      names: fc.array(fc.constantFrom<string>('Outlet', 'Fragen', 'Question', 'Answer', 'jobMessage', 'texte', 'login', 'omniText', 'passwordHint', 'session', 'sessionidx'), { minLength: 4, maxLength: 4 }),
     }),
   ),
 })).node;
