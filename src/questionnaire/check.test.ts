@@ -308,6 +308,10 @@ describe('answering on the check page', () => {
     const field = content().querySelector<HTMLInputElement>('input.question-field')!;
     field.focus();
     field.value = 'typed';
+    // a finger on the text around it (a scroll) leaves the field alone
+    content().querySelector('.question-text')!.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    expect(document.activeElement).toBe(field);
+    document.getElementById('checkpage')!.dispatchEvent(new Event('pointerup', { bubbles: true }));
     const next = document.querySelector<HTMLElement>('#checkpage-footer [data-code="5"]')!;
     const moved = vi.fn(async () => undefined);
     wireFlows({ nextQuestion: moved });

@@ -203,8 +203,10 @@ export function showCheckPage(): void {
 function blurTextFieldOnOutsideTap(event: Event): void {
   const active = document.activeElement;
   if (!(active instanceof HTMLElement) || !active.classList.contains('question-field')) return;
-  const target = event.target as Node | null;
-  if (target && active.contains(target)) return;
+  const target = event.target instanceof Element ? event.target : null;
+  if (!target || active.contains(target)) return;
+  // only a tap on a control: a finger that scrolls the page keeps the keyboard open
+  if (!target.closest('button, a, select, input, textarea, label, [role="button"]')) return;
   active.blur();
 }
 
