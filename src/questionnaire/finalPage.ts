@@ -4,7 +4,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { app } from '../core/state';
 import { flows } from '../core/hooks';
-import { getTerm } from '../core/terms';
+import { getTerm, termText } from '../core/terms';
 import { replaceSpezialQVCharacters } from '../core/terms';
 import { rich } from '../core/sanitize';
 import { icon } from '../core/icons';
@@ -68,7 +68,9 @@ export async function getFinalPage(): Promise<void> {
   await finalCheckPage(content);
 }
 
-const FOOTER_ICONS: [string, string][] = [['6', 'prev'], ['9', 'language'], ['7', 'pause'], ['8', 'contacts'], ['5', 'next']];
+const FOOTER_ICONS: [string, string, string][] = [
+  ['6', 'prev', 'gtback'], ['9', 'language', 'gtlanguage'], ['7', 'pause', 'gtpause'], ['8', 'contacts', 'gtcontacts'], ['5', 'next', 'gtnext'],
+];
 
 /** Shows the final page: no chapter menu, the footer buttons without function. */
 export async function finalCheckPage(tmp: TemplateResult): Promise<void> {
@@ -83,8 +85,8 @@ export async function finalCheckPage(tmp: TemplateResult): Promise<void> {
   render(tmp, pageArea('checkpage', 'content'));
   render(
     html`<div class="footer-bar columns-5 inert" role="toolbar">
-      ${FOOTER_ICONS.map(([code, name], i) => html`<button type="button" class="footer-button inactive ${i === 4 ? 'last-block' : ''}"
-        data-code=${code} disabled aria-disabled="true">${icon(name)}</button>`)}
+      ${FOOTER_ICONS.map(([code, name, label], i) => html`<button type="button" class="footer-button inactive ${i === 4 ? 'last-block' : ''}"
+        data-code=${code} disabled aria-disabled="true" aria-label=${termText(label)}>${icon(name)}</button>`)}
     </div>`,
     pageArea('checkpage', 'footer'),
   );
