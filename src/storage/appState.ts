@@ -3,7 +3,7 @@
 // The log in memory is the authority; the stored copy only serves a restart.
 
 import { FlowStop } from '../core/flow';
-import { setLogData } from '../core/log';
+import { maskSecrets, setLogData } from '../core/log';
 import { FTYP, sameId, type AppStateEvent, type QuestionEntry, type QvInfoLog } from '../core/model';
 import { platform } from '../core/platform';
 import { app } from '../core/state';
@@ -52,7 +52,8 @@ export async function appendAppState(type: number, message?: string, cursor?: Ch
   if (type === 0) {
     const entry: AppStateEvent = { type: 5, time: now() };
     if (job && job.GJID !== undefined) entry.GJID = job.GJID;
-    entry.error = message ?? '';
+    // the text of a failed answer may carry a password or session id; it is stored and uploaded
+    entry.error = maskSecrets(message ?? '');
     log.uplEvents.push(entry);
   } else if (job) {
     const gjid = job.GJID;
