@@ -11,12 +11,12 @@ import { setErrorSink } from '../core/flow';
 import { closeDorvikPopup, isPopupShowing } from '../core/ui';
 import { jsonResponse } from '../platform/testing/fakePlatform';
 import type { HttpRequest, HttpResponse } from '../platform/types';
-import { wireApp } from '../screens/wire';
+import { wireApp } from './wire';
 import { plantedDocument, type Planted } from '../testing/hostile/secrets';
 import { setUpStorage, STORAGE_MODES, type StorageWorld } from '../testing/storageHarness';
 import { settle } from '../testing/harness';
-import { decryptPW, encryptPW } from './credentials';
-import { jsonIsValid, resetOperations, type OperationName } from './request';
+import { decryptPW, encryptPW } from '../service/credentials';
+import { jsonIsValid, resetOperations, type OperationName } from '../service/request';
 
 const TYPED = { login: 'LOGINuser7Z', password: 'TYPEDpw1Z', newPassword: 'NEWpw2Z', appPassword: 'APPpw3Z' };
 const OWN_SESSION = 'OWNsession4Z';
