@@ -326,9 +326,9 @@ async function startupFigure(context: BrowserContext, emptyUrl: string, pass: (t
   const standIn = await startStandIn();
   const page = await context.newPage();
   try {
-    await assignJobs(standIn);
+    const tid = await assignJobs(standIn);
     await loginOnce(page, standIn.url);
-    const stored = (await standIn.read('jobs')).jobs.length as number;
+    const stored = ((await standIn.read('jobs')).jobs as { tid: number }[]).filter((j) => j.tid === tid).length;
     // the first download stores the jobs through the app's own storage
     await firstScreenDrawn(page, STORED_JOBS);
     await page.waitForTimeout(1000);
@@ -342,11 +342,24 @@ async function startupFigure(context: BrowserContext, emptyUrl: string, pass: (t
       if (collecting && url.origin === standIn.url && url.pathname.endsWith('.js')) scripts.add(url.pathname.replace(/^\//, ''));
     });
     let cards = 0;
+    // the service calls of one start-up, from the navigation's start: where the time goes
+    let calls: { path: string; startMs: number; ms: number }[] = [];
+    let navigationStart = 0;
+    page.on('requestfinished', (request) => {
+      const url = new URL(request.url());
+      if (!collecting || url.origin !== standIn.url || !/^\/(Pellix|online)/.test(url.pathname)) return;
+      const timing = request.timing();
+      calls.push({ path: url.pathname, startMs: Math.round(timing.startTime - navigationStart), ms: Math.round(timing.responseEnd) });
+    });
+    let callsOfFirstRun: typeof calls = [];
     for (let r = 0; r < pass.heavyRuns; r++) {
+      calls = [];
       collecting = true;
+      navigationStart = Date.now();
       await page.goto(standIn.url);
       measured.push(await firstScreenDrawn(page, STORED_JOBS));
       collecting = false;
+      if (r === 0) callsOfFirstRun = [...calls].sort((a, b) => a.startMs - b.startMs);
       cards = await page.locator('#joboverviewpage [data-gjid]').count();
       await page.waitForTimeout(500);
       await page.goto(emptyUrl);
@@ -362,8 +375,9 @@ async function startupFigure(context: BrowserContext, emptyUrl: string, pass: (t
     const allScripts = fs.readdirSync(path.join(appDist, 'assets')).filter((f) => f.endsWith('.js')).map((f) => `assets/${f}`);
     const onDemand = allScripts.filter((s) => !firstScreenScripts.has(s));
     const byContent = (needle: RegExp) => allScripts.filter((s) => needle.test(fs.readFileSync(path.join(appDist, s), 'utf8')));
-    const leaflet = byContent(/Leaflet|leaflet-container/);
-    const picker = byContent(/flatpickr/);
+    // the code that builds a map or a calendar, not the names of its files in the entry's preload list
+    const leaflet = byContent(/leaflet-container/);
+    const picker = byContent(/flatpickr-calendar/);
     rows.push({
       pass: pass.name,
       figure: '8a',
@@ -373,7 +387,8 @@ async function startupFigure(context: BrowserContext, emptyUrl: string, pass: (t
       unit: 'ms',
       notes: {
         cardsDrawn: cards,
-        jobsAtTheService: stored,
+        serviceCalls: callsOfFirstRun,
+        jobsOfTheTester: stored,
         baseline: 'an empty page from 127.0.0.1 to its load event',
         serviceWorker: 'allowed (a returning phone: the app shell comes from its cache)',
       },
@@ -471,6 +486,8 @@ async function main(): Promise<void> {
     }
   } finally {
     server.close();
+    // the built page is not kept: the linter of the project would read it (BENCH_KEEP=1 keeps it)
+    if (!process.env.BENCH_KEEP) fs.rmSync(benchDist, { recursive: true, force: true });
   }
   console.log('');
   printTable(rows);

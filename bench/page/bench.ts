@@ -453,10 +453,22 @@ async function download(runs: number): Promise<Timings> {
       }),
     );
   }
+  // what the store's one transaction per job costs by itself, for reading the ratio
+  const records = app.currentjobs.map((job) => structuredClone(job));
+  const perJob: number[] = [];
+  for (let r = 0; r < Math.min(runs, 3); r++) {
+    perJob.push(
+      await timed(async () => {
+        for (const record of records) await barePut([record]);
+      }),
+    );
+  }
+  perJob.sort((a, b) => a - b);
   return {
     measured,
     baseline,
     notes: {
+      bare100TransactionsMs: Math.round(perJob[Math.floor(perJob.length / 2)]),
       jobs: 100,
       questionsPerScenario: 300,
       answers: `${((jobsAnswerText.length + contentAnswerText.length) / 1e6).toFixed(2)} MB`,
