@@ -9,7 +9,7 @@ import { app } from '../core/state';
 import { runDetached } from '../core/flow';
 import { nowSeconds } from '../core/format';
 import { currentLocation, onPositionsStop } from '../core/position';
-import { decodeStoredAnswer, getTerm, term } from '../core/terms';
+import { decodeStoredAnswer, getTerm, term, termText } from '../core/terms';
 import { rich } from '../core/sanitize';
 import { icon } from '../core/icons';
 import {
@@ -342,7 +342,7 @@ export async function setQuestionnaireLanguage(): Promise<void> {
   showDorvikPopup(
     term('gtPopupHeaderQuestionnaireLanguage'),
     html`<p>${term('gtPopupChooseQuestionnaireLanguage')}</p>
-      <select class="language-select" data-field="language" @change=${(event: Event) => {
+      <select class="language-select" data-field="language" aria-label=${termText('gtPopupHeaderQuestionnaireLanguage')} @change=${(event: Event) => {
         runDetached(() => changeQuestionnaireLanguage((event.target as HTMLSelectElement).value));
       }}>
         ${options.map((code) => html`<option value=${code} ?selected=${code === inEffect}>${languageName(code)}</option>`)}
