@@ -8,9 +8,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { test, expect, forceFileFallback, popupButton, snap, startStandIn, visiblePage, type StandIn } from './fixtures';
+import { test, expect, forceFileFallback, popupButton, startStandIn, visiblePage, type StandIn } from './fixtures';
 import {
-  ANNA, JONAS, answer, appCached, calls, card, expectQuestion, next, openJob, pause, settled, signUp, storedJob,
+  ANNA, JONAS, answer, appCached, look, calls, card, expectQuestion, next, openJob, pause, settled, signUp, storedJob,
   type Answer,
 } from './steps';
 
@@ -78,7 +78,7 @@ async function walk(page: Page, steps: Step[], shots?: string): Promise<void> {
     if (i > 0) await next(page, step.fid);
     else await expectQuestion(page, step.fid);
     await answer(page, step.how);
-    if (shots && step.shot) await snap(page, `${shots}-${step.shot}`);
+    if (shots && step.shot) await look(page, `${shots}-${step.shot}`);
   }
 }
 
@@ -159,23 +159,23 @@ async function finishAndUpload(page: Page, standIn: StandIn, shots?: string): Pr
   await expect(page.locator('#checkpage-content .final-page')).toBeVisible();
   const upload = page.locator('#final-upload');
   await expect(upload).toBeEnabled({ timeout: 15_000 });
-  if (shots) await snap(page, `${shots}-final-page`);
+  if (shots) await look(page, `${shots}-final-page`);
   await standIn.control('inject', { endpoint: '/Pellix/sync', delayMs: 1000 });
   await upload.click();
   await expect(page.locator('#popup #uploadprogress')).toBeVisible({ timeout: 10_000 });
-  if (shots) await snap(page, `${shots}-upload`);
+  if (shots) await look(page, `${shots}-upload`);
   await expect(card(page, GJID).locator('[data-action="start"]')).toHaveCount(0, { timeout: 30_000 });
   await expect(page.locator('#popup-layer')).toBeHidden();
   await expect(card(page, GJID).locator('[data-action="upload"]')).toHaveCount(0);
   await card(page, GJID).scrollIntoViewIfNeeded();
-  if (shots) await snap(page, `${shots}-uploaded`);
+  if (shots) await look(page, `${shots}-uploaded`);
 }
 
 test('first start online: registration, app password, login, contract, download, overview; then the app starts offline', async ({ page, context, standIn }) => {
   await signUp(page, standIn, ANNA, 'journey-first-start');
   await expect(page.locator('#joboverviewpage [data-gjid]')).toHaveCount(8);
   expect(await visiblePage(page)).toBe('joboverviewpage');
-  await snap(page, 'journey-first-start-overview');
+  await look(page, 'journey-first-start-overview');
   expect((await calls(standIn, '/Pellix/jobs')).at(-1)?.errorCode).toBe(0);
 
   // installable: a manifest with the usual icon sizes
@@ -189,7 +189,7 @@ test('first start online: registration, app password, login, contract, download,
   await page.reload();
   await expect(page.locator('#joboverviewpage [data-gjid]')).toHaveCount(8, { timeout: 20_000 });
   await expect(page.locator('#joboverviewpage-header')).not.toContainText('Term: ');
-  await snap(page, 'journey-first-start-offline-start');
+  await look(page, 'journey-first-start-offline-start');
   await context.setOffline(false);
 });
 
@@ -211,14 +211,14 @@ for (const mode of ['database', 'network cut', 'file fallback'] as const) {
     await expect(panel).toHaveClass(/open/);
     await expect(panel.locator('.chapter-entry').nth(1)).toHaveClass(/disabled/);
     await page.waitForTimeout(300); // the panel's slide-in, for the picture only
-    if (shots) await snap(page, `${shots}-chapter-panel`);
+    if (shots) await look(page, `${shots}-chapter-panel`);
     await panel.locator('[data-action="close-panel"]').click();
     await expect(panel).not.toHaveClass(/open/);
 
     // half way: a pause, the app started again, the check continued at the same question
     await next(page, 1222);
     await pause(page, GJID);
-    if (shots) await snap(page, `${shots}-paused`);
+    if (shots) await look(page, `${shots}-paused`);
     await page.reload();
     await expect(card(page, GJID).locator('[data-action="start"]')).toHaveClass(/paused/, { timeout: 20_000 });
     const paused = await storedJob(page, GJID, fileMode);
@@ -227,7 +227,7 @@ for (const mode of ['database', 'network cut', 'file fallback'] as const) {
     for (const [fid, aid] of EXPECTED.slice(0, 5)) expect(before.get(fid)?.Answer, `stored ${fid}`).toEqual(aid);
     await openJob(page, GJID);
     await expectQuestion(page, 1222);
-    if (shots) await snap(page, `${shots}-resumed`);
+    if (shots) await look(page, `${shots}-resumed`);
     // the network goes with the first answer after the pause
     if (mode === 'network cut') await context.setOffline(true);
     await walk(page, SECOND_HALF, shots);
@@ -237,7 +237,7 @@ for (const mode of ['database', 'network cut', 'file fallback'] as const) {
       await next(page);
       await expect(page.locator('#checkpage-content .final-page')).toBeVisible();
       await expect(page.locator('#final-upload')).toBeDisabled();
-      await snap(page, 'journey-network-cut-final-page-offline');
+      await look(page, 'journey-network-cut-final-page-offline');
       expect((await standIn.read('uploads')).documents).toHaveLength(0);
       // the network back: the final page offers the upload
       await context.setOffline(false);
@@ -257,7 +257,7 @@ test('first start without network: the offline page, then Retry once the network
   await expect(page.locator('#prepage')).toBeVisible({ timeout: 15_000 });
   const retry = page.locator('#prepage [data-term="gtfirststartneedwwwbutton"]');
   await expect(retry).toBeVisible();
-  await snap(page, 'journey-offline-first-start');
+  await look(page, 'journey-offline-first-start');
   // still no network: the page stays
   await retry.click();
   await expect(page.locator('#prepage')).toBeVisible();
@@ -266,7 +266,7 @@ test('first start without network: the offline page, then Retry once the network
   await retry.click();
   await expect(page.locator('#loginpage form#appregister')).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('#loginpage')).not.toContainText('Term: ');
-  await snap(page, 'journey-offline-first-start-retried');
+  await look(page, 'journey-offline-first-start-retried');
 });
 
 test('messages, search and order, the map, the language on the profile page, and the reset of the app', async ({ page, standIn }) => {
@@ -277,10 +277,10 @@ test('messages, search and order, the map, the language on the profile page, and
   const badge = card(page, MESSAGE_JOB).locator('[data-action="messages"] .badge');
   await expect(badge).toHaveText(/^[1-9]$/, { timeout: 20_000 });
   await settled(page);
-  await snap(page, 'journey-more-overview-badge');
+  await look(page, 'journey-more-overview-badge');
   await card(page, MESSAGE_JOB).locator('[data-action="messages"]').click();
   await expect(page.locator('#popup-content .news-item', { hasText: 'Bitte den Hintereingang benutzen.' })).toBeVisible({ timeout: 15_000 });
-  await snap(page, 'journey-more-message');
+  await look(page, 'journey-more-message');
   await popupButton(page, 'gtok');
   await expect(badge).toHaveCount(0);
 
@@ -296,9 +296,9 @@ test('messages, search and order, the map, the language on the profile page, and
   await rows.first().locator('summary').click();
   const scenario = page.locator('#scenarioarea-0 .scenario-button').first();
   await expect(scenario).toBeVisible({ timeout: 10_000 });
-  await snap(page, 'journey-more-search');
+  await look(page, 'journey-more-search');
   await scenario.click();
-  await snap(page, 'journey-more-order');
+  await look(page, 'journey-more-order');
   await popupButton(page, 'gtyes');
   await expect(page.locator('#popup [data-term="gtno"]')).toBeVisible({ timeout: 20_000 });
   await popupButton(page, 'gtno');
@@ -308,7 +308,7 @@ test('messages, search and order, the map, the language on the profile page, and
   await page.locator('#joboverviewpage-footer [data-code="3"]').click();
   await expect(page.locator('#mappage')).toBeVisible();
   await expect(page.locator('#mappage-map .leaflet-marker-icon')).toHaveCount(cards + 1, { timeout: 20_000 });
-  await snap(page, 'journey-more-map');
+  await look(page, 'journey-more-map');
 
   // the profile: German texts at once
   await page.locator('#mappage-footer [data-code="2"]').click();
@@ -319,7 +319,7 @@ test('messages, search and order, the map, the language on the profile page, and
   await page.locator('#languageselect').selectOption('DE');
   await expect(header).not.toHaveText(englishHeader ?? '');
   await expect(page.locator('#resetapp')).not.toHaveText(englishReset ?? '');
-  await snap(page, 'journey-more-profile-de');
+  await look(page, 'journey-more-profile-de');
   await page.locator('#profilepage-footer [data-code="1"]').click();
   await expect(page.locator('#joboverviewpage')).toBeVisible();
   await expect(page.locator('#joboverviewpage-footer')).not.toContainText('Term: ');
@@ -331,12 +331,12 @@ test('messages, search and order, the map, the language on the profile page, and
   await popupButton(page, 'gtyes');
   await expect(page.locator('#resetyes')).toBeDisabled();
   await page.locator('#checkdeleteprofile').check();
-  await snap(page, 'journey-more-reset');
+  await look(page, 'journey-more-reset');
   await page.locator('#resetyes').click();
   await expect(page.locator('#loginpage form#appregister')).toBeVisible({ timeout: 15_000 });
   await page.reload();
   await expect(page.locator('#loginpage form#appregister')).toBeVisible({ timeout: 15_000 });
-  await snap(page, 'journey-more-after-reset');
+  await look(page, 'journey-more-after-reset');
 });
 
 test('a new version of the app is taken at the next start with everything kept; a failed update leaves the running app', async ({ browser }) => {
@@ -388,4 +388,67 @@ test('a new version of the app is taken at the next start with everything kept; 
     await stop();
     fs.rmSync(dist, { recursive: true, force: true });
   }
+});
+
+test.describe('on a small phone', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('every page and the popups at 360 x 640; the popup keeps the focus while open and gives it back', async ({ page, standIn }) => {
+    await standIn.control('publish', { szid: SZID, scenario: { Fragen: FRAGEN } });
+    await signUp(page, standIn, JONAS, 'small');
+    await look(page, 'small-overview');
+
+    // the popup: Tab and Shift+Tab stay inside, closing gives the focus back to the control that opened it
+    await page.locator('#joboverviewpage-footer [data-code="2"]').click();
+    await expect(page.locator('#profilepage')).toBeVisible();
+    await look(page, 'small-profile');
+    const opener = page.locator('#showagreement');
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#popup-layer')).toBeVisible();
+    await look(page, 'small-contract-popup');
+    const inPopup = () => page.evaluate(() => document.getElementById('popup')?.contains(document.activeElement) ?? false);
+    expect(await inPopup()).toBe(true);
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await inPopup(), `focus after ${key}`).toBe(true);
+    }
+    await page.locator('#popup .popup-footer [data-term]:not([disabled])').first().focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#popup-layer')).toBeHidden();
+    await expect(opener).toBeFocused();
+    // the focus ring shows on the keyboard's focus
+    expect(await opener.evaluate((el) => getComputedStyle(el).outlineStyle)).not.toBe('none');
+
+    await page.locator('#profilepage-footer [data-code="4"]').click();
+    await expect(page.locator('#searchpage')).toBeVisible();
+    await page.locator('#searchpage [data-field="omniText"]').fill('Nordtank');
+    await page.locator('#searchpage [data-field="omniText"]').press('Enter');
+    await expect(page.locator('#searchresult .search-row').first()).toBeVisible({ timeout: 10_000 });
+    await look(page, 'small-search');
+
+    await page.locator('#searchpage-footer [data-code="3"]').click();
+    await expect(page.locator('#mappage-map .leaflet-marker-icon').first()).toBeVisible({ timeout: 20_000 });
+    await look(page, 'small-map');
+
+    // a check: the two header lines, a long question, the chapter panel and a popup over the footer
+    await page.locator('#mappage-footer [data-code="1"]').click();
+    await openJob(page, 880109);
+    await next(page, 2);
+    await next(page, 1220);
+    await next(page, 1221);
+    await look(page, 'small-check-question');
+    await page.locator('#checkpage-header [data-action="chapters"]').click();
+    await expect(page.locator('#checkpage-panel')).toHaveClass(/open/);
+    await page.waitForTimeout(300); // the panel's slide-in, for the picture only
+    await look(page, 'small-chapter-panel');
+    await page.locator('#checkpage-panel [data-action="close-panel"]').click();
+    await page.locator('#checkpage-footer [data-code="9"]').click();
+    await expect(page.locator('#popup select')).toBeVisible();
+    await look(page, 'small-language-popup');
+    await popupButton(page, 'gtok');
+    await answer(page, { radio: 0 });
+    await pause(page, 880109);
+    await look(page, 'small-overview-paused');
+  });
 });
