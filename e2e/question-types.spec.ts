@@ -3,6 +3,7 @@
 
 import type { Page } from '@playwright/test';
 import { test, expect, forceFileFallback, snap, type StandIn } from './fixtures';
+import { expectAccessible } from './steps';
 
 const GJID = 880101;
 const SZID = 1201;
@@ -145,6 +146,7 @@ for (const mode of ['database', 'file fallback'] as const) {
     const box = await question(page).locator('.option-button').first().boundingBox();
     expect(box!.height).toBeGreaterThanOrEqual(44);
     await snap(page, 'check-scale');
+    await expectAccessible(page, 'scale');
 
     await next(page, 1229); // dropdown
     await question(page).locator('select').selectOption({ index: 3 });
@@ -154,6 +156,7 @@ for (const mode of ['database', 'file fallback'] as const) {
     await question(page).locator('input[type=checkbox][data-index="1"]').check();
     await expect(page.locator('#smallspinner')).toBeHidden();
     await snap(page, 'check-multiple-choice');
+    await expectAccessible(page, 'multiple choice');
     await next(page, 1221); // single choice
     await question(page).locator('input[type=radio][data-index="2"]').check();
     await expect(page.locator('#smallspinner')).toBeHidden();
@@ -176,6 +179,7 @@ for (const mode of ['database', 'file fallback'] as const) {
       await expect(field).toHaveValue(text);
       await expect(page.locator('#checkpage-footer [data-code="5"]')).toBeVisible();
     }
+    await expectAccessible(page, 'text block');
 
     await next(page, 1226); // note
     await next(page, 1234); // intermediate text
@@ -193,6 +197,8 @@ for (const mode of ['database', 'file fallback'] as const) {
     const clock = page.locator('.flatpickr-calendar.open');
     await expect(clock).toBeVisible();
     await expect(clock.locator('.flatpickr-am-pm')).toHaveCount(0);
+    await page.waitForTimeout(400); // the picker fades in
+    await expectAccessible(page, 'time picker');
     const hour = clock.locator('.flatpickr-hour');
     const minute = clock.locator('.flatpickr-minute');
     await hour.tap();
@@ -216,6 +222,7 @@ for (const mode of ['database', 'file fallback'] as const) {
     await expect(question(page).locator('img.question-image')).toBeVisible();
     await expect(page.locator('#smallspinner')).toBeHidden();
     await snap(page, 'check-photo');
+    await expectAccessible(page, 'photo');
 
     // date: the calendar starts its weeks on Monday; pick the 15th of the month shown
     await next(page, 1235); // the last answer before the reload: moving on would stamp the date anew
@@ -223,10 +230,11 @@ for (const mode of ['database', 'file fallback'] as const) {
     const calendar = page.locator('.flatpickr-calendar.open');
     await expect(calendar).toBeVisible();
     await expect(calendar.locator('.flatpickr-weekday').first()).toHaveText(/^\s*Mo/);
+    await page.waitForTimeout(400); // the calendar fades in
+    await expectAccessible(page, 'date picker');
     await calendar.locator('.flatpickr-day:not(.prevMonthDay):not(.nextMonthDay)', { hasText: /^15$/ }).first().click();
+    await expect(question(page).locator('.date-field')).toHaveValue(/15/);
     await expect(page.locator('#smallspinner')).toBeHidden();
-    const shownDate = await question(page).locator('.date-field').inputValue();
-    expect(shownDate).toMatch(/15/);
 
     // the app starts again: everything is in the store
     await page.reload();
