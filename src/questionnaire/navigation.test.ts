@@ -231,13 +231,24 @@ describe('moving forward', () => {
     expect(manageQuestions).toHaveBeenCalledTimes(1);
   });
 
-  it('a date question without a minimum takes the moment, whatever was picked', async () => {
+  it('a date question without a minimum takes the moment when no day was picked', async () => {
     await openCheck([stamped(1), entry(2, 17, { Answer: [86400], State: 1 }), stamped(99)], 1);
     await nextQuestion();
     const question = check.questionarray[1].Question;
     expect(Number(question.Answer![0])).toBeGreaterThan(1700000000);
     expect(question.State).toBe(1);
     expect(question.Time).toBe(question.Answer![0]);
+    expect(check.questioncounter).toBe(2);
+  });
+
+  it('a day the tester picked survives the next button', async () => {
+    const picked = Math.round(new Date(2026, 11, 1).getTime() / 1000);
+    await openCheck([stamped(1), entry(2, 17, { Answer: [picked], State: 1, DatePicked: true }), stamped(99)], 1);
+    await nextQuestion();
+    const question = check.questionarray[1].Question;
+    expect(question.Answer).toEqual([picked]);
+    expect(question.State).toBe(1);
+    expect(question.Time).toBeGreaterThan(1700000000);
     expect(check.questioncounter).toBe(2);
   });
 

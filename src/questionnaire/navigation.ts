@@ -108,12 +108,16 @@ function currentTextLength(question: QuestionRecord): number {
   return typeof stored === 'string' ? decodeStoredAnswer(stored).trim().length : 0;
 }
 
-/** A date reaching the next button takes the moment; a time takes what its field shows. */
+/**
+ * A date reaching the next button takes the moment, unless the tester picked a day (that answer is
+ * kept: stamping it over would lose it); a time takes what its field shows.
+ */
 function stampDateOrTime(question: QuestionRecord): void {
   const now = nowSeconds();
   const location = currentLocation();
   if (Number(question.FTYP) === FTYP.date) {
-    question.Answer = [now];
+    const picked = question.DatePicked === true && Number.isFinite(Number(question.Answer?.[0])) && Number(question.Answer?.[0]) > 0;
+    if (!picked) question.Answer = [now];
   } else if (Number(question.FTYP) === FTYP.time) {
     const shown = timeFieldValue();
     if (shown) answerTime(question, shown.hours, shown.minutes, { now, location });
