@@ -23,7 +23,7 @@ import { manageQuestions, prepareCheck, setJobStarted } from '../../src/question
 import { changeButtonEvent, onSuccess } from '../../src/questionnaire/questionTypes';
 import { nextQuestion } from '../../src/questionnaire/navigation';
 import { parseTerm, type ConditionNode, type Value } from '../../src/questionnaire/condition';
-import { rulesOf } from '../../src/questionnaire/successor';
+import { computeSuccessor, rulesOf } from '../../src/questionnaire/successor';
 import { jsonIsValid, registerOperations } from '../../src/service/request';
 import { buildUploadDocument } from '../../src/service/uploadDocument';
 import { prepareUploadQuestionnaire } from '../../src/service/upload';
@@ -413,7 +413,21 @@ async function nextWithRules(runs: number, questions = 300, at = 150, rules = 10
       }),
     );
   }
-  return { measured, baseline, notes: { questions, rules: trees.length, firing: fired, baseline: 'the parsed trees evaluated with a ready FID table' } };
+  // the rules' share of the press: the successor computed alone (no log store, no drawing)
+  const alone: number[] = [];
+  for (let r = 0; r < runs; r++) alone.push(await timed(() => computeSuccessor(origin, entries)));
+  alone.sort((a, b) => a - b);
+  return {
+    measured,
+    baseline,
+    notes: {
+      questions,
+      rules: trees.length,
+      firing: fired,
+      successorAloneMs: Number(alone[Math.floor(alone.length / 2)].toFixed(2)),
+      baseline: 'the parsed trees evaluated with a ready FID table',
+    },
+  };
 }
 
 // ---------------------------------------------------------------- figure 4: the job download
