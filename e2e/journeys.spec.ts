@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { test, expect, forceFileFallback, popupButton, startStandIn, visiblePage, type StandIn } from './fixtures';
+import { test, expect, forceFileFallback, popupButton, snap, startStandIn, visiblePage, type StandIn } from './fixtures';
 import {
   ANNA, JONAS, answer, appCached, look, calls, card, expectQuestion, next, openJob, pause, settled, signUp, storedJob,
   type Answer,
@@ -358,8 +358,17 @@ test('a new version of the app is taken at the next start with everything kept; 
     // the worker file is broken on the server: the app starts as before and reports nothing
     const worker = fs.readFileSync(path.join(dist, 'sw.js'), 'utf8');
     fs.writeFileSync(path.join(dist, 'sw.js'), 'this is not a script(');
+    const log: string[] = [];
+    page.on('console', (m) => log.push(m.text()));
+    page.on('pageerror', (e) => log.push(`pageerror ${e.message}`));
     await page.reload();
-    await expect(page.locator('#joboverviewpage [data-gjid]')).toHaveCount(8, { timeout: 20_000 });
+    try {
+      await expect(page.locator('#joboverviewpage [data-gjid]')).toHaveCount(8, { timeout: 20_000 });
+    } catch (error) {
+      await snap(page, 'journey-new-version-failure');
+      console.log('LOG', JSON.stringify(log), await page.evaluate(() => document.body.innerText.slice(0, 500)));
+      throw error;
+    }
     await page.waitForLoadState('load');
     await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state)).toBe('activated');
     const scriptErrors = async () =>

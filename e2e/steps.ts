@@ -132,8 +132,11 @@ export async function answer(page: Page, how: Answer): Promise<void> {
   } else if ('radio' in how) {
     await q.locator(`input[type=radio][data-index="${how.radio}"]`).check();
   } else if ('checks' in how) {
+    // each tick is recorded 50 ms after it; a redraw of the tick before may show a box unticked for that moment
     for (const index of how.checks) {
-      await q.locator(`input[type=checkbox][data-index="${index}"]`).check();
+      const box = q.locator(`input[type=checkbox][data-index="${index}"]`);
+      await box.click();
+      await expect(box).toBeChecked();
       await settled(page);
     }
   } else if ('select' in how) {
