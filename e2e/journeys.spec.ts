@@ -269,7 +269,10 @@ test('first start without network: the offline page, then Retry once the network
   await look(page, 'journey-offline-first-start-retried');
 });
 
-test('messages, search and order, the map, the language on the profile page, and the reset of the app', async ({ page, standIn }) => {
+test('messages, search and order, the map, the language on the profile page, and the reset of the app', async ({ page, context, standIn }) => {
+  // the tester stands in Hamburg, between two of the outlets
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 53.566, longitude: 10.01 });
   // a message waits for one of Jonas's jobs
   const MESSAGE_JOB = 880109;
   await standIn.control('messages', { gjid: MESSAGE_JOB, message: 'Bitte den Hintereingang benutzen.' });
@@ -307,7 +310,8 @@ test('messages, search and order, the map, the language on the profile page, and
   // the map with a pin for every outlet
   await page.locator('#joboverviewpage-footer [data-code="3"]').click();
   await expect(page.locator('#mappage')).toBeVisible();
-  await expect(page.locator('#mappage-map .leaflet-marker-icon')).toHaveCount(cards + 1, { timeout: 20_000 });
+  await expect(page.locator('#mappage-map .leaflet-marker-icon')).toHaveCount(cards + 2, { timeout: 20_000 }); // and the tester's own
+  await page.waitForTimeout(500); // the map's pan to the position, for the picture only
   await look(page, 'journey-more-map');
 
   // the profile: German texts at once
@@ -345,7 +349,8 @@ test('a new version of the app is taken at the next start with everything kept; 
   fs.cpSync(path.resolve(here, '../dist'), dist, { recursive: true });
   const saved = process.env.STANDIN_DIST;
   process.env.STANDIN_DIST = dist;
-  const { standIn, stop } = await startStandIn().finally(() => {
+  // (a second try when the stand-in's free port was taken in the meantime)
+  const { standIn, stop } = await startStandIn().catch(() => startStandIn()).finally(() => {
     if (saved === undefined) delete process.env.STANDIN_DIST;
     else process.env.STANDIN_DIST = saved;
   });

@@ -242,8 +242,8 @@ export async function appCached(page: Page): Promise<void> {
 }
 
 /**
- * Visible controls without an accessible name, and visible texts whose contrast with their
- * background is below 4.5:1 (3:1 for large text); disabled controls are left out.
+ * Visible controls without an accessible name or smaller than 44 x 44 px, and visible texts whose
+ * contrast with their background is below 4.5:1 (3:1 for large text; disabled controls left out).
  */
 export async function accessibilityFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -269,6 +269,13 @@ export async function accessibilityFaults(page: Page): Promise<string[]> {
     for (const el of document.querySelectorAll<HTMLElement>('button, input:not([type=hidden]), select, textarea, [role=button], a[href]')) {
       if (hidden(el) || !visible(el) || el.classList.contains('camera-input')) continue;
       if (!nameOf(el)) faults.push(`no name: ${describe(el)}`);
+      // a tick box or radio button is tapped through its whole label row
+      const target = el instanceof HTMLInputElement && ['checkbox', 'radio'].includes(el.type) ? (el.closest('label') ?? el) : el;
+      const box = target.getBoundingClientRect();
+      const inText = el.matches('a[href], [data-url]') && el.closest('p, li, .popup-body, .login-text') !== null;
+      if (!inText && !el.closest('.leaflet-control-attribution') && (box.height < 43.5 || box.width < 43.5)) {
+        faults.push(`small target ${Math.round(box.width)}x${Math.round(box.height)}: ${describe(el)}`);
+      }
     }
     const channel = (v: number) => {
       const c = v / 255;
