@@ -185,6 +185,14 @@ test('first start online: registration, app password, login, contract, download,
 
   // the app shell, config.json and the texts come from the cache: a start with no network at all
   await appCached(page);
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+    return urls;
+  });
+  expect(cached).toContain('/config.json');
+  expect(cached).toContain('/index.html');
+  expect(cached.filter((p) => /^\/(Pellix|online|log|Error|__control|geocode)/.test(p))).toEqual([]);
   await context.setOffline(true);
   await page.reload();
   await expect(page.locator('#joboverviewpage [data-gjid]')).toHaveCount(8, { timeout: 20_000 });

@@ -51,8 +51,16 @@ export async function signUp(page: Page, standIn: StandIn, account: Account = AN
 
   await expect(page.locator('#agreementtext')).toBeVisible({ timeout: 15_000 });
   await page.locator('#checkagreement').check();
-  if (shots) await look(page, `${shots}-contract`);
+  if (shots) {
+    await look(page, `${shots}-contract`);
+    // the job download takes a moment: the spinner is on screen for the picture
+    await standIn.control('inject', { endpoint: '/Pellix/jobs', delayMs: 1500 });
+  }
   await page.locator('#agreementbutton').click();
+  if (shots) {
+    await expect(page.locator('#spinner')).toBeVisible();
+    await look(page, `${shots}-download-spinner`);
+  }
   await expect(page.locator('#joboverviewpage [data-gjid]').first()).toBeVisible({ timeout: 20_000 });
   await expect(page.locator('#popup-layer')).toBeHidden();
 }
