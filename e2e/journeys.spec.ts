@@ -172,6 +172,7 @@ async function finishAndUpload(page: Page, standIn: StandIn, shots?: string): Pr
 }
 
 test('first start online: registration, app password, login, contract, download, overview; then the app starts offline', async ({ page, context, standIn }) => {
+  await standIn.control('publish', { szid: SZID, scenario: { Fragen: FRAGEN } });
   await signUp(page, standIn, ANNA, 'journey-first-start');
   await expect(page.locator('#joboverviewpage [data-gjid]')).toHaveCount(8);
   expect(await visiblePage(page)).toBe('joboverviewpage');
@@ -198,6 +199,12 @@ test('first start online: registration, app password, login, contract, download,
   await expect(page.locator('#joboverviewpage [data-gjid]')).toHaveCount(8, { timeout: 20_000 });
   await expect(page.locator('#joboverviewpage-header')).not.toContainText('Term: ');
   await look(page, 'journey-first-start-offline-start');
+  // and a check goes on without network: half the road, a pause, the answers stored
+  await openJob(page, GJID);
+  await walk(page, FIRST_HALF);
+  await pause(page, GJID);
+  const stored = new Map((await storedJob(page, GJID)).questions.map((q) => [q.FID, q]));
+  for (const [fid, aid] of EXPECTED.slice(0, 5)) expect(stored.get(fid)?.Answer, `stored ${fid}`).toEqual(aid);
   await context.setOffline(false);
 });
 
