@@ -48,9 +48,20 @@ async function waitFor(url: string, process: ChildProcess, output: () => string)
   throw new Error(`The stand-in did not answer at ${url}:\n${output()}`);
 }
 
-export async function startStandIn(): Promise<{ standIn: StandIn; stop: () => Promise<void> }> {
+export async function startStandIn(attempt = 1): Promise<{ standIn: StandIn; stop: () => Promise<void> }> {
+  try {
+    return await startOnce();
+  } catch (error) {
+    // two free ports asked one after the other can collide with another worker's start: try again once
+    if (attempt >= 2) throw error;
+    return startStandIn(attempt + 1);
+  }
+}
+
+async function startOnce(): Promise<{ standIn: StandIn; stop: () => Promise<void> }> {
   const port = await freePort();
-  const errorPort = await freePort();
+  let errorPort = await freePort();
+  while (errorPort === port) errorPort = await freePort();
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'standin-'));
   const root = path.resolve(here, '..');
   const child = spawn(
@@ -62,7 +73,13 @@ export async function startStandIn(): Promise<{ standIn: StandIn; stop: () => Pr
   child.stdout?.on('data', (d) => (log += String(d)));
   child.stderr?.on('data', (d) => (log += String(d)));
   const url = `http://127.0.0.1:${port}`;
-  await waitFor(`${url}/config.json`, child, () => log);
+  try {
+    await waitFor(`${url}/config.json`, child, () => log);
+  } catch (error) {
+    child.kill('SIGTERM');
+    fs.rmSync(data, { recursive: true, force: true });
+    throw error;
+  }
   const call = async (method: 'GET' | 'POST', route: string, body?: unknown) => {
     const response = await fetch(`${url}/__control/${route}`, {
       method,
