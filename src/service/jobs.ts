@@ -46,8 +46,10 @@ export async function getTesterJobs(body: string): Promise<void> {
     body,
     spinner: 'gtjsonappjobs',
     successCodes: [0],
-    // a list answer without its job list would remove every stored job: it counts as unusable
-    accept: (answer) => Array.isArray(answer.Jobs),
+    // a list answer without its job list would remove every stored job, and an entry that is no
+    // job (no record, no GJID) may be a stored job that would be removed with its answers: such an
+    // answer counts as unusable and the stored jobs stay
+    accept: (answer) => Array.isArray(answer.Jobs) && storableJobs(answer.Jobs as unknown[]).length === answer.Jobs.length,
     logAnswer: (answer, sent) => `getTesterJobs: ${answer}: ${sent}`,
     onProgress: spinnerProgress,
     onSuccess: (answer) => onJobList(answer),
