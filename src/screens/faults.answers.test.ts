@@ -49,6 +49,21 @@ function loggedIn(): void {
   });
 }
 
+/** A job list answer whose entries are all jobs, none of them GJID 31. */
+function listsOtherJobsOnly(bad: BadAnswer): boolean {
+  if (bad.response === 'throw' || bad.response.status !== 200) return false;
+  try {
+    const answer = JSON.parse(bad.response.text) as { errorCode?: unknown; Jobs?: unknown };
+    return (
+      answer.errorCode === 0 &&
+      Array.isArray(answer.Jobs) &&
+      answer.Jobs.every((job: unknown) => typeof job === 'object' && job !== null && (job as Job).GJID !== undefined && String((job as Job).GJID) !== '31')
+    );
+  } catch {
+    return false;
+  }
+}
+
 const counts = { cases: 0, popups: 0, quiet: 0 };
 afterAll(() => console.log(`service answers: ${counts.cases} cases (${OPERATIONS.length} operations), ${counts.popups} ended with a popup, ${counts.quiet} quietly`));
 
@@ -114,8 +129,8 @@ describe.each(STORAGE_MODES)('bad service answers with the %s', (mode) => {
     if (stored) {
       expect(stored.SzenarioContent?.Fragen.map((e) => e.Question.Answer), label).toEqual(answeredJob().SzenarioContent!.Fragen.map((e) => e.Question.Answer));
     } else {
-      // only a confirmed deletion on the service removes it
-      expect(operation, label).toBe('deleteJobServer');
+      // only the service's word removes it: a confirmed deletion, or a usable job list without it
+      expect(operation === 'deleteJobServer' || (operation === 'getTesterJobs' && listsOtherJobsOnly(bad)), label).toBe(true);
     }
   }
 
