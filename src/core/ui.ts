@@ -396,6 +396,18 @@ export function showDorvikPopup(header: Content, content: Content, footer: Conte
   (first ?? document.getElementById('popup'))?.focus?.();
 }
 
+const afterClose: (() => unknown)[] = [];
+
+/** Runs once, after the popup that shows now has closed (at once when none shows). */
+export function whenPopupClosed(fn: () => unknown): void {
+  if (!popupShowing) runDetached(fn);
+  else afterClose.push(fn);
+}
+
+function runAfterClose(): void {
+  for (const fn of afterClose.splice(0)) runDetached(fn);
+}
+
 export async function closeDorvikPopup(next: (() => unknown) | undefined = dummyFunction): Promise<void> {
   const layer = document.getElementById('popup-layer');
   document.body.classList.remove('locked');
@@ -411,7 +423,11 @@ export async function closeDorvikPopup(next: (() => unknown) | undefined = dummy
     flows.showAppAgreement('OK');
     return;
   }
-  await next?.();
+  try {
+    await next?.();
+  } finally {
+    if (!popupShowing) runAfterClose();
+  }
 }
 
 /** Hides the popup and shows the same header, content and footer again after a pause (a turned phone). */
@@ -630,6 +646,7 @@ export function resetUi(): void {
   handlers.clear();
   current = null;
   popupShowing = false;
+  afterClose.length = 0;
   if (root) render(nothing, root);
   root = null;
 }

@@ -4,7 +4,8 @@ import { wireFlows } from '../core/hooks';
 import { maskSecrets } from '../core/log';
 import type { Job, Message } from '../core/model';
 import { app } from '../core/state';
-import { changePage, isPopupShowing, showGlobalPopup } from '../core/ui';
+import { wireJobSteps } from '../service/jobSteps';
+import { changePage, closeDorvikPopup, isPopupShowing, showGlobalPopup } from '../core/ui';
 import type { FakePlatform } from '../platform/testing/fakePlatform';
 import { jsonResponse } from '../platform/testing/fakePlatform';
 import type { HttpRequest, HttpResponse } from '../platform/types';
@@ -108,6 +109,7 @@ beforeEach(() => {
   resetOperations();
   resetJobOverview();
   wireFlows(storageFlows);
+  wireJobSteps({ getJobsDB });
   registerOperations({ getJobMessages: (body) => getJobMessages(body) });
   wireFlows({ startMessageInterval, stopMessageInterval, updateNewsMessage: (p) => updateNewsMessage(p), formatNewsDate });
   Object.assign(app, { tguid: 'guid-1', tid: 42, tsessionid: 'S-1', online: true, tagreed: true, translationversion: 3 });
@@ -202,10 +204,16 @@ describe('one poll', () => {
     expect(puts).toEqual([]);
     expect(isPopupShowing()).toBe(true);
     expect(app.currentjobs.map((j) => j.GJID)).toEqual([B, A]);
+    // a new message is stored at once, but the list behind the open popup is drawn only once it closes
     service.poll = { jobMessage: [msg(1, A), msg(2, B)], unfinishedJobCount: 0, textVersion: 3 };
     await pollMessages();
     await settle();
     expect(puts).toEqual([B]);
+    expect(isPopupShowing()).toBe(true);
+    expect(document.getElementById(`badge${B}`)?.textContent ?? '').not.toBe('1');
+    expect(app.currentjobs.map((j) => j.GJID)).toEqual([B, A]);
+    await closeDorvikPopup();
+    await settle(10);
     expect(document.getElementById(`badge${B}`)?.textContent).toBe('1');
     expect(app.currentjobs.map((j) => j.GJID)).toEqual([A, B]);
   });

@@ -20,7 +20,7 @@ import { rich } from '../core/sanitize';
 import { app, dummyFunction } from '../core/state';
 import { allowSleepMode, avoidSleepMode } from '../core/startup';
 import { term } from '../core/terms';
-import { activePage, closeDorvikPopup, hideSpinner, popupButton, showDorvikPopup } from '../core/ui';
+import { activePage, closeDorvikPopup, hideSpinner, isPopupShowing, popupButton, showDorvikPopup, whenPopupClosed } from '../core/ui';
 import { nowSeconds } from '../core/format';
 import { bindPullToRefresh, installErrorHook, onResume, resetP2R } from '../core/deviceEvents';
 import { clearUsrData, getJobsDB, removeSentAppEvents, setUsrData, updateJobsDB, type AppEventsBatch } from '../storage';
@@ -193,10 +193,7 @@ function sameList(a: readonly Message[] | undefined, b: readonly Message[] | und
 export async function updateMessages(messages: Message[], jobs: Job[], shown?: Job[]): Promise<void> {
   const handled = new Set<Job>();
   let redrawn = false;
-  if (messages.length === 0 && overviewShowing()) {
-    await createJobsContent(jobs);
-    redrawn = true;
-  }
+  if (messages.length === 0 && overviewShowing()) redrawn = await redrawBehindPopup(jobs);
   for (const group of groupMessages(messages)) {
     const job = findJob(jobs, group.gesamtjobId);
     const confirmed = job ? await confirmPendingReadings(job) : false;
@@ -210,18 +207,37 @@ export async function updateMessages(messages: Message[], jobs: Job[], shown?: J
     handled.add(job);
     if (!confirmed && sameList(job.Message, list)) continue;
     job.Message = list;
-    if (overviewShowing()) {
-      await createJobsContent(jobs);
-      redrawn = true;
-    }
+    if (overviewShowing()) redrawn = (await redrawBehindPopup(jobs)) || redrawn;
     await updateJobsDB(recordToStore(job));
   }
   if (!redrawn && overviewShowing()) {
     // the cards on screen were drawn from the list before this read; their positions address it
     if (shown) app.currentjobs = shown;
-    else await createJobsContent(jobs);
+    else await redrawBehindPopup(jobs);
   }
   await confirmRemainingReadings(jobs, handled);
+}
+
+let redrawWaiting = false;
+
+/**
+ * The poll redraws the list, and a redraw closes the popup. A popup the tester has open (the exit
+ * question, a job's messages, an upload question) is never taken away by the background poll: the
+ * list is drawn again from the store once that popup has closed. False when the drawing waits.
+ */
+async function redrawBehindPopup(jobs: Job[]): Promise<boolean> {
+  if (!isPopupShowing()) {
+    await createJobsContent(jobs);
+    return true;
+  }
+  if (!redrawWaiting) {
+    redrawWaiting = true;
+    whenPopupClosed(async () => {
+      redrawWaiting = false;
+      if (overviewShowing() && !isPopupShowing()) await createJobsContent();
+    });
+  }
+  return false;
 }
 
 /** Confirms the job's pending readings one after another (poll mode); true when one was accepted. */
