@@ -60,7 +60,7 @@ const layeringRule = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-output/**', 'test-results/**', 'bench/results/**', 'server/data/**', 'dev-dist/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'test-output/**', 'test-results/**', 'bench/results/**', 'server/data/**', 'dev-dist/**', 'bench/dist/**'] },
   ...tseslint.configs.recommended,
   {
     plugins: { layers: { rules: { layering: layeringRule } } },
