@@ -93,7 +93,7 @@ describe('logout and close', () => {
     app.tlogout = false;
     await logoutEventOk();
     expect(app.tlogout).toBe(true);
-    expect(calls).toEqual(['stopMessageInterval', 'clearUsrData', 'setUsrData', 'show:loginpage']);
+    expect(calls).toEqual(['stopMessageInterval', 'setUsrData', 'show:loginpage']);
     expect(activePage()).toBe('loginpage');
   });
 

@@ -179,7 +179,7 @@ function bindOrientation(): void {
 export async function logoutEventOk(): Promise<void> {
   app.tlogout = true;
   flows.stopMessageInterval();
-  await flows.clearUsrData();
+  // the record is rewritten by one replacing write, so a failed write never leaves it empty
   await flows.setUsrData();
   await changePage('loginpage');
 }

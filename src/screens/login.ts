@@ -12,7 +12,7 @@ import { buildSettings, settings } from '../core/settings';
 import { term, termText } from '../core/terms';
 import { closeDorvikPopup, hideSpinner, popupButton, registerPage, renderArea, setHeader, showDorvikPopup } from '../core/ui';
 import {
-  appendAppState, clearJobsDB, clearLocalStateObject, clearUsrData, deleteJobLocal, getUsrData, insertUploadedJobInBackup,
+  appendAppState, clearJobsDB, clearLocalStateObject, deleteJobLocal, getUsrData, insertUploadedJobInBackup,
   setTranslationArray, setUsrData, setUsrDataWithoutNext,
 } from '../storage';
 import {
@@ -207,8 +207,8 @@ export function wireLogin(): void {
     setUsrPWpopup,
   });
   wireStorageSteps({
+    // the record is replaced in one write (clearing it first would leave none if the write failed)
     saveUser: async (rule) => {
-      await clearUsrData();
       if (rule) await setUsrDataWithoutNext();
       else await setUsrData();
     },

@@ -23,7 +23,7 @@ import { term } from '../core/terms';
 import { activePage, closeDorvikPopup, hideSpinner, isPopupShowing, popupButton, showDorvikPopup, whenPopupClosed } from '../core/ui';
 import { nowSeconds } from '../core/format';
 import { bindPullToRefresh, installErrorHook, onResume, resetP2R } from '../core/deviceEvents';
-import { clearUsrData, getJobsDB, removeSentAppEvents, setUsrData, updateJobsDB, type AppEventsBatch } from '../storage';
+import { getJobsDB, removeSentAppEvents, setUsrData, updateJobsDB, type AppEventsBatch } from '../storage';
 import type { AppStateEvent } from '../core/model';
 import { endpoint } from '../service/endpoints';
 import { labelled, type Continuation } from '../service/errors';
@@ -120,7 +120,7 @@ async function handlePollAnswer(answer: ServiceAnswer, batch: AppEventsBatch | n
   if (read.textVersion !== undefined && read.textVersion > app.translationversion) {
     app.translationversion = read.textVersion;
     await allowSleepMode();
-    await clearUsrData();
+    // setUsrData replaces the record in one write; clearing it first would leave none if the write failed
     await setUsrData();
     await appTranslation(() => attachMessages(read.messages));
     return;

@@ -6,7 +6,7 @@ import type { TextTable } from '../core/model';
 import { app, dummyFunction } from '../core/state';
 import { allowSleepMode } from '../core/startup';
 import { changePage, hideSpinner } from '../core/ui';
-import { clearTranslationDB, deleteUsrStore, setTranslationArray, setTranslationDB } from '../storage';
+import { deleteUsrStore, setTranslationArray, setTranslationDB } from '../storage';
 import { endpoint } from './endpoints';
 import { labelled, type Continuation } from './errors';
 import { serviceRequest, type ServiceAnswer } from './request';
@@ -72,7 +72,7 @@ export async function appTranslation(next: Continuation = dummyFunction): Promis
       }
       if (read.dropped > 0) setLogData(`AppTranslation : ${read.dropped} entries without term ignored`);
       app.obj_translation = read.table;
-      await clearTranslationDB();
+      // setTranslationDB replaces the stored table in one write, so a failed write keeps the old one
       await setTranslationDB(async () => {
         continued = true;
         await next();

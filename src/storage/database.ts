@@ -203,7 +203,13 @@ export const databaseBackend: StorageBackend = {
   mode: 'database',
 
   readUser: () => inTransaction(['user'], 'readonly', (tx) => request(tx.objectStore('user').get(0))).then((v) => v ?? null),
-  addUser: (record) => inTransaction(['user'], 'readwrite', async (tx) => void (await request(tx.objectStore('user').add(record, 0)))),
+  // the record is replaced in one transaction: a failed write leaves the old record, never none
+  addUser: (record) =>
+    inTransaction(['user'], 'readwrite', async (tx) => {
+      const store = tx.objectStore('user');
+      await request(store.clear());
+      await request(store.add(record, 0));
+    }),
   clearUser: () => inTransaction(['user'], 'readwrite', (tx) => request(tx.objectStore('user').clear())),
   deleteUserStore: () => inTransaction(['user'], 'readwrite', (tx) => request(tx.objectStore('user').clear())),
 
@@ -220,7 +226,11 @@ export const databaseBackend: StorageBackend = {
   readTranslation: () =>
     inTransaction(['translation'], 'readonly', (tx) => request(tx.objectStore('translation').get(0))).then((v) => v ?? null),
   addTranslation: (table) =>
-    inTransaction(['translation'], 'readwrite', async (tx) => void (await request(tx.objectStore('translation').add(table, 0)))),
+    inTransaction(['translation'], 'readwrite', async (tx) => {
+      const store = tx.objectStore('translation');
+      await request(store.clear());
+      await request(store.add(table, 0));
+    }),
   clearTranslation: () => inTransaction(['translation'], 'readwrite', (tx) => request(tx.objectStore('translation').clear())),
 
   readJobs: () => inTransaction(['jobs'], 'readonly', (tx) => request(tx.objectStore('jobs').getAll())),

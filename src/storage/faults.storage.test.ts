@@ -84,11 +84,6 @@ interface Writer {
   stored(): Promise<number | null>;
   /** The version held in memory. */
   memory(): number | null;
-  /**
-   * The app empties this record in a transaction of its own before it writes it again, so in the
-   * database a failed write leaves it emptied (never half written); the next change writes it.
-   */
-  emptiedFirst?: boolean;
 }
 
 function versionOf(text: unknown): number | null {
@@ -100,7 +95,6 @@ const WRITERS: Writer[] = [
   {
     name: 'user record',
     file: USER_FILE,
-    emptiedFirst: true,
     modes: STORAGE_MODES,
     seed: async () => {
       Object.assign(app, { tid: 9, tname: 'v1', taccount: 'enc', tguid: 'g', tagreed: true });
@@ -108,9 +102,8 @@ const WRITERS: Writer[] = [
       await setUsrData();
     },
     change: (n) => void (app.tname = `v${n}`),
-    // the user record is only ever written as the app does it: emptied, then written
+    // the app rewrites the record by one replacing write
     write: async () => {
-      await clearUsrData();
       await setUsrData();
     },
     stored: async () => versionOf((await readStoredUser())?.tname),
@@ -170,7 +163,6 @@ const WRITERS: Writer[] = [
   {
     name: 'text table',
     file: TRANSLATION_FILE,
-    emptiedFirst: true,
     modes: STORAGE_MODES,
     seed: async () => {
       app.translationversion = 3;
@@ -184,7 +176,6 @@ const WRITERS: Writer[] = [
       entry.DE = `v${n}`;
     },
     write: async () => {
-      await clearTranslationDB();
       await setTranslationDB(() => undefined);
     },
     stored: async () => versionOf((await readStoredTranslation())?.texte.find((t) => t.term === 'gtversion')?.EN),
@@ -193,10 +184,7 @@ const WRITERS: Writer[] = [
 ];
 
 let cases = 0;
-const emptiedCases: string[] = [];
-afterAll(() =>
-  console.log(`storage faults: ${cases} cases (writers x faults x backends); left emptied by the write before: ${emptiedCases.join('; ') || 'none'}`),
-);
+afterAll(() => console.log(`storage faults: ${cases} cases (writers x faults x backends)`));
 
 describe.each(STORAGE_MODES)('storage faults in the %s', (mode) => {
   let world: StorageWorld;
@@ -227,9 +215,7 @@ describe.each(STORAGE_MODES)('storage faults in the %s', (mode) => {
     } else {
       expect(world.errorPopupShown()).toBe(true);
       expect(world.logLines().length).toBeGreaterThan(0);
-      const stored = await writer.stored();
-      if (writer.emptiedFirst && mode === 'database' && stored === null) emptiedCases.push(`${writer.name}, ${fault}`);
-      else expect(stored).toBe(1); // what was stored is there and readable
+      expect(await writer.stored()).toBe(1); // what was stored is there and readable
     }
     expect(app.saveprocess).toBe(false);
     await world.dismissPopup();

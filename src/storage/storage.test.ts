@@ -215,21 +215,23 @@ describe.each(STORAGE_MODES)('storage in the %s', (mode) => {
       expect(app).toMatchObject({ tprename: 'Erika', tnr: 4711, tguid: '0123abcd-0000-4000-8000-000000000000', jobrequest: true });
     });
 
-    it('refuses a second record without clearing in the database; the file is simply rewritten', async () => {
+    it('storing again replaces the record in one write; a failed write keeps the old one', async () => {
       registeredTester();
-      await clearUsrData();
       await setUsrData();
       app.tname = 'Neu';
-      const stopped = await stopsFlow(setUsrData());
+      await setUsrData();
+      expect((await readStoredUser())?.tname).toBe('Neu');
+      app.tname = 'Lost';
       if (mode === 'database') {
-        expect(stopped).toBe(true);
-        expect(world.errorPopupShown()).toBe(true);
-        expect(world.logLines().some((l) => l.startsWith('DB-Error request : Fkt - setUsrData :') && l.includes('ConstraintError'))).toBe(true);
-        expect((await readStoredUser())?.tname).toBe('Muster');
+        vi.spyOn(IDBObjectStore.prototype, 'add').mockImplementationOnce(() => {
+          throw new DOMException('full', 'QuotaExceededError');
+        });
       } else {
-        expect(stopped).toBe(false);
-        expect((await readStoredUser())?.tname).toBe('Neu');
+        world.platform.files.failNext('write', 'usr.xml', new DOMException('full', 'QuotaExceededError'));
       }
+      expect(await stopsFlow(setUsrData())).toBe(true);
+      expect(world.errorPopupShown()).toBe(true);
+      expect((await readStoredUser())?.tname).toBe('Neu');
     });
 
     it('after clearing, the database holds no record and the file the blank one; both count as no user', async () => {
@@ -531,18 +533,15 @@ describe.each(STORAGE_MODES)('storage in the %s', (mode) => {
       expect(activePage()).toBeNull();
     });
 
-    it('storing twice without clearing: the database refuses and stops, the file is rewritten', async () => {
+    it('storing again replaces the table in one write', async () => {
       app.translationversion = 5;
       app.obj_translation = translationTable();
       await setTranslationDB(() => undefined);
       app.obj_translation = { texte: [{ term: 'gthello', EN: 'Hi' }] };
       const next = vi.fn();
-      const stopped = await stopsFlow(setTranslationDB(next));
-      expect(stopped).toBe(mode === 'database');
-      expect(next).toHaveBeenCalledTimes(mode === 'database' ? 0 : 1);
-      if (mode === 'database') {
-        expect(world.logLines().some((line) => line.startsWith('DB-Error request : Fkt - setTranslationDB :'))).toBe(true);
-      }
+      expect(await stopsFlow(setTranslationDB(next))).toBe(false);
+      expect(next).toHaveBeenCalledTimes(1);
+      expect((await readStoredTranslation())?.texte.map((t) => t.term)).toEqual(['gthello']);
     });
 
     it('a failed read keeps the table in use, shows the popup and goes on', async () => {
