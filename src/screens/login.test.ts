@@ -188,13 +188,25 @@ describe('the agreement popup', () => {
     app.tagreement = [{ languageCode: 'en', text: 'English contract' }, { languageCode: 'de', text: '<b>Vertrag</b><img src=x onerror="alert(1)">' }];
   });
 
-  it('offline and not accepted shows the notice and no check box', () => {
+  it('offline and not accepted shows the notice, no check box and a disabled button', () => {
     app.online = false;
     app.tagreed = false;
     showAppAgreement('OK');
     expect(document.getElementById('agreementtext')!.textContent).toBe('DE No internet');
     expect(document.getElementById('checkagreement')).toBeNull();
-    expect(document.getElementById('agreementbutton')).toBeNull();
+    expect((document.getElementById('agreementbutton') as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('offline but accepted can be closed with its button', async () => {
+    app.online = false;
+    app.tagreed = true;
+    showAppAgreement('ok');
+    const button = document.getElementById('agreementbutton') as HTMLButtonElement;
+    expect(button.disabled).toBe(false);
+    button.click();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(document.getElementById('popup-layer')!.hidden).toBe(true);
+    expect(app.tagreed).toBe(true);
   });
 
   it('offline but accepted shows the text, sanitised', () => {

@@ -163,12 +163,13 @@ export function showAppAgreement(label: string): void {
     }
   };
   const confirm = eventHandler(() => closeDorvikPopup(flows.agreementRejectOrOk));
-  const footer = app.online
-    ? html`<label class="check-row"><input type="checkbox" id="checkagreement" .checked=${app.tagreed} @change=${onTick} />
-          <span>${term('gtAgree')}</span></label>
-        <button type="button" class="popup-button primary" id="agreementbutton" data-term="gtok" ?disabled=${!app.tagreed}
-          @click=${confirm}>${label}</button>`
-    : nothing;
+  // the box only online; the button always, so an accepted contract opened offline can be closed
+  const footer = html`${app.online
+      ? html`<label class="check-row"><input type="checkbox" id="checkagreement" .checked=${app.tagreed} @change=${onTick} />
+          <span>${term('gtAgree')}</span></label>`
+      : nothing}
+    <button type="button" class="popup-button primary" id="agreementbutton" data-term="gtok" ?disabled=${!app.tagreed}
+      @click=${confirm}>${label}</button>`;
   showDorvikPopup(term('gtPopupHeaderAgreement'), html`<div id="agreementtext" class="agreement-text">${content}</div>`, footer);
 }
 
