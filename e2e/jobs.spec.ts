@@ -4,6 +4,7 @@
 
 import type { Page } from '@playwright/test';
 import { test, expect, forceFileFallback, popupButton, snap, type StandIn } from './fixtures';
+import { signUp } from './steps';
 
 const GJID = 880101;
 const SZID = 1201;
@@ -11,22 +12,7 @@ const SZID = 1201;
 const entries = (fids: number[]) => fids.map((FID) => ({ FID, STDNEXT: '', AWZ: [] }));
 
 async function login(page: Page, standIn: StandIn): Promise<void> {
-  await page.goto(standIn.url);
-  await expect(page.locator('#loginpage [data-field="login"]')).toBeVisible({ timeout: 15_000 });
-  await page.locator('#loginpage [data-field="login"]').fill('anna.schmidt');
-  await page.locator('#loginpage [data-field="password"]').fill('Frische2026');
-  await page.locator('#loginpage [data-term="gtlogin"]').click();
-  await expect(page.locator('#loginpage form#appnewpw')).toBeVisible({ timeout: 15_000 });
-  await page.locator('#loginpage form#appnewpw [data-field="password"]').fill('4321-app');
-  await page.locator('#loginpage form#appnewpw [data-term="gtlogin"]').click();
-  const appLogin = page.locator('#loginpage form#applogin');
-  await expect(appLogin).toBeVisible({ timeout: 15_000 });
-  await appLogin.locator('[data-field="password"]').fill('4321-app');
-  await appLogin.locator('[data-term="gtlogin"]').click();
-  const box = page.locator('#popup #checkagreement');
-  await expect(box).toBeVisible({ timeout: 15_000 });
-  await box.check();
-  await page.locator('#popup .popup-footer [data-term]:not([disabled])').first().click();
+  await signUp(page, standIn);
   await expect(page.locator(`#joboverviewpage [data-gjid="${GJID}"]`)).toBeVisible({ timeout: 15_000 });
 }
 

@@ -3,7 +3,7 @@
 
 import type { Page } from '@playwright/test';
 import { test, expect, forceFileFallback, snap, type StandIn } from './fixtures';
-import { expectAccessible } from './steps';
+import { expectAccessible, signUp } from './steps';
 
 const GJID = 880101;
 const SZID = 1201;
@@ -14,26 +14,7 @@ const FRAGEN = [1, 2, 1220, 1228, 1230, 1233, 1223, 1229, 1225, 1221, 1222, 1231
 );
 
 async function login(page: Page, standIn: StandIn): Promise<void> {
-  await page.goto(standIn.url);
-  await expect(page.locator('#loginpage [data-field="login"]')).toBeVisible({ timeout: 15_000 });
-  await page.locator('#loginpage [data-field="login"]').fill('anna.schmidt');
-  await page.locator('#loginpage [data-field="password"]').fill('Frische2026');
-  await page.locator('#loginpage [data-term="gtlogin"]').click();
-  await expect(page.locator('#loginpage form#appnewpw')).toBeVisible({ timeout: 15_000 });
-  await page.locator('#loginpage form#appnewpw [data-field="password"]').fill('4321-app');
-  await page.locator('#loginpage form#appnewpw [data-term="gtlogin"]').click();
-  const appLogin = page.locator('#loginpage form#applogin');
-  await expect(appLogin).toBeVisible({ timeout: 15_000 });
-  await appLogin.locator('[data-field="password"]').fill('4321-app');
-  await appLogin.locator('[data-term="gtlogin"]').click();
-  await acceptAgreement(page);
-}
-
-async function acceptAgreement(page: Page): Promise<void> {
-  const box = page.locator('#popup #checkagreement');
-  await expect(box).toBeVisible({ timeout: 15_000 });
-  await box.check();
-  await page.locator('#popup .popup-footer [data-term]:not([disabled])').first().click();
+  await signUp(page, standIn);
   await expect(page.locator(`#joboverviewpage [data-gjid="${GJID}"]`)).toBeVisible({ timeout: 15_000 });
 }
 
