@@ -3,7 +3,7 @@
 
 import type { Page } from '@playwright/test';
 import { test, expect, forceFileFallback, snap, type StandIn } from './fixtures';
-import { expectAccessible, signUp } from './steps';
+import { expectAccessible, signUp, storedJob } from './steps';
 
 const GJID = 880101;
 const SZID = 1201;
@@ -48,46 +48,6 @@ async function photoFixture(page: Page): Promise<Buffer> {
     return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
   });
   return Buffer.from(base64, 'base64');
-}
-
-interface StoredQuestion {
-  FID: number;
-  FTYP: number;
-  Answer?: (string | number)[];
-  State?: number;
-}
-
-/** The job as the app stored it, read after a reload from the database or from "jobs.xml". */
-async function storedJob(page: Page, fileMode: boolean): Promise<{ Started?: boolean; questions: StoredQuestion[]; pictures: string[] }> {
-  return page.evaluate(
-    async ({ gjid, fileMode }) => {
-      type Job = { GJID: number; Started?: boolean; SzenarioContent: { Fragen: { Question: StoredQuestion }[] } };
-      type StoredQuestion = { FID: number; FTYP: number; Answer?: (string | number)[]; State?: number };
-      let job: Job | undefined;
-      const pictures: string[] = [];
-      if (fileMode) {
-        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('varnock');
-        const text = await (await (await dir.getFileHandle('jobs.xml')).getFile()).text();
-        job = (JSON.parse(text).jobs as Job[]).find((j) => Number(j.GJID) === gjid);
-        for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
-          if (name.startsWith(`${gjid}-`)) pictures.push(name);
-        }
-      } else {
-        job = await new Promise<Job | undefined>((resolve, reject) => {
-          const open = indexedDB.open('varnock');
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const request = open.result.transaction('jobs').objectStore('jobs').get(gjid);
-            request.onsuccess = () => resolve(request.result as Job | undefined);
-            request.onerror = () => reject(request.error);
-          };
-        });
-      }
-      if (!job) throw new Error('the job is not stored');
-      return { Started: job.Started, questions: job.SzenarioContent.Fragen.map((f) => f.Question), pictures };
-    },
-    { gjid: GJID, fileMode },
-  );
 }
 
 function decodeJpegSize(base64: string): { width: number; height: number } {
@@ -221,7 +181,7 @@ for (const mode of ['database', 'file fallback'] as const) {
     await page.reload();
     // logged in before, so the app logs in by itself and lists the job as started
     await expect(page.locator(`#joboverviewpage [data-gjid="${GJID}"] [data-action="start"]`)).toHaveClass(/paused/, { timeout: 15_000 });
-    const stored = await storedJob(page, fileMode);
+    const stored = await storedJob(page, GJID, fileMode);
     const byFid = new Map(stored.questions.map((q) => [q.FID, q]));
     const answer = (fid: number) => byFid.get(fid)?.Answer;
     expect(stored.Started).toBe(true);
