@@ -1,5 +1,7 @@
 // Month, day and time words of the date and time pickers, per screen language.
 
+import { isoLanguageOf } from './languages';
+
 export interface PickerTexts {
   months: string[];
   weekdays: string[];
@@ -37,7 +39,7 @@ export function pickerTexts(code = language): PickerTexts {
   if (code === 'DE') return de;
   if (code === 'EN') return en;
   try {
-    const locale = code.toLowerCase();
+    const locale = isoLanguageOf(code);
     const months = Array.from({ length: 12 }, (_, m) => new Intl.DateTimeFormat(locale, { month: 'long' }).format(new Date(2024, m, 1)));
     const weekdays = Array.from({ length: 7 }, (_, d) => new Intl.DateTimeFormat(locale, { weekday: 'short' }).format(new Date(2024, 8, 1 + d)));
     return { months, weekdays, hour: en.hour, minute: en.minute };

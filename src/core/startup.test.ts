@@ -5,6 +5,7 @@ import { wireFlows, type Flows } from './hooks';
 import { activePage, registerPage } from './ui';
 import { closeApp, logoutEventOk, onDeviceReady, startupDecision } from './startup';
 import { setupTestApp } from '../testing/harness';
+import { getTerm } from './terms';
 
 function setup(stored: { table: unknown; user: Record<string, unknown> | null }, extra: Partial<Flows> = {}) {
   const test = setupTestApp();
@@ -84,6 +85,29 @@ describe('device ready', () => {
     expect(app.tlanguage).toBe('DE');
     expect(app.online).toBe(true);
     expect(app.obj_translation?.texte).toHaveLength(8);
+  });
+
+  // A downloaded table with all fifteen columns, each text naming its column.
+  const COLUMNS = ['EN', 'DE', 'FR', 'RO', 'SK', 'CZ', 'NL', 'HU', 'BG', 'HR', 'IT', 'RU', 'UA', 'SE', 'LT'];
+  const fullTable = {
+    texte: ['gtgetheader2', 'gtlogin', 'gtlanguage'].map((key) => ({ term: key, ...Object.fromEntries(COLUMNS.map((c) => [c, `${key} in ${c}`])) })),
+  };
+
+  it.each([
+    ['de-DE', 'DE'], ['de-AT', 'DE'], ['fr-FR', 'FR'], ['cs-CZ', 'CZ'], ['uk-UA', 'UA'], ['sv-SE', 'SE'], ['lt-LT', 'LT'],
+    ['en-GB', 'EN'], ['ru', 'RU'], ['pl-PL', 'EN'], ['es-ES', 'EN'], ['pt-BR', 'EN'], ['tr-TR', 'EN'], ['C', 'EN'],
+    ['se-NO', 'EN'], ['', 'EN'], [null, 'EN'],
+  ])('a phone set to %s shows the %s column', async (locale, column) => {
+    const { platform } = setup({ table: null, user: null }, {
+      checkLocalDatabase: async () => undefined,
+      openDBRequest: async () => undefined,
+    });
+    platform.device.language = locale;
+    await onDeviceReady();
+    expect(app.tlanguage).toBe(column);
+    app.obj_translation = fullTable as never;
+    expect(getTerm('gtlogin')).toBe(`gtlogin in ${column}`);
+    expect(getTerm('gtgetheader2')).not.toMatch(/^Term: /);
   });
 });
 

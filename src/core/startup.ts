@@ -11,6 +11,7 @@ import {
   activePage, changePage, closeDorvikPopup, hideSpinner, isPopupShowing, markAgreementExempt, popupButton, reshowPopup,
   setAppExitHandlers, showClosePopup, showDorvikPopup,
 } from './ui';
+import { columnOfDeviceLanguage } from './languages';
 import { setPickerLanguage } from './pickerTexts';
 
 // ---------------------------------------------------------------- keep-awake guard
@@ -72,8 +73,9 @@ export async function onDeviceReady(): Promise<void> {
   const p = platform();
   // 1. the screen language from the phone; the answer may come after later steps
   runDetached(async () => {
-    const tag = await p.device.preferredLanguage();
-    if (tag) app.tlanguage = tag.split('-')[0].toUpperCase();
+    // a language the text table has no column for counts as no answer: the texts stay English
+    const column = columnOfDeviceLanguage(await p.device.preferredLanguage());
+    if (column) app.tlanguage = column;
   });
   // 3. network events run the check in its screen-update form
   if (!networkBound) {

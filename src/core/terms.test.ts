@@ -30,7 +30,9 @@ describe('getTerm', () => {
     ['DE', 'gtok', 'Okay'],
     ['EN', 'gtdouble', 'first'],
     ['EN', 'gtonlyde', 'Term: gtonlyde'],
-    ['FR', 'gtok', 'Term: gtok'],
+    ['FR', 'gtok', 'OK'],
+    ['CZ', 'gtonlyde', 'Term: gtonlyde'],
+    ['PL', 'gtdouble', 'first'],
     ['EN', 'gtmissing', 'Term: gtmissing'],
     ['EN', 'gthref', '<a href="https://shop.example/a">shop</a>'],
   ])('in %s, %s gives %s', (language, key, expected) => {

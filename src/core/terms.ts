@@ -14,12 +14,17 @@ function entries(table: unknown): TextEntry[] {
   return Array.isArray(list) ? (list as TextEntry[]) : [];
 }
 
-/** The text of a term in the screen language, or "Term: " and the key. */
+/**
+ * The text of a term in the screen language; the English text when the entry has none in that
+ * language (a table without the column, a language stored by an older version); else "Term: " and
+ * the key.
+ */
 export function getTerm(key: string): string {
   let result = `Term: ${key}`;
   for (const entry of entries(app.obj_translation)) {
     if (typeof entry !== 'object' || entry === null || entry.term !== key) continue;
-    const value = (entry as Record<string, unknown>)[app.tlanguage];
+    const columns = entry as Record<string, unknown>;
+    const value = columns[app.tlanguage] ?? columns.EN;
     if (typeof value === 'string') result = value;
     break;
   }

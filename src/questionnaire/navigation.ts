@@ -12,6 +12,7 @@ import { currentLocation, onPositionsStop } from '../core/position';
 import { decodeStoredAnswer, getTerm, term, termText } from '../core/terms';
 import { rich } from '../core/sanitize';
 import { icon } from '../core/icons';
+import { isoLanguageOf } from '../core/languages';
 import {
   activePage, changePage, closeChapterPanel, closeDorvikPopup, phoneCall, popupButton, showDorvikPopup, showGlobalPopup,
   startSmallSpinner, stopSmallSpinner,
@@ -307,16 +308,13 @@ export async function changeJobChapterEvent(qc: number): Promise<void> {
 
 // ---- language -----------------------------------------------------------------------------------
 
-// The service's language codes that are not the ISO 639-1 code of the language.
-const ISO_CODES: Record<string, string> = { CZ: 'cs', UA: 'uk', SE: 'sv', GR: 'el', DK: 'da', SI: 'sl', RS: 'sr', EE: 'et', JP: 'ja', CN: 'zh' };
-
 let nameTable: string[] | null = null;
 
 /** Entries "CODE:Name", each language named in itself. */
 export function languageNameTable(codes: readonly string[]): string[] {
   return codes.flatMap((code) => {
     const upper = code.toUpperCase();
-    const iso = ISO_CODES[upper] ?? upper.toLowerCase();
+    const iso = isoLanguageOf(upper);
     try {
       const name = new Intl.DisplayNames([iso], { type: 'language' }).of(iso);
       return name && name.toLowerCase() !== iso ? [`${upper}:${name.charAt(0).toLocaleUpperCase(iso) + name.slice(1)}`] : [];
