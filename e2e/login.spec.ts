@@ -112,6 +112,45 @@ test('a wrong app password: "Wrong Password", then the login page with an empty 
   expect(await visiblePage(page)).toBe('loginpage');
 });
 
+test('a wrong app password at the very first login: the login form again, the same device id, no new registration', async ({ page, standIn }) => {
+  await page.goto(standIn.url);
+  const register = page.locator('#loginpage form#appregister');
+  await expect(register).toBeVisible({ timeout: 15_000 });
+  await register.locator('[data-field="login"]').fill(ACCOUNT.login);
+  await register.locator('[data-field="password"]').fill(ACCOUNT.password);
+  await register.locator('[data-term="gtlogin"]').click();
+  const newPassword = page.locator('#loginpage form#appnewpw');
+  await expect(newPassword).toBeVisible();
+  await newPassword.locator('[data-field="password"]').fill(APP_PASSWORD);
+  await newPassword.locator('[data-term="gtlogin"]').click();
+
+  const login = page.locator('#loginpage form#applogin');
+  await expect(login).toBeVisible();
+  const guid = await page.locator('#loginpage-footer').textContent();
+  expect(guid).toMatch(/GUID: [0-9a-f-]{36}/);
+  // three typos in a row: each one leads back to the app login form, emptied
+  for (let typo = 1; typo <= 3; typo++) {
+    await login.locator('[data-field="password"]').fill(`typo-${typo}`);
+    await login.locator('[data-term="gtlogin"]').click();
+    await expect(page.locator('#popup-content')).toContainText('Wrong Password');
+    await popupButton(page, 'gtok');
+    await expect(login).toBeVisible();
+    await expect(register).toHaveCount(0);
+    await expect(login.locator('[data-field="password"]')).toHaveValue('');
+    await expect(page.locator('#loginpage-footer')).toHaveText(guid!);
+  }
+  expect((await calls(standIn, '/Pellix/appLogin')).map((c) => c.errorCode)).toEqual([158, 158, 158]);
+  await snap(page, 'login-first-wrong-password');
+
+  // the right password goes on to the contract, with the phone registered once
+  await login.locator('[data-field="password"]').fill(APP_PASSWORD);
+  await login.locator('[data-term="gtlogin"]').click();
+  await expect(page.locator('#agreementtext')).toBeVisible({ timeout: 15_000 });
+  expect(await calls(standIn, '/Pellix/login')).toHaveLength(1);
+  const devices = new Set((await calls(standIn, '/Pellix/appLogin')).map((c) => (c.body as { did: string }).did));
+  expect([...devices]).toEqual([guid!.replace('GUID: ', '').trim()]);
+});
+
 test('an expired session is renewed without a popup and the job list is fetched again', async ({ page, standIn }) => {
   await signUp(page, standIn);
   await standIn.control('expire-sessions', {});

@@ -103,6 +103,7 @@ export function createRegisterContent(): void {
 
 /** The app login (online or offline), with the way to recover the app password. */
 export function createAppLoginContent(): void {
+  setHeader('loginpage', 2, termText('gtloginpagepageheader'));
   renderArea('loginpage', 'content', html`<div class="card login-card">
     ${appLogo()}
     <h2>${term('gtapploginpagehead')}</h2>

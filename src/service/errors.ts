@@ -36,9 +36,14 @@ function popupTwice(key: string, then: Continuation): void {
   popup(term(key), () => popup(term(key), then));
 }
 
-/** To the login page, then empty and focus its password field. */
+/**
+ * To the login page, then empty and focus its password field. While an app password is held that
+ * is the app login form, also before the first job list has cleared `firststart`: the registration
+ * form would register the phone again under a new device id, using up one of the account's slots.
+ */
 export async function actionOf158(): Promise<void> {
   await changePage('loginpage');
+  if (app.firststart && typeof app.tcryptopw === 'string' && app.tcryptopw !== '') flows.createAppLoginContent();
   clearInputfieldsAfterWrongInput();
 }
 
