@@ -48,17 +48,22 @@ async function waitFor(url: string, process: ChildProcess, output: () => string)
   throw new Error(`The stand-in did not answer at ${url}:\n${output()}`);
 }
 
-export async function startStandIn(attempt = 1): Promise<{ standIn: StandIn; stop: () => Promise<void> }> {
+export interface StandInOptions {
+  /** The built app to serve instead of dist/. */
+  dist?: string;
+}
+
+export async function startStandIn(options: StandInOptions = {}, attempt = 1): Promise<{ standIn: StandIn; stop: () => Promise<void> }> {
   try {
-    return await startOnce();
+    return await startOnce(options);
   } catch (error) {
     // two free ports asked one after the other can collide with another worker's start: try again once
     if (attempt >= 2) throw error;
-    return startStandIn(attempt + 1);
+    return startStandIn(options, attempt + 1);
   }
 }
 
-async function startOnce(): Promise<{ standIn: StandIn; stop: () => Promise<void> }> {
+async function startOnce(options: StandInOptions): Promise<{ standIn: StandIn; stop: () => Promise<void> }> {
   const port = await freePort();
   let errorPort = await freePort();
   while (errorPort === port) errorPort = await freePort();
@@ -66,7 +71,7 @@ async function startOnce(): Promise<{ standIn: StandIn; stop: () => Promise<void
   const root = path.resolve(here, '..');
   const child = spawn(
     path.join(root, 'node_modules/.bin/tsx'),
-    ['server/main.ts', '--port', String(port), '--error-port', String(errorPort), '--data', data, '--control'],
+    ['server/main.ts', '--port', String(port), '--error-port', String(errorPort), '--data', data, '--control', ...(options.dist ? ['--dist', options.dist] : [])],
     { cwd: root, env: { ...process.env, STANDIN_CONTROL: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let log = '';

@@ -1,4 +1,5 @@
 import type { AgreementText, Job, QvInfoLog, TextTable } from './model';
+import { buildSettings } from './settings';
 
 /** The global application state of the running app. Stored fields go into the user settings record. */
 export interface AppState {
@@ -80,7 +81,8 @@ function defaults(): AppState {
     dorvikp2r: false,
     varunfinishedjobcount: 0,
     overallprogress: 0,
-    saveasxml: false,
+    // the build switch forces the file fallback from the start; the probe may still set it later
+    saveasxml: buildSettings.saveasxml,
   };
 }
 

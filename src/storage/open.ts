@@ -18,6 +18,8 @@ import { storageOperation, storageState } from './state';
 /** Probes the database; when it does not work, the file fallback is in force for the rest of the run. */
 export async function checkLocalDatabase(): Promise<void> {
   await storageOperation(async () => {
+    // built for the file fallback: nothing to probe, and no database is made
+    if (app.saveasxml) return;
     if (!platform().database.indexedDB) {
       app.saveasxml = true;
       return;
