@@ -55,11 +55,12 @@ describe('getTerm', () => {
     expect(getTerm('gtok')).toBe('Term: gtok');
   });
 
-  it('loads the bootstrap table with its eight entries in DE and EN', async () => {
+  it('loads the bootstrap table with its entries in DE and EN: the start-up texts and the screen without storage', async () => {
     await setLokalTranslation();
     const table = parseBootstrapTable(bootstrap);
     expect(table.texte.map((e) => e.term)).toEqual([
       'gtfirststartneedwww', 'gtfirststartneedwwwbutton', 'gtok', 'gtyes', 'gtno', 'gtinformation', 'gtapplicationexit', 'gtloadinglanguagepack',
+      'gtnostorageheader', 'gtnostorage',
     ]);
     expect(table.texte.every((e) => Object.keys(e).sort().join() === 'DE,EN,term')).toBe(true);
     app.tlanguage = 'DE';

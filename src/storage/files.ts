@@ -16,6 +16,14 @@ export const JOBS_FILE = 'jobs.xml';
 export const TRANSLATION_FILE = 'translation.xml';
 export const APPSTATE_FILE = 'appstate.xml';
 
+/** The file storage cannot be opened at all (the phone offers none here, or refuses it); nothing was written. */
+export class FileStorageUnavailable extends StorageFailure {
+  constructor(reason: unknown) {
+    super('file', reason);
+    this.name = 'FileStorageUnavailable';
+  }
+}
+
 /** The empty text table the opening step writes. */
 export function emptyTranslationTable(): { errorCode: number; errorMessage: null; texte: [] } {
   return { errorCode: 0, errorMessage: null, texte: [] };
@@ -150,6 +158,10 @@ export const filesBackend: StorageBackend = {
 export async function openFilesPass(): Promise<'created' | 'complete'> {
   try {
     await files().ensureDirectory(DIRECTORY);
+  } catch (error) {
+    throw new FileStorageUnavailable(error);
+  }
+  try {
     const initial: [string, unknown][] = [
       [USER_FILE, blankUserRecord()],
       [JOBS_FILE, { jobs: [] }],

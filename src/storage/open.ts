@@ -10,9 +10,9 @@ import { onDeviceReady, startupDecision } from '../core/startup';
 import { renderArea } from '../core/ui';
 import { fileFallback } from './backend';
 import { deleteVarnock, openVarnock, probeDatabase } from './database';
-import { openFilesPass, removeAllFiles } from './files';
+import { FileStorageUnavailable, openFilesPass, removeAllFiles } from './files';
 import { resetUserState } from './records';
-import { asFailure, errorJson, logFailure, showStorageError } from './report';
+import { asFailure, errorJson, logFailure, showNoStorageScreen, showStorageError } from './report';
 import { storageOperation, storageState } from './state';
 
 /** Probes the database; when it does not work, the file fallback is in force for the rest of the run. */
@@ -50,8 +50,11 @@ export async function openDBRequest(): Promise<void> {
         try {
           return await openFilesPass();
         } catch (error) {
-          logFailure('openDBRequest', asFailure('file', error));
-          showStorageError();
+          const failure = asFailure('file', error);
+          logFailure('openDBRequest', failure);
+          // no database worked and there is no file storage either: nothing can be kept on this phone
+          if (failure instanceof FileStorageUnavailable) await showNoStorageScreen();
+          else showStorageError();
           throw new FlowStop('openDBRequest');
         }
       }

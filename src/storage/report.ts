@@ -1,8 +1,11 @@
 // How storage failures are told: one failure type, the diagnostic log lines and the error popup.
 
+import { html } from 'lit-html';
+import { eventHandler } from '../core/flow';
 import { setLogData } from '../core/log';
+import { platform } from '../core/platform';
 import { term } from '../core/terms';
-import { showGlobalPopup } from '../core/ui';
+import { activePage, changePage, closeDorvikPopup, hideSpinner, isPopupShowing, renderArea, showGlobalPopup } from '../core/ui';
 
 /** Where a storage failure happened: a database transaction, a single database request, or a file. */
 export type FailureKind = 'transaction' | 'request' | 'file';
@@ -48,6 +51,27 @@ export function logFailure(operation: string, failure: StorageFailure, separator
 /** The error popup of every storage failure. */
 export function showStorageError(): void {
   showGlobalPopup(term('gterroroccured'));
+}
+
+/**
+ * The screen of a phone that offers neither a working database nor private file storage: what is
+ * wrong and what to do, in the start-up texts, and a button that starts the app again (for
+ * example once storage is allowed). It stands on the start page, where nothing else can be done.
+ */
+export async function showNoStorageScreen(): Promise<void> {
+  hideSpinner();
+  if (isPopupShowing()) await closeDorvikPopup();
+  if (activePage() !== 'prepage') await changePage('prepage');
+  renderArea(
+    'prepage',
+    'content',
+    html`<div class="card login-card no-storage-page" role="alert">
+      <h1 class="no-storage-title">${term('gtnostorageheader')}</h1>
+      <div class="login-text">${term('gtnostorage')}</div>
+      <button type="button" class="button" data-term="gtfirststartneedwwwbutton"
+        @click=${eventHandler(() => platform().app.restart())}>${term('gtfirststartneedwwwbutton')}</button>
+    </div>`,
+  );
 }
 
 /** Wraps whatever the platform threw; a StorageFailure passes unchanged. */

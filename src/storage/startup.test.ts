@@ -2,8 +2,10 @@
 // logged in or out, and the blank record of the file fallback.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FlowStop } from '../core/flow';
 import { resetFlows, wireFlows } from '../core/hooks';
 import { app } from '../core/state';
+import { setLokalTranslation } from '../core/terms';
 import { activePage } from '../core/ui';
 import { setUpStorage, STORAGE_MODES, type StorageWorld } from '../testing/storageHarness';
 import { setQvLogObjectDB } from './appState';
@@ -86,5 +88,48 @@ describe.each(STORAGE_MODES)('start-up on the %s', (mode) => {
       expect(calls).toEqual([]);
       expect(app.obj_translation).toEqual(table);
     }
+  });
+});
+
+describe('a phone with no storage the app can use', () => {
+  let world: StorageWorld;
+
+  beforeEach(async () => {
+    // no database, and the private file storage refuses to open
+    world = setUpStorage('files', null);
+    await setLokalTranslation();
+    world.platform.files.failNext('ensureDirectory', 'varnock', new DOMException('This browser offers no private file storage.', 'NotSupportedError'));
+    wireFlows({ ...storageFlows });
+  });
+
+  afterEach(() => resetFlows());
+
+  it.each([
+    ['EN', 'No storage for the app', 'This phone offers no storage the app can use'],
+    ['DE', 'Kein Speicher für die App', 'Dieses Telefon bietet keinen Speicher'],
+    // a language the start-up texts do not have: English
+    ['FR', 'No storage for the app', 'This phone offers no storage the app can use'],
+  ])('shows in %s what is wrong and a way out, with nothing written', async (language, title, text) => {
+    app.tlanguage = language;
+    await expect(openDBRequest()).rejects.toThrow(FlowStop);
+    const screen = document.querySelector<HTMLElement>('#prepage .no-storage-page');
+    expect(activePage()).toBe('prepage');
+    expect(screen?.querySelector('h1')?.textContent).toBe(title);
+    expect(screen?.textContent).toContain(text);
+    expect(screen?.textContent).not.toContain('Term: ');
+    expect(world.popup()).toBeNull();
+    expect(world.platform.files.dirs.size).toBe(0);
+    expect(world.logLines().some((line) => line.startsWith('File-Error : Fkt - openDBRequest'))).toBe(true);
+    screen?.querySelector<HTMLButtonElement>('[data-term="gtfirststartneedwwwbutton"]')?.click();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(world.platform.app.restarted).toBe(1);
+  });
+
+  it('a file that cannot be written once the storage is open still shows the error popup', async () => {
+    world.platform.files.faults.length = 0;
+    world.platform.files.failNext('write', 'usr.xml', new DOMException('The disk is full.', 'QuotaExceededError'));
+    await expect(openDBRequest()).rejects.toThrow(FlowStop);
+    expect(world.popup()).not.toBeNull();
+    expect(document.querySelector('#prepage .no-storage-page')).toBeNull();
   });
 });
