@@ -84,7 +84,7 @@ describe('device ready', () => {
     await onDeviceReady();
     expect(app.tlanguage).toBe('DE');
     expect(app.online).toBe(true);
-    expect(app.obj_translation?.texte).toHaveLength(8);
+    expect(app.obj_translation?.texte).toHaveLength(10);
   });
 
   // A downloaded table with all fifteen columns, each text naming its column.

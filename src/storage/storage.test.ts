@@ -177,7 +177,8 @@ describe.each(STORAGE_MODES)('storage in the %s', (mode) => {
           throw new DOMException('denied', 'SecurityError');
         });
       } else {
-        world.platform.files.failNext('ensureDirectory', 'varnock', new DOMException('denied', 'SecurityError'));
+        // the directory opens but its first file is refused (a storage that does not open at all has its own screen)
+        world.platform.files.failNext('write', 'usr.xml', new DOMException('denied', 'SecurityError'));
       }
       expect(await stopsFlow(openDBRequest())).toBe(true);
       expect(startup.decisions).toBe(0);
