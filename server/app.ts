@@ -5,18 +5,56 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { registerControl } from './control';
+import { CONTROL_PREFIX, registerControl, scrubRecord } from './control';
 import { geocode } from './geocode';
 import { loadOrCreateKeys, type CipherKeys } from './keys';
 import { ENDPOINTS, answer } from './service';
 import { neutralTile } from './tiles';
-import type { Json, JsonObject } from './types';
+import type { Json } from './types';
 import { World, pushLimited } from './world';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 /** Well above one 3 MB photo in Base64 (about 4 MB) plus the rest of the request. */
 export const BODY_LIMIT = 10 * 1024 * 1024;
+/** Every other service request is a few members; the text table is asked for with none. */
+export const SMALL_BODY_LIMIT = 1024 * 1024;
+const LARGE_BODIES = new Set(['/Pellix/image', '/Pellix/sync']);
+
+/**
+ * Time-outs against clients that open connections and never finish a request. The request
+ * time-out leaves room for a 10 MB upload over a slow phone link (the app waits 180 s for it).
+ */
+export interface TimeoutOptions {
+  /** Milliseconds a connection may stay silent. */
+  connectionTimeoutMs: number;
+  /** Milliseconds until the request headers must have arrived. */
+  headersTimeoutMs: number;
+  /** Milliseconds until the whole request must have arrived. */
+  requestTimeoutMs: number;
+  /** Milliseconds an idle keep-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+}
+
+export const TIMEOUTS: TimeoutOptions = {
+  connectionTimeoutMs: 60_000,
+  headersTimeoutMs: 15_000,
+  requestTimeoutMs: 180_000,
+  keepAliveTimeoutMs: 5_000,
+};
+
+function serverOptions(options: { logger?: boolean; timeouts?: Partial<TimeoutOptions> }) {
+  const t = { ...TIMEOUTS, ...options.timeouts };
+  return {
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    connectionTimeout: t.connectionTimeoutMs,
+    requestTimeout: t.requestTimeoutMs,
+    keepAliveTimeout: t.keepAliveTimeoutMs,
+    // Node checks the header and request time-outs at this interval (30 s unless told)
+    http: { headersTimeout: t.headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, t.headersTimeoutMs) },
+  };
+}
 
 export interface ServerOptions {
   world?: World;
@@ -34,6 +72,7 @@ export interface ServerOptions {
   /** Port of the error-message host; a function when it is known only after listening. */
   errorPort?: number | (() => number);
   logger?: boolean;
+  timeouts?: Partial<TimeoutOptions>;
 }
 
 export const DEFAULT_DATA_DIR = path.join(here, 'data');
@@ -54,6 +93,13 @@ function acceptAnyBody(app: FastifyInstance): void {
 
 function commonHooks(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith(CONTROL_PREFIX)) {
+      // the test control resets the world and reads what testers sent: no web page may reach it
+      const refusal = controlRefusal(request);
+      if (refusal === null) return undefined;
+      reply.code(403).send({ ok: false, error: refusal });
+      return reply;
+    }
     cors(reply);
     if (request.method === 'OPTIONS') {
       reply.code(204).send();
@@ -78,6 +124,24 @@ function commonHooks(app: FastifyInstance): void {
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).send({ errorCode: 404, errorMessage: `Nothing at ${request.method} ${request.url.split('?')[0]}.` });
   });
+}
+
+const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Why a request may not use the test control, or null. Browsers name the page that sends a request
+ * (Origin, Sec-Fetch-Site); a page of another origin is refused even for requests that need no
+ * preflight, and a host name other than the loopback one (a rebound name) is refused too.
+ */
+function controlRefusal(request: FastifyRequest): string | null {
+  const host = request.headers.host ?? '';
+  if (!HOST_HEADER.test(host) || !LOOPBACK_NAMES.has(splitHost(host).name.toLowerCase())) return 'The test control answers on the loopback address only.';
+  const origin = request.headers.origin;
+  if (origin !== undefined && origin !== `http://${host}` && origin !== `https://${host}`) return 'The test control allows no cross-origin access.';
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return 'The test control allows no cross-origin access.';
+  if (request.method === 'OPTIONS') return 'The test control allows no cross-origin access.';
+  return null;
 }
 
 function bodyText(request: FastifyRequest): string {
@@ -108,38 +172,49 @@ async function injected(world: World, key: string, reply: FastifyReply): Promise
   return false; // a delay alone: go on with the real answer
 }
 
-const SECRET_MEMBERS = new Set(['password', 'newPassword', 'AppPasswort']);
+/** The characters one recorded call keeps of its body at most. */
+export const CALL_RECORD_LIMIT = 64 * 1024;
+/** A longer text member of a recorded body is kept shortened. */
+const TEXT_MEMBER_LIMIT = 2000;
 
-/** What the control API shows of a request: secrets masked, photos shortened. */
+function shortened(text: string, limit: number): string {
+  return text.length > limit ? `${text.slice(0, limit)}... <${text.length} characters>` : text;
+}
+
+/** What the control API shows of a request: secrets and session ids masked, photos and long texts shortened. */
 function recordedBody(raw: string): Json | string {
   let value: unknown;
   try {
     value = JSON.parse(raw);
   } catch {
-    return raw.length > 2000 ? `${raw.slice(0, 2000)}...` : raw;
+    return shortened(raw, TEXT_MEMBER_LIMIT);
   }
-  const scrub = (v: unknown): Json => {
-    if (Array.isArray(v)) return v.map(scrub);
-    if (v !== null && typeof v === 'object') {
-      const out: JsonObject = {};
-      for (const [k, inner] of Object.entries(v)) {
-        if (SECRET_MEMBERS.has(k) && inner !== null && inner !== undefined) out[k] = '***';
-        else if (k === 'image' && typeof inner === 'string') out[k] = `<${inner.length} characters>`;
-        else out[k] = scrub(inner);
-      }
-      return out;
-    }
-    return v as Json;
-  };
-  return scrub(value);
+  const scrubbed = scrubRecord(value, (k, inner) => {
+    if (k === 'image' && typeof inner === 'string') return `<${inner.length} characters>`;
+    if (typeof inner === 'string') return shortened(inner, TEXT_MEMBER_LIMIT);
+    return undefined;
+  });
+  const text = JSON.stringify(scrubbed);
+  return text.length > CALL_RECORD_LIMIT ? shortened(text, CALL_RECORD_LIMIT) : scrubbed;
 }
 
 /** Log lines carry whole job lists; a very long field is kept shortened. */
 const FIELD_LIMIT = 200_000;
+/** The characters one log line keeps of all its fields together, and the fields it keeps. */
+export const LOG_LINE_LIMIT = 512 * 1024;
+const LOG_FIELDS_LIMIT = 40;
 
 function formFields(raw: string): Record<string, string> {
   const fields: Record<string, string> = {};
-  for (const [k, v] of new URLSearchParams(raw)) fields[k] = v.length > FIELD_LIMIT ? `${v.slice(0, FIELD_LIMIT)}...` : v;
+  let room = LOG_LINE_LIMIT;
+  let count = 0;
+  for (const [k, v] of new URLSearchParams(raw)) {
+    if (count === LOG_FIELDS_LIMIT || room <= 0) break;
+    const kept = v.length > Math.min(FIELD_LIMIT, room) ? `${v.slice(0, Math.min(FIELD_LIMIT, room))}...` : v;
+    fields[k.slice(0, 100)] = kept;
+    room -= kept.length;
+    count++;
+  }
   return fields;
 }
 
@@ -154,7 +229,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const world = options.world ?? new World();
   const keys = options.keys ?? loadOrCreateKeys(options.dataDir ?? DEFAULT_DATA_DIR);
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
+  const app = Fastify(serverOptions(options));
   acceptAnyBody(app);
   commonHooks(app);
 
@@ -165,7 +240,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   // ---------------------------------------------------------------- the service
   for (const endpoint of Object.keys(ENDPOINTS)) {
-    app.post(endpoint, async (request, reply) => {
+    app.post(endpoint, { bodyLimit: LARGE_BODIES.has(endpoint) ? BODY_LIMIT : SMALL_BODY_LIMIT }, async (request, reply) => {
       if (await injected(world, endpoint, reply)) return reply;
       const raw = bodyText(request);
       const result = answer(world, endpoint, raw);
@@ -245,8 +320,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 }
 
 /** The second host: the error-message endpoint. */
-export function buildErrorServer(world: World, options: { logger?: boolean } = {}): FastifyInstance {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
+export function buildErrorServer(world: World, options: { logger?: boolean; timeouts?: Partial<TimeoutOptions> } = {}): FastifyInstance {
+  const app = Fastify(serverOptions(options));
   acceptAnyBody(app);
   commonHooks(app);
   app.post('/Error/Message', async (request, reply) => {
@@ -271,7 +346,7 @@ export async function startStandIn(
 ): Promise<RunningStandIn> {
   const host = options.host ?? '127.0.0.1';
   const world = options.world ?? new World({ accountsFile: path.join(options.dataDir ?? DEFAULT_DATA_DIR, 'accounts.json') });
-  const errors = buildErrorServer(world, { logger: options.logger });
+  const errors = buildErrorServer(world, { logger: options.logger, timeouts: options.timeouts });
   await errors.listen({ host, port: options.errorPort ?? 8081 });
   const errorAddress = errors.server.address();
   const errorPort = typeof errorAddress === 'object' && errorAddress ? errorAddress.port : (options.errorPort ?? 8081);

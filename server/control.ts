@@ -2,7 +2,7 @@
 // Registered only when the stand-in is started with --control (or STANDIN_CONTROL=1).
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ENDPOINTS } from './service';
-import type { ScenarioEntry, ScenarioVersion } from './types';
+import type { Json, JsonObject, ScenarioEntry, ScenarioVersion } from './types';
 import { World, type Injection } from './world';
 
 export const CONTROL_PREFIX = '/__control';
@@ -11,6 +11,26 @@ export const CONTROL_PREFIX = '/__control';
 export const INJECTABLE = [...Object.keys(ENDPOINTS), '/online', '/log', '/geocode', '/Error/Message'];
 
 type Body = Record<string, unknown>;
+
+/** Members whose values the control never lists: passwords, and session ids a page could reuse. */
+const MASKED_MEMBERS = new Set(['password', 'newPassword', 'AppPasswort', 'sessionid', 'sessionId', 'sessionID']);
+
+/**
+ * A copy of a recorded request with the masked members as "***"; `other` may replace any other
+ * member's value (it returns undefined to keep walking into it).
+ */
+export function scrubRecord(value: unknown, other?: (key: string, inner: unknown) => Json | undefined): Json {
+  if (Array.isArray(value)) return value.map((v) => scrubRecord(v, other));
+  if (value !== null && typeof value === 'object') {
+    const out: JsonObject = {};
+    for (const [k, inner] of Object.entries(value)) {
+      if (MASKED_MEMBERS.has(k) && inner !== null && inner !== undefined) out[k] = '***';
+      else out[k] = other?.(k, inner) ?? scrubRecord(inner, other);
+    }
+    return out;
+  }
+  return value as Json;
+}
 
 function bodyOf(raw: unknown): Body {
   if (typeof raw !== 'string' || raw.trim() === '') return {};
@@ -182,14 +202,14 @@ export function registerControl(app: FastifyInstance, world: World): void {
       agreed: t.agreed,
       hasAppPassword: t.appPassword !== null || t.appPasswordHash !== null,
       devices: t.devices,
-      failedTrials: t.failedTrials,
-      locked: t.lockedAt !== null,
+      trials: t.trials,
+      locked: Object.values(t.trials).some((trials) => trials.lockedAt !== null),
       jobRequest: t.jobRequest,
     })),
   }));
 
   route('GET', '/uploads', () => ({
-    documents: world.documents,
+    documents: world.documents.map((d) => ({ ...d, document: scrubRecord(d.document) })),
     images: world.images.map(({ bytes: _bytes, ...rest }) => rest),
   }));
 

@@ -18,7 +18,7 @@ import {
   text,
 } from './members';
 import { checkImage, checkUploadDocument } from './upload';
-import type { Json, JsonObject, JobData, OutletData, ScenarioVersion, Tester } from './types';
+import type { Json, JsonObject, JobData, OutletData, ScenarioVersion, Tester, Trials } from './types';
 import { World, pushLimited } from './world';
 
 /** Versions below this one are refused with 162. */
@@ -26,6 +26,8 @@ export const MIN_APP_VERSION = '1.6.0';
 /** Wrong passwords in a row before an account is locked (117). */
 export const MAX_TRIALS = 5;
 export const LOCK_MINUTES = 30;
+/** Minutes after a registration with the workplace login in which that phone may create its app password. */
+export const APP_PASSWORD_WINDOW_MINUTES = 10;
 /** Devices one tester may register (116 beyond). */
 export const MAX_DEVICES = 3;
 /** The outlet search lists at most this many outlets (154 beyond). */
@@ -33,6 +35,7 @@ export const SEARCH_LIMIT = 25;
 
 const MESSAGES: Record<number, string> = {
   100: 'The credentials match no account.',
+  101: 'Registration error: register this phone with the workplace login first.',
   102: 'The session has expired.',
   106: 'The values entered are incorrect.',
   107: 'This password is already in use.',
@@ -106,28 +109,41 @@ function testerOf(world: World, body: JsonObject): Tester {
   return tester;
 }
 
-function minutesLocked(world: World, tester: Tester): number | null {
-  if (tester.lockedAt === null) return null;
-  const minutes = Math.floor((world.now() - tester.lockedAt) / 60000);
+/** The count of wrong passwords from phones not registered to the tester. */
+export const UNKNOWN_DEVICES = '*';
+
+/** Whose wrong passwords a request counts with: its own phone's when registered, else the strangers'. */
+function trialScope(tester: Tester, did: string): string {
+  return tester.devices.some((d) => d.did === did) ? did : UNKNOWN_DEVICES;
+}
+
+function trialsOf(tester: Tester, scope: string): Trials {
+  tester.trials[scope] ??= { failed: 0, lockedAt: null };
+  return tester.trials[scope];
+}
+
+function minutesLocked(world: World, trials: Trials): number | null {
+  if (trials.lockedAt === null) return null;
+  const minutes = Math.floor((world.now() - trials.lockedAt) / 60000);
   if (minutes >= LOCK_MINUTES) {
-    tester.lockedAt = null;
-    tester.failedTrials = 0;
+    trials.lockedAt = null;
+    trials.failed = 0;
     return null;
   }
   return minutes;
 }
 
-function refuseWhenLocked(world: World, tester: Tester): void {
-  const minutes = minutesLocked(world, tester);
+function refuseWhenLocked(world: World, trials: Trials): void {
+  const minutes = minutesLocked(world, trials);
   // the app shows 30 minus this number as the minutes still to wait
   if (minutes !== null) refuse(117, String(minutes));
 }
 
 /** Counts a wrong password; the trial that reaches the limit locks the account. */
-function wrongPassword(world: World, tester: Tester, code: number): never {
-  tester.failedTrials++;
-  if (tester.failedTrials >= MAX_TRIALS) {
-    tester.lockedAt = world.now();
+function wrongPassword(world: World, trials: Trials, code: number): never {
+  trials.failed++;
+  if (trials.failed >= MAX_TRIALS) {
+    trials.lockedAt = world.now();
     refuse(117, '0');
   }
   refuse(code);
@@ -221,15 +237,17 @@ function firstRegistration(world: World, body: JsonObject): JsonObject {
   const deviceName = text(body, 'deviceName', { allowEmpty: true });
   const tester = world.testerByLogin(login);
   if (!tester) refuse(100);
-  refuseWhenLocked(world, tester);
-  if (tester.password !== password) wrongPassword(world, tester, 100);
-  tester.failedTrials = 0;
+  const trials = trialsOf(tester, trialScope(tester, did));
+  refuseWhenLocked(world, trials);
+  if (tester.password !== password) wrongPassword(world, trials, 100);
+  trials.failed = 0;
   activeTester(tester);
 
   // the same phone registering again replaces its earlier binding
   const others = tester.devices.filter((d) => d.did !== did && d.deviceName !== deviceName);
   if (others.length >= MAX_DEVICES) refuse(116);
   tester.devices = [...others, { did, deviceName }];
+  world.registrations.set(registrationKey(tester.tid, did), world.now());
   const code = others.length > 0 ? 120 : 0;
 
   return envelope(code, code === 0 ? null : MESSAGES[code], {
@@ -249,10 +267,21 @@ function firstRegistration(world: World, body: JsonObject): JsonObject {
   });
 }
 
+function registrationKey(tid: number, did: string): string {
+  return `${tid} ${did}`;
+}
+
+/**
+ * The device id is no secret (the login screen and the diagnostic log show it), so an app password
+ * is set only for a phone that has just proved the workplace login; later changes go through the
+ * password change, which asks for that login again.
+ */
 function registerAppPW(world: World, body: JsonObject): JsonObject {
   onlyMembers(body, ['APPVNR', 'did', 'tid', 'password']);
   checkAppVersion(body);
   const tester = deviceTester(world, body);
+  const registeredAt = world.registrations.get(registrationKey(tester.tid, text(body, 'did')));
+  if (registeredAt === undefined || world.now() - registeredAt > APP_PASSWORD_WINDOW_MINUTES * 60000) refuse(101);
   const password = strictText(body, 'password');
   if (password.length < 6) refuse(125);
   if (hasAppPassword(tester) && appPasswordMatches(tester, password)) refuse(107);
@@ -265,10 +294,11 @@ function appLogin(world: World, body: JsonObject): JsonObject {
   checkAppVersion(body);
   const tester = deviceTester(world, body);
   const password = strictText(body, 'password');
-  refuseWhenLocked(world, tester);
+  const trials = trialsOf(tester, text(body, 'did'));
+  refuseWhenLocked(world, trials);
   if (!hasAppPassword(tester)) return envelope(121, MESSAGES[121], { sessionid: null, JobRequest: tester.jobRequest });
-  if (!appPasswordMatches(tester, password)) wrongPassword(world, tester, 158);
-  tester.failedTrials = 0;
+  if (!appPasswordMatches(tester, password)) wrongPassword(world, trials, 158);
+  trials.failed = 0;
   const sessionid = world.openSession(tester.tid, text(body, 'did'));
   const code = tester.agreed ? 0 : 153;
   return envelope(code, code === 0 ? null : MESSAGES[code], { sessionid, JobRequest: tester.jobRequest });
@@ -288,10 +318,11 @@ function getUsrPW(world: World, body: JsonObject): JsonObject {
   const tester = deviceTester(world, body);
   const password = strictText(body, 'password');
   const login = strictText(body, 'login');
-  refuseWhenLocked(world, tester);
+  const trials = trialsOf(tester, text(body, 'did'));
+  refuseWhenLocked(world, trials);
   if (tester.login.toLowerCase() !== login.trim().toLowerCase()) refuse(100);
-  if (tester.password !== password) wrongPassword(world, tester, 100);
-  tester.failedTrials = 0;
+  if (tester.password !== password) wrongPassword(world, trials, 100);
+  trials.failed = 0;
   // after a restart the clear text is known again only once the tester has logged in
   if (tester.appPassword === null) refuse(126);
   return ok({ AppPasswort: tester.appPassword });
@@ -304,7 +335,11 @@ function setUsrPW(world: World, body: JsonObject): JsonObject {
   const newPassword = strictText(body, 'newPassword');
   const password = strictText(body, 'password');
   const login = strictText(body, 'login');
-  if (tester.login.toLowerCase() !== login.trim().toLowerCase() || tester.password !== password) refuse(100);
+  const trials = trialsOf(tester, text(body, 'did'));
+  refuseWhenLocked(world, trials);
+  if (tester.login.toLowerCase() !== login.trim().toLowerCase()) refuse(100);
+  if (tester.password !== password) wrongPassword(world, trials, 100);
+  trials.failed = 0;
   if (newPassword.length < 6) refuse(125);
   if (newPassword === tester.password && appPasswordMatches(tester, newPassword)) return envelope(120, MESSAGES[120]);
   // the app keeps one password for both from now on

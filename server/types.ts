@@ -118,7 +118,16 @@ export interface Tester {
   maxJobs: number;
   agreed: boolean;
   devices: { did: string; deviceName: string }[];
-  failedTrials: number;
+  /**
+   * Wrong passwords in a row and the lock they led to, per registered phone (its device id) and
+   * one count for all phones not registered to this tester, so that a stranger guessing the
+   * workplace password does not lock the tester's own phone.
+   */
+  trials: Record<string, Trials>;
+}
+
+export interface Trials {
+  failed: number;
   lockedAt: number | null;
 }
 

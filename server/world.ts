@@ -36,9 +36,32 @@ const LIST_LIMIT = 2000;
 /** Photos kept in memory at most, in bytes; the oldest go first. */
 export const IMAGE_BYTES_LIMIT = 256 * 1024 * 1024;
 
-export function pushLimited<T>(list: T[], item: T, limit = LIST_LIMIT): void {
+/** Characters one read-back list keeps of its records together; the oldest go first. */
+export const LIST_CHARS_LIMIT = 32 * 1024 * 1024;
+
+const recordSizes = new WeakMap<object, number>();
+const listSizes = new WeakMap<object[], number>();
+
+function sizeOf(item: object): number {
+  let size = recordSizes.get(item);
+  if (size === undefined) {
+    size = JSON.stringify(item)?.length ?? 0;
+    recordSizes.set(item, size);
+  }
+  return size;
+}
+
+/** Adds a record to a read-back list, dropping the oldest beyond `limit` records or `charsLimit` characters. */
+export function pushLimited<T extends object>(list: T[], item: T, limit = LIST_LIMIT, charsLimit = LIST_CHARS_LIMIT): void {
+  // a list replaced or filtered elsewhere is measured afresh
+  let total = listSizes.get(list) ?? list.reduce((sum, record) => sum + sizeOf(record), 0);
   list.push(item);
-  if (list.length > limit) list.splice(0, list.length - limit);
+  total += sizeOf(item);
+  let drop = Math.max(0, list.length - limit);
+  for (let i = 0; i < drop; i++) total -= sizeOf(list[i]);
+  while (total > charsLimit && drop < list.length - 1) total -= sizeOf(list[drop++]);
+  if (drop > 0) list.splice(0, drop);
+  listSizes.set(list, total);
 }
 
 /** What the next call of an endpoint answers instead of the real thing (test control). */
@@ -66,6 +89,8 @@ export class World {
   textVersion = 1;
   texts = demoTextTable();
   sessions = new Map<string, Session>();
+  /** When a phone ("tid did") last registered with the workplace login. */
+  registrations = new Map<string, number>();
 
   images: StoredImage[] = [];
   documents: StoredDocument[] = [];
@@ -119,6 +144,7 @@ export class World {
     this.textVersion = 1;
     this.texts = demoTextTable();
     this.sessions.clear();
+    this.registrations.clear();
     this.images = [];
     this.documents = [];
     this.confirmations = [];
