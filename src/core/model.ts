@@ -80,8 +80,6 @@ export interface QuestionRecord {
   Location?: [number, number];
   Precursor?: number;
   Follower?: number;
-  /** A date question whose day the tester picked. */
-  DatePicked?: boolean;
   [field: string]: unknown;
 }
 

@@ -172,8 +172,6 @@ export function localMidnightSeconds(ms: number): number {
 /** A day picked in the calendar (Unix seconds of its local midnight). */
 export function answerDate(question: QuestionRecord, seconds: number, stamp: Stamp): void {
   record(question, [seconds], 1, stamp);
-  // the next button keeps a day the tester picked instead of stamping it with the moment
-  question.DatePicked = true;
 }
 
 /** Picked times are stored on 24 November 2009, local time; only the time of day counts. */

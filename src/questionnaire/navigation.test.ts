@@ -241,14 +241,21 @@ describe('moving forward', () => {
     expect(check.questioncounter).toBe(2);
   });
 
-  it('a day the tester picked survives the next button', async () => {
-    const picked = Math.round(new Date(2026, 11, 1).getTime() / 1000);
-    await openCheck([stamped(1), entry(2, 17, { Answer: [picked], State: 1, DatePicked: true }), stamped(99)], 1);
+  const pickedDay = Math.round(new Date(2026, 11, 1).getTime() / 1000);
+  it.each([
+    // a job stored by an older version carries a mark of the picked day: it is read, and stamped all the same
+    ['without a minimum, a picked day is stamped with the moment', { Answer: [pickedDay], State: 1, DatePicked: true }, 'now'],
+    ['without a minimum, a picked day is stamped with the moment (no mark)', { Answer: [pickedDay], State: 1 }, 'now'],
+    ['with a minimum, the picked day is kept', { Answer: [pickedDay], State: 1, MinAntworten: 1 }, 'picked'],
+    ['with a minimum but no answer, the moment is stamped', { MinAntworten: 1 }, 'now'],
+  ])('a date question at the next button: %s', async (_label, fields, expected) => {
+    const before = Math.round(Date.now() / 1000);
+    await openCheck([stamped(1), entry(2, 17, fields), stamped(99)], 1);
     await nextQuestion();
     const question = check.questionarray[1].Question;
-    expect(question.Answer).toEqual([picked]);
+    if (expected === 'picked') expect(question.Answer).toEqual([pickedDay]);
+    else expect(Number(question.Answer![0])).toBeGreaterThanOrEqual(before);
     expect(question.State).toBe(1);
-    expect(question.Time).toBeGreaterThan(1700000000);
     expect(check.questioncounter).toBe(2);
   });
 

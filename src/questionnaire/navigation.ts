@@ -110,15 +110,15 @@ function currentTextLength(question: QuestionRecord): number {
 }
 
 /**
- * A date reaching the next button takes the moment, unless the tester picked a day (that answer is
- * kept: stamping it over would lose it); a time takes what its field shows.
+ * A date without a minimum number of answers reaching the next button takes the moment, whatever
+ * day was picked: the service reads it as the date of the check. One with a minimum keeps its pick
+ * (it does not come here). A time takes what its field shows.
  */
 function stampDateOrTime(question: QuestionRecord): void {
   const now = nowSeconds();
   const location = currentLocation();
   if (Number(question.FTYP) === FTYP.date) {
-    const picked = question.DatePicked === true && Number.isFinite(Number(question.Answer?.[0])) && Number(question.Answer?.[0]) > 0;
-    if (!picked) question.Answer = [now];
+    question.Answer = [now];
   } else if (Number(question.FTYP) === FTYP.time) {
     const shown = timeFieldValue();
     if (shown) answerTime(question, shown.hours, shown.minutes, { now, location });

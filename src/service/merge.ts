@@ -328,7 +328,6 @@ function mergeScenario(job: Job, oldContent: Scenario, fresh: Scenario): void {
         else target.State = source.State;
       }
       if (source.Time !== undefined) target.Time = source.Time;
-      if (source.DatePicked === true) target.DatePicked = true;
       if (source.Location !== undefined) target.Location = Array.isArray(source.Location) ? [source.Location[0], source.Location[1]] : source.Location;
       if (source.Precursor !== undefined) {
         const m = newIndexOfOld(source.Precursor);
