@@ -20,6 +20,7 @@ import {
   questionnaireLanguage, stampLastEntry, stampOpeningEntries,
 } from './answers';
 import { check } from './state';
+import { forgetReportedTerms } from './condition';
 import { afterGesture, drawQuestion, forgetDrawnQuestion, showBrokenQuestion, trackPointerGestures } from './questionTypes';
 import { preparePictureArray, updateJobsDB } from '../storage/jobs';
 import { appendAppState } from '../storage/appState';
@@ -133,6 +134,7 @@ export async function prepareCheck(position: number, qstart: boolean): Promise<v
     return;
   }
   app.currentobject = job;
+  forgetReportedTerms();
   check.questionarray = [];
   check.chapterarray = [];
   check.questioncounter = 0;

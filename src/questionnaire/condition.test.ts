@@ -5,7 +5,8 @@ import type { AnswerValue, QuestionEntry } from '../core/model';
 vi.mock('../core/log', () => ({ setLogData: vi.fn() }));
 import { setLogData } from '../core/log';
 import {
-  MAX_NESTING, clearTermCache, conditionFires, evaluateTerm, indexEntries, leadingInteger, parseTerm, parsedTerm, termCacheSize,
+  MAX_NESTING, TERM_REPORTS_PER_EVENT, clearTermCache, conditionFires, evaluateTerm, forgetReportedTerms, indexEntries, leadingInteger,
+  parseTerm, parsedTerm, termCacheSize,
 } from './condition';
 
 type Answers = Record<number, AnswerValue[] | undefined>;
@@ -199,6 +200,7 @@ describe('condition terms', () => {
   beforeEach(() => {
     vi.mocked(setLogData).mockClear();
     clearTermCache();
+    forgetReportedTerms();
   });
 
   it.each(table.map(([term, expected, answers], row) => ({ row, term, expected, answers })))(
@@ -229,6 +231,38 @@ describe('condition terms', () => {
     vi.mocked(setLogData).mockClear();
     expect(conditionFires('f2 ==', list)).toBe(false);
     expect(setLogData).toHaveBeenCalledTimes(1);
+  });
+
+  it('20,000 unreadable terms met on one press send 20 lines and one that counts the rest; later presses send none', async () => {
+    const list = entries(base);
+    const press = () => {
+      for (let i = 0; i < 20_000; i++) expect(conditionFires(`f2=${i} & f${100_000 + i}`, list, '17')).toBe(false);
+    };
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    const lines = () => vi.mocked(setLogData).mock.calls.map((call) => call[0]);
+
+    press();
+    await settle();
+    expect(lines()).toHaveLength(TERM_REPORTS_PER_EVENT + 1);
+    expect(lines()[0]).toContain('f100000');
+    expect(lines()[TERM_REPORTS_PER_EVENT]).toBe('Condition not evaluable : 19980 more terms left out of the log');
+
+    vi.mocked(setLogData).mockClear();
+    press();
+    await settle();
+    expect(lines()).toEqual([]);
+
+    // a term met for the first time on a later press is reported, alone
+    expect(conditionFires('f2 ==', list)).toBe(false);
+    await settle();
+    expect(lines()).toHaveLength(1);
+
+    // the check opened again reports afresh
+    vi.mocked(setLogData).mockClear();
+    forgetReportedTerms();
+    press();
+    await settle();
+    expect(lines()).toHaveLength(TERM_REPORTS_PER_EVENT + 1);
   });
 
   it('a term that evaluates writes no log line, also when it does not fire', () => {

@@ -364,14 +364,57 @@ export function evaluateTerm(text: string, entries: readonly QuestionEntry[], in
   }
 }
 
+/** Lines about unreadable terms that one event (a press of next, say) may send; the rest are counted in one more line. */
+export const TERM_REPORTS_PER_EVENT = 20;
+
 /**
- * Whether a condition rule fires. A term that cannot be evaluated does not fire and writes one
- * line to the diagnostic log, so the other rules and the default successor still decide.
+ * A questionnaire can carry thousands of broken terms, and every move evaluates them again: each
+ * term is reported once while a check is open, and one event sends a bounded number of lines.
+ * The event ends when the work it set going synchronously is done (the next macrotask).
+ */
+const termReports = { met: new Set<string>(), sent: 0, leftOut: 0, closing: false };
+
+/** A newly opened check reports its broken terms afresh. */
+export function forgetReportedTerms(): void {
+  termReports.met.clear();
+  termReports.sent = 0;
+  termReports.leftOut = 0;
+}
+
+function closeTermReports(): void {
+  if (termReports.leftOut > 0) {
+    setLogData(`Condition not evaluable : ${termReports.leftOut} more terms left out of the log`);
+  }
+  termReports.sent = 0;
+  termReports.leftOut = 0;
+  termReports.closing = false;
+}
+
+function reportUnreadableTerm(text: string, line: () => string): void {
+  if (termReports.met.has(text)) return;
+  termReports.met.add(text);
+  if (!termReports.closing) {
+    termReports.closing = true;
+    setTimeout(closeTermReports, 0);
+  }
+  if (termReports.sent < TERM_REPORTS_PER_EVENT) {
+    termReports.sent++;
+    setLogData(line());
+  } else {
+    termReports.leftOut++;
+  }
+}
+
+/**
+ * Whether a condition rule fires. A term that cannot be evaluated does not fire and is reported
+ * to the diagnostic log (once per open check), so the other rules and the default successor still decide.
  */
 export function conditionFires(text: string, entries: readonly QuestionEntry[], origin = '', index?: EntryIndex): boolean {
   const result = evaluateTerm(text, entries, index);
   if (result.ok) return result.fires;
-  const shown = text.length > 200 ? `${text.slice(0, 200)}...` : text;
-  setLogData(`Condition not evaluable${origin ? ` : FID ${origin}` : ''} : ${result.error} : ${shown}`);
+  reportUnreadableTerm(text, () => {
+    const shown = text.length > 200 ? `${text.slice(0, 200)}...` : text;
+    return `Condition not evaluable${origin ? ` : FID ${origin}` : ''} : ${result.error} : ${shown}`;
+  });
   return false;
 }
