@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Job, QuestionEntry, QuestionRecord } from '../core/model';
 import {
-  answerAID, answerEntry, buildUploadDocument, countPhotosToSend, escapeControlCharacters, hasDataForUpload, imageName,
+  answerAID, answerEntry, answerStamp, buildUploadDocument, countPhotosToSend, escapeControlCharacters, hasDataForUpload, imageName,
   imageRequestBody, imageRequestValues, isBase64, pictureFromArray,
 } from './uploadDocument';
 
@@ -58,6 +58,35 @@ describe('answer entry', () => {
     ['state 0 and time 0', { State: 0, Time: 0 }, { State: '-1', DT: '3600', lat: 0, lng: 0 }],
   ])('with an Answer: %s', (_name, extra, expected) => {
     expect(answerEntry({ FID: 1, FTYP: 1, Answer: ['0'], ...extra })).toMatchObject(expected);
+  });
+});
+
+describe('answer stamps', () => {
+  const upload = local(2026, 12, 24, 12, 0, 0);
+  it.each<[string, unknown, number, string]>([
+    ['a plausible stamp', 1766570000, upload, '1766570000'],
+    ['a stamp as text', '1766570000', upload, '1766570000'],
+    ['a stamp less than a day ahead of the upload', upload + 86_000, upload, String(upload + 86_000)],
+    ['a stamp from a clock before 1970', -86_400 * 200, upload, String(upload)],
+    ['a stamp from a clock at 1970', 12, upload, String(upload)],
+    ['a stamp from 1999', local(1999, 12, 31, 23, 0, 0), upload, String(upload)],
+    ['a stamp from a clock years ahead', local(2031, 1, 1), upload, String(upload)],
+    ['a stamp that is no number', 'gestern', upload, String(upload)],
+    ['a fraction of a second', 1766570000.5, upload, String(upload)],
+    ['no stamp', undefined, upload, '3600'],
+    ['a stamp from 1970, uploaded while the clock is still at 1970', -5000, 3000, '3600'],
+  ])('%s', (_name, time, uploadTime, dt) => {
+    expect(answerStamp(time, uploadTime)).toBe(dt);
+    expect(answerEntry({ FID: 1, FTYP: 1, Answer: ['0'], State: 1, Time: time as number }, uploadTime).DT).toBe(dt);
+  });
+
+  it('a job answered under a clock before 1970 uploads with every stamp a moment the service takes', () => {
+    const job = checkedJob();
+    for (const [i, item] of job.SzenarioContent!.Fragen.entries()) item.Question.Time = -1_000_000 + i;
+    const document = buildUploadDocument(job, { appversion: '1.7.3', did: 'd', tid: 1, sessionid: 's' }, upload);
+    const stamps = document.Fragebogen[0].Szenario[0].Jobs[0].Antworten.map((a) => a.DT);
+    expect(stamps).toEqual([String(upload), String(upload), String(upload), String(upload), '3600', String(upload)]);
+    for (const dt of stamps) expect(dt).toMatch(/^\d+$/);
   });
 });
 

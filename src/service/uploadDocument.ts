@@ -2,7 +2,7 @@
 // encodings, and the fields of one photo request. No I/O here; upload.ts sends them.
 
 import type { AnswerValue, Job, QuestionEntry, QuestionRecord } from '../core/model';
-import { formatDateTime } from '../core/format';
+import { formatDateTime, nowSeconds } from '../core/format';
 
 /** Who sends: the app version, the device id, the tester and the session. */
 export interface Sender {
@@ -87,8 +87,27 @@ function nonZero(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && Number(value) !== 0;
 }
 
-/** One answer entry of the document. */
-export function answerEntry(question: QuestionRecord): AnswerEntry {
+/** 1 January 2000, in Unix seconds: no answer of this app was given before it. */
+export const EARLIEST_STAMP = 946684800;
+/** A stamp further than this after the upload's own clock is no moment that has happened yet. */
+export const STAMP_MARGIN_SECONDS = 24 * 60 * 60;
+
+/**
+ * The `DT` of an answer given at `time` and uploaded at `uploadTime` (Unix seconds). A phone clock
+ * that was wrong when the answer was given (before 2000, or far ahead of the moment of the upload)
+ * would make the service refuse the document for ever, so such a stamp is replaced by the moment
+ * of the upload; when the clock is still wrong then, the stamp goes as absent ("3600").
+ */
+export function answerStamp(time: unknown, uploadTime: number): string {
+  if (!nonZero(time)) return '3600';
+  const plausible = (seconds: number) => Number.isFinite(seconds) && seconds >= EARLIEST_STAMP;
+  const value = Number(time);
+  if (plausible(value) && value <= uploadTime + STAMP_MARGIN_SECONDS && Number.isInteger(value)) return String(value);
+  return plausible(uploadTime) ? String(Math.round(uploadTime)) : '3600';
+}
+
+/** One answer entry of the document; `uploadTime` (Unix seconds) stands in for implausible stamps. */
+export function answerEntry(question: QuestionRecord, uploadTime = nowSeconds()): AnswerEntry {
   if (!hasAnswer(question)) {
     return { FID: question.FID, FTYP: question.FTYP, AID: ['-1'], State: '-1', DT: '3600', lat: 0, lng: 0 };
   }
@@ -98,7 +117,7 @@ export function answerEntry(question: QuestionRecord): AnswerEntry {
     FTYP: question.FTYP,
     AID: answerAID(question),
     State: nonZero(question.State) ? String(question.State) : '-1',
-    DT: nonZero(question.Time) ? String(question.Time) : '3600',
+    DT: answerStamp(question.Time, uploadTime),
     lat: location[0] ?? 0,
     lng: location[1] ?? 0,
   };
@@ -108,8 +127,8 @@ function firstAnswer(entry: QuestionEntry | undefined): unknown {
   return entry?.Question?.Answer?.[0];
 }
 
-/** The whole answer document of a job, members in wire order. */
-export function buildUploadDocument(job: Job, sender: Sender): UploadDocument {
+/** The whole answer document of a job, members in wire order, as sent at `uploadTime` (Unix seconds). */
+export function buildUploadDocument(job: Job, sender: Sender, uploadTime = nowSeconds()): UploadDocument {
   const content = job.SzenarioContent;
   if (!content || !Array.isArray(content.Fragen)) throw new Error('the job has no questionnaire');
   const entries = content.Fragen;
@@ -132,7 +151,7 @@ export function buildUploadDocument(job: Job, sender: Sender): UploadDocument {
                 testDatum: formatSeconds('dd.mm.yyyy', firstAnswer(entries[0])),
                 testZeitBeginn: formatSeconds('hh:mm:ss', firstAnswer(entries[1])),
                 testZeitEnde: formatSeconds('hh:mm:ss', firstAnswer(entries[entries.length - 1])),
-                Antworten: entries.map((entry) => answerEntry(entry.Question)),
+                Antworten: entries.map((entry) => answerEntry(entry.Question, uploadTime)),
               },
             ],
           },
