@@ -118,6 +118,29 @@ describe('the offline start page', () => {
     expect(fake.http.to('/online')).toHaveLength(1);
     expect(openDBRequest).toHaveBeenCalledTimes(1);
   });
+
+  it('retries by itself once when the network comes back; the Retry button stays', async () => {
+    fake.network.goOffline();
+    await changePage('prepage');
+    fake.network.goOnline();
+    await settle();
+    expect(fake.http.to('/online')).toHaveLength(1);
+    expect(openDBRequest).toHaveBeenCalledTimes(1);
+    // a second event while the page still shows does not start another retry
+    fake.network.goOffline();
+    fake.network.goOnline();
+    await settle();
+    expect(openDBRequest).toHaveBeenCalledTimes(1);
+    expect(content('prepage').querySelector('[data-term="gtfirststartneedwwwbutton"]')).not.toBeNull();
+  });
+
+  it('does not retry on its own once another page shows', async () => {
+    await changePage('prepage');
+    await changePage('joboverviewpage');
+    fake.network.goOnline();
+    await settle();
+    expect(openDBRequest).not.toHaveBeenCalled();
+  });
 });
 
 describe('the recovery popup', () => {

@@ -8,9 +8,11 @@ import { eventHandler } from '../core/flow';
 import { addConnectionListener, checkConnection } from '../core/connection';
 import { flows, wireFlows } from '../core/hooks';
 import { app } from '../core/state';
+import { platform } from '../core/platform';
+import type { NetworkState } from '../platform/types';
 import { buildSettings, settings } from '../core/settings';
 import { term, termText } from '../core/terms';
-import { closeDorvikPopup, hideSpinner, popupButton, registerPage, renderArea, setHeader, showDorvikPopup } from '../core/ui';
+import { activePage, closeDorvikPopup, hideSpinner, popupButton, registerPage, renderArea, setHeader, showDorvikPopup } from '../core/ui';
 import {
   appendAppState, clearJobsDB, clearLocalStateObject, deleteJobLocal, getUsrData, insertUploadedJobInBackup,
   setTranslationArray, setUsrData, setUsrDataWithoutNext,
@@ -137,14 +139,38 @@ export function showLoginPage(): void {
   hideSpinner();
 }
 
+function retryStart(): Promise<void> {
+  return checkConnection(() => flows.openDBRequest());
+}
+
+/**
+ * The offline start page retries by itself once when the browser reports the network back; the
+ * Retry button stays for a network that comes back without that event. One listener per network
+ * service, armed each time the page is drawn.
+ */
+const onlineRetry: { armed: boolean; boundTo: NetworkState | null } = { armed: false, boundTo: null };
+
+function armOnlineRetry(): void {
+  onlineRetry.armed = true;
+  const network = platform().network;
+  if (onlineRetry.boundTo === network) return;
+  onlineRetry.boundTo = network;
+  network.onOnline(eventHandler(async () => {
+    if (!onlineRetry.armed || onlineRetry.boundTo !== network) return;
+    onlineRetry.armed = false;
+    if (activePage() === 'prepage') await retryStart();
+  }));
+}
+
 /** The first start without a network: a notice and a retry that repeats the start-up decision. */
 export function createOfflinePage(): void {
   renderArea('prepage', 'content', html`<div class="card login-card offline-page">
     ${appLogo()}
     <div class="login-text">${term('gtfirststartneedwww')}</div>
     <button type="button" class="button" data-term="gtfirststartneedwwwbutton"
-      @click=${eventHandler(() => checkConnection(() => flows.openDBRequest()))}>${term('gtfirststartneedwwwbutton')}</button>
+      @click=${eventHandler(() => retryStart())}>${term('gtfirststartneedwwwbutton')}</button>
   </div>`);
+  armOnlineRetry();
 }
 
 /** Switches the login forms' network notice and buttons after the connection state changed. */
