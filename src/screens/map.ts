@@ -131,7 +131,12 @@ export async function showStartMap(): Promise<void> {
   mapState.karte?.destroy();
   const area = pageArea('mappage', 'map');
   area.style.height = mapAreaHeight();
-  const karte = platform().maps.createMap(area, { lat: position.ownlatposition, lng: position.ownlongposition }, START_ZOOM);
+  // Each map gets an element of its own that is dropped with it: the map library leaves listeners
+  // on its container after remove(), and through them the old map with its controls and bubbles.
+  const canvas = document.createElement('div');
+  canvas.className = 'map-canvas';
+  area.replaceChildren(canvas);
+  const karte = platform().maps.createMap(canvas, { lat: position.ownlatposition, lng: position.ownlongposition }, START_ZOOM);
   mapState.karte = karte;
   const drawn = new Promise<void>((resolve) => {
     const ready = () => {
