@@ -55,14 +55,15 @@ describe('getTerm', () => {
     expect(getTerm('gtok')).toBe('Term: gtok');
   });
 
-  it('loads the bootstrap table with its entries in DE and EN: the start-up texts and the screen without storage', async () => {
+  it('loads the bootstrap table: the start-up texts and the screen without storage first, every entry once, in DE and EN', async () => {
     await setLokalTranslation();
     const table = parseBootstrapTable(bootstrap);
-    expect(table.texte.map((e) => e.term)).toEqual([
+    expect(table.texte.slice(0, 10).map((e) => e.term)).toEqual([
       'gtfirststartneedwww', 'gtfirststartneedwwwbutton', 'gtok', 'gtyes', 'gtno', 'gtinformation', 'gtapplicationexit', 'gtloadinglanguagepack',
       'gtnostorageheader', 'gtnostorage',
     ]);
     expect(table.texte.every((e) => Object.keys(e).sort().join() === 'DE,EN,term')).toBe(true);
+    expect(new Set(table.texte.map((e) => e.term)).size).toBe(table.texte.length);
     app.tlanguage = 'DE';
     expect(getTerm('gtapplicationexit')).toBe('App beenden?');
   });

@@ -81,7 +81,7 @@ describe('errorHandling', () => {
     [162, '', ['[gtappversionnotsupported]', '[gtappversionnotsupported]'], 'loginpage'],
     [200, '<html>', ['[gtservererror]'], 'next'],
     [100, 'no account', ['[gtservererror100]'], 'loginpage'],
-    [999, '', ['Term: gtservererror999'], 'loginpage'],
+    [999, '', ['[gtservererror]999'], 'loginpage'], // no text of its own: the general one with the number
   ])('code %i (%j): the tester sees %j, then %s', async (code, message, popups, outcome) => {
     await changePage('joboverviewpage');
     const next = vi.fn();

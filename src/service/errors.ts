@@ -191,8 +191,12 @@ export async function errorHandling(code: unknown, message: unknown, next: Conti
     case 200:
       functionErrorCode200(message, next);
       return;
-    default:
-      popup(term(`gtservererror${String(code)}`), actionOf158);
+    default: {
+      // a code without a text of its own shows the general server error with the number
+      const key = `gtservererror${String(code)}`;
+      const own = getTerm(key);
+      popup(own === `Term: ${key}` ? rich(`${getTerm('gtservererror')}${String(code)}`) : term(key), actionOf158);
+    }
   }
 }
 
