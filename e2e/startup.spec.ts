@@ -29,3 +29,38 @@ test('the first start without network shows the offline page, Retry goes on once
   await expect(page.locator('#loginpage')).toBeVisible({ timeout: 15_000 });
   void context;
 });
+
+test('the offline start page goes on by itself when the browser reports the network back', async ({ page, context, standIn }) => {
+  await page.route('**/online**', (route) => route.abort());
+  await page.goto(standIn.url);
+  await expect(page.locator('#prepage')).toBeVisible({ timeout: 15_000 });
+  await page.unroute('**/online**');
+  // the browser's own offline and online events, as on a phone that finds its network again
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(page.locator('#loginpage form#appregister')).toBeVisible({ timeout: 15_000 });
+});
+
+test('the app arrives compressed, and a loading screen shows before any script has run', async ({ page, standIn }) => {
+  const encodings = new Map<string, string | null>();
+  page.on('response', async (response) => {
+    const path = new URL(response.url()).pathname;
+    if (/\/assets\/index-[^/]+\.(js|css)$/.test(path)) encodings.set(path, await response.headerValue('content-encoding'));
+  });
+  // hold the app's script back, as a slow line does
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(standIn.url, { waitUntil: 'commit' });
+  await expect(page.locator('#bootscreen')).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('#bootscreen')).toContainText('Field Check');
+  await snap(page, 'startup-loading-screen');
+  release();
+  await expect(page.locator('#loginpage form#appregister')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('#bootscreen')).toHaveCount(0);
+  expect([...encodings.keys()].some((p) => p.endsWith('.js'))).toBe(true);
+  for (const [path, encoding] of encodings) expect(encoding, path).toMatch(/^(br|gzip)$/);
+});

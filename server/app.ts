@@ -309,7 +309,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   // ---------------------------------------------------------------- the app
   if (existsSync(path.join(distDir, 'index.html'))) {
-    void app.register(fastifyStatic, { root: distDir, index: ['index.html'], wildcard: true });
+    // the build leaves a brotli and a gzip copy beside each text file; the browser gets the one it accepts
+    void app.register(fastifyStatic, { root: distDir, index: ['index.html'], wildcard: true, preCompressed: true });
   } else {
     app.get('/', async (_request, reply) => {
       reply.type('text/html; charset=utf-8');

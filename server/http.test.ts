@@ -1,8 +1,9 @@
 // The transport around the endpoints: bodies of any label, bad input, cross-origin calls,
 // config.json, the small endpoints, the error-message host and the test control.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BODY_LIMIT, buildErrorServer, buildServer, startStandIn } from './app';
 import { ANNA, APPVNR, KEYS, harness, loggedIn } from './fixtures/harness';
@@ -227,5 +228,38 @@ describe('listening', () => {
     expect(config.errorMessageBaseUrl).toBe(running.errorUrl);
     const sent = await fetch(`${running.errorUrl}/Error/Message`, { method: 'POST', body: new URLSearchParams({ message: 'm' }) });
     expect(await sent.text()).toBe('OK');
+  });
+});
+
+describe('the built app', () => {
+  // the build leaves a brotli and a gzip copy beside each text file
+  const dist = mkdtempSync(path.join(tmpdir(), 'standin-dist-'));
+  const script = `console.log(${JSON.stringify('a field check '.repeat(20000))});\n`;
+  writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title><script src="./app.js"></script>');
+  writeFileSync(path.join(dist, 'app.js'), script);
+  writeFileSync(path.join(dist, 'app.js.br'), brotliCompressSync(script));
+  writeFileSync(path.join(dist, 'app.js.gz'), gzipSync(script));
+  const app = buildServer({ world: new World(), keys: KEYS, distDir: dist });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+  ] as const)('goes out compressed to a browser that accepts %s', async (accepted, encoding, decompress) => {
+    const answer = await app.inject({ method: 'GET', url: '/app.js', headers: { 'accept-encoding': accepted } });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(String(answer.headers['content-type'])).toContain('javascript');
+    expect(answer.rawPayload.length).toBeLessThan(script.length / 10);
+    expect(decompress(answer.rawPayload).toString('utf8')).toBe(script);
+  });
+
+  it('goes out as it is to a browser that accepts no compression', async () => {
+    const answer = await app.inject({ method: 'GET', url: '/app.js' });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body).toBe(script);
   });
 });

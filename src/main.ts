@@ -3,7 +3,7 @@
 import './core/styles.css';
 import { setPlatform } from './core/platform';
 import { SettingsError, setRuntimeSettings, validateSettings } from './core/settings';
-import { buildShell } from './core/ui';
+import { buildShell, removeBootScreen } from './core/ui';
 import { initialize } from './core/startup';
 import { aesCbcCipher } from './platform/cipher';
 import {
@@ -29,6 +29,7 @@ function showSettingsError(message: string): void {
   text.textContent = message;
   box.append(title, text);
   root.replaceChildren(box);
+  removeBootScreen();
 }
 
 async function loadSettings(): Promise<boolean> {

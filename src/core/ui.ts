@@ -116,6 +116,11 @@ function contentOf(content: Content): TemplateResult | typeof nothing {
   return content;
 }
 
+/** The loading screen of index.html, drawn before any script; it goes when the first page shows. */
+export function removeBootScreen(): void {
+  document.getElementById('bootscreen')?.remove();
+}
+
 /** Shows a page: the common before-show step, the page's own handler, then its show handler. */
 export async function changePage(name: PageName): Promise<void> {
   if (name !== 'prepage') {
@@ -143,6 +148,7 @@ export async function changePage(name: PageName): Promise<void> {
       const el = document.getElementById(page);
       if (el) el.hidden = page !== name;
     }
+    removeBootScreen();
     if (previous !== name) window.scrollTo?.(0, 0);
   }
   await pageHandlers?.show?.();
