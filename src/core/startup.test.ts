@@ -84,7 +84,8 @@ describe('device ready', () => {
     await onDeviceReady();
     expect(app.tlanguage).toBe('DE');
     expect(app.online).toBe(true);
-    expect(app.obj_translation?.texte).toHaveLength(10);
+    // the bootstrap table is loaded
+    expect(app.obj_translation?.texte.map((e) => e.term)).toEqual(expect.arrayContaining(['gtfirststartneedwww', 'gtservernotbeenreached']));
   });
 
   // A downloaded table with all fifteen columns, each text naming its column.
