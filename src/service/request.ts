@@ -331,8 +331,8 @@ export interface ServiceRequest {
   accept?: (answer: ServiceAnswer) => boolean;
   /** Log line sent before the request goes out. */
   logBefore?: (body: string) => string;
-  /** Log line of an answer: the answer as JSON text and the body text. */
-  logAnswer?: (answer: string, body: string) => string;
+  /** Log line of an answer: the answer as JSON text, the body text and the answer; null writes none. */
+  logAnswer?: (answer: string, body: string, parsed: ServiceAnswer) => string | null;
   /** Log line of a failure: a JSON description of it (status, status text, body) and the body text. */
   logFailure?: (failure: string, body: string) => string;
   onSuccess: (answer: ServiceAnswer) => Promise<unknown> | unknown;
@@ -419,7 +419,8 @@ export async function serviceRequest(request: ServiceRequest): Promise<RequestOu
   let failure: TransportFailure;
   if ('answer' in read) {
     const answer = read.answer;
-    if (request.logAnswer) setLogData(request.logAnswer(JSON.stringify(answer), request.body));
+    const line = request.logAnswer?.(JSON.stringify(answer), request.body, answer);
+    if (typeof line === 'string') setLogData(line);
     const succeeded = typeof request.successCodes === 'function'
       ? request.successCodes(answer.errorCode)
       : request.successCodes.includes(answer.errorCode);

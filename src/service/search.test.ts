@@ -156,7 +156,7 @@ describe('the scenario list of an outlet', () => {
     await jsonIsValid('getNewScenario', '501,3');
     const lines = fake.http.to('errors.test/Error/Message').map((r) => (r.body as Record<string, string>).message);
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toContain('getNewScenario Error');
+    expect(lines[0]).toContain('getNewSzenario Error: ');
     expect(lines[0]).toContain('"status":500');
     expect(document.getElementById('popup-content')!.textContent).toContain('Not reached');
   });

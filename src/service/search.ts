@@ -102,8 +102,9 @@ export async function getJobSearch(body: string): Promise<void> {
     body,
     spinner: 'gtsearchspinner',
     successCodes: everyCodeBut(102),
+    logBefore: (sent) => `searchOutlet=${sent}`,
     logAnswer: (answer, sent) => `getJobSearch : ${answer}: ${sent}`,
-    logFailure: (failure, sent) => `getJobSearch Error : ${failure}: ${sent}`,
+    logFailure: (failure, sent) => `getJobSearch Error: ${failure}: ${sent}`,
     onSuccess: async (answer) => {
       hideSpinner();
       await allowSleepMode();
@@ -190,6 +191,10 @@ export function scenarioChoices(answer: Record<string, unknown>, counter: number
   return { projects: result, counter: next };
 }
 
+// The failure lines of the two ordering steps; the error-message address gets the same text.
+const scenarioFailureLine = (failure: string, sent: string): string => `getNewSzenario Error: ${failure}: ${sent}`;
+const orderFailureLine = (failure: string, sent: string): string => `getNewJob Error: ${failure}: ${sent}`;
+
 /** Asks for the scenarios of an outlet (the body's OutletId) and draws them in the row's area. */
 export async function getNewScenario(body: string, listIndex = ''): Promise<void> {
   const outletId = String(parseBody(body).OutletId ?? '');
@@ -204,21 +209,22 @@ export async function getNewScenario(body: string, listIndex = ''): Promise<void
     body,
     spinner: 'gtsearchspinnerscenario',
     successCodes: [0, 120, 121],
-    logAnswer: (answer, sent) => `getNewScenario : ${answer}: ${sent}`,
-    logFailure: (failure, sent) => `getNewScenario Error : ${failure}: ${sent}`,
+    logBefore: (sent) => `getProjektSzenario=${sent}`,
+    logAnswer: (answer, sent) => `getNewSzenario Succ: ${answer}: ${sent}`,
+    logFailure: scenarioFailureLine,
     onSuccess: async (answer) => {
       await allowSleepMode();
       flows.createScenarioList(listIndex, outletId, answer);
       hideSpinner();
     },
     retry: labelled('getNewScenario', () => jsonIsValid('getNewScenario', `${outletId},${listIndex}`)),
-    onFailure: (failure) => failedWithErrorMessage('getNewScenario', failure, body),
+    onFailure: (failure) => failedWithErrorMessage(scenarioFailureLine, failure, body),
   });
 }
 
-/** A failed request whose line also goes to the error-message address. */
-async function failedWithErrorMessage(operation: string, failure: TransportFailure, body: string): Promise<void> {
-  setLogVarnock(`${operation} Error : ${describeFailure(failure)}: ${body}`);
+/** A failed request whose failure line also goes to the error-message address. */
+async function failedWithErrorMessage(line: (failure: string, sent: string) => string, failure: TransportFailure, body: string): Promise<void> {
+  setLogVarnock(line(describeFailure(failure), body));
   await errorHandling(failure.code, failure.text, allowSleepMode);
 }
 
@@ -247,15 +253,16 @@ export async function getNewJob(body: string): Promise<void> {
     body,
     spinner: 'gtloading',
     successCodes: [0, 120, 121],
+    logBefore: (sent) => `orderJob=${sent}`,
     logAnswer: (answer, sent) => `getNewJob : ${answer}: ${sent}`,
-    logFailure: (failure, sent) => `getNewJob Error : ${failure}: ${sent}`,
+    logFailure: orderFailureLine,
     onSuccess: async (answer: ServiceAnswer) => {
       // without the new job's key the list is still downloaded; there is just nothing to offer
       searchState.requestedjob = isIdentifier(answer.gesamtJobId) ? answer.gesamtJobId : undefined;
       await downloadJobs();
     },
     retry: downloadJobs,
-    onFailure: (failure) => failedWithErrorMessage('getNewJob', failure, body),
+    onFailure: (failure) => failedWithErrorMessage(orderFailureLine, failure, body),
   });
 }
 
@@ -280,8 +287,9 @@ export async function deleteJobServer(body: string): Promise<void> {
     body,
     spinner: 'gtdeletejob',
     successCodes: [0, 120, 121],
-    logAnswer: (answer, sent) => `deleteJobServer : ${answer}: ${sent}`,
-    logFailure: (failure, sent) => `deleteJobServer Error : ${failure}: ${sent}`,
+    logBefore: (sent) => `deleteJob=${sent}`,
+    logAnswer: (answer, sent) => `deleteJobFromServer : ${answer}: ${sent}`,
+    logFailure: (failure, sent) => `deleteJobFromServer Error: ${failure}: ${sent}`,
     onSuccess: async () => {
       await allowSleepMode();
       if (fileFallback()) await deleteJobLocalPictureFilesystem();

@@ -221,7 +221,7 @@ export async function uploadImage(values: ImageRequestValues, photoCount: number
     timeoutMs: IMAGE_TIMEOUT_MS,
     successCodes: EVERY_CODE,
     holdKeepAwake: true,
-    logAnswer: (answer) => `UploadPicture : ${answer}`,
+    logAnswer: (answer, _sent, parsed) => (parsed.errorCode === 0 ? `UploadPicture : ${answer}` : null),
     logFailure: (failure) => `UploadPicture Error: ${failure}`,
     onProgress: barProgress('uploadimagebar'),
     onSuccess: (answer) => onImageAnswer(answer, photoCount, number, index),
