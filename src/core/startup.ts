@@ -6,7 +6,7 @@ import { eventHandler, FlowStop, runDetached } from './flow';
 import { flows } from './hooks';
 import { platform } from './platform';
 import { app } from './state';
-import { setLokalTranslation, term } from './terms';
+import { getTerm, setLokalTranslation, term } from './terms';
 import {
   activePage, changePage, closeDorvikPopup, hideSpinner, isPopupShowing, markAgreementExempt, popupButton, reshowPopup,
   setAppExitHandlers, showClosePopup, showDorvikPopup,
@@ -216,6 +216,16 @@ async function resetApp(): Promise<void> {
   await flows.deleteDB();
 }
 
+const CLOSE_UNSTORED = [
+  'gtcloseunstored',
+  'Your answers could not be stored on the phone and are lost when the app closes. Close the app anyway?',
+] as const;
+
+function exitApp(): void {
+  flows.stopMessageInterval();
+  platform().app.exit();
+}
+
 export async function closeApp(): Promise<void> {
   if (activePage() === 'checkpage' && flows.isQuestionOnScreen()) {
     flows.getOverallProgress();
@@ -223,8 +233,15 @@ export async function closeApp(): Promise<void> {
       await flows.setQuestionnaireBreak('close');
     } catch (error) {
       if (!(error instanceof FlowStop)) throw error;
+      // the check could not be stored: closing now loses its answers, so the tester decides
+      const [key, fallback] = CLOSE_UNSTORED;
+      showDorvikPopup(
+        term('gtinformation'),
+        html`<p>${getTerm(key).startsWith('Term: ') ? fallback : term(key)}</p>`,
+        html`${popupButton('gtyes', () => exitApp())}${popupButton('gtno', () => closeDorvikPopup(), { kind: 'secondary' })}`,
+      );
+      return;
     }
   }
-  flows.stopMessageInterval();
-  platform().app.exit();
+  exitApp();
 }

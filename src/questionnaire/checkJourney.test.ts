@@ -10,6 +10,7 @@ import { appendAppState } from '../storage/appState';
 import { setupTestApp, settle, textTable } from '../testing/harness';
 import { entry, jobWith } from '../testing/questionnaireFixtures';
 import { app } from '../core/state';
+import { FlowStop } from '../core/flow';
 import { activePage, openChapterPanel, pageArea } from '../core/ui';
 import type { QuestionEntry } from '../core/model';
 import { wireNavigationFlows } from './flows';
@@ -153,5 +154,34 @@ describe('a whole check', () => {
     await closeApp();
     expect(updateJobsDB).not.toHaveBeenCalled();
     expect(fake.platform.app.exited).toBe(2);
+  });
+  it('a store that fails keeps pause and close from looking stored: pause stays, close asks first', async () => {
+    const stopMessageInterval = vi.fn();
+    wireFlows({ stopMessageInterval });
+    await prepareCheck(0, false);
+    await press('5');
+    vi.mocked(updateJobsDB).mockImplementation(async () => {
+      throw new FlowStop('updateJobsDB');
+    });
+    try {
+      await press('7');
+      expect(activePage()).toBe('checkpage');
+      expect(updateJobsDB).toHaveBeenLastCalledWith(app.currentjobs[0], { tell: true });
+
+      await closeApp();
+      expect(fake.platform.app.exited).toBe(0);
+      expect(document.getElementById('popup-content')!.textContent).toContain('lost when the app closes');
+      document.querySelector<HTMLButtonElement>('#popup [data-term="gtno"]')!.click();
+      await settle(5);
+      expect(fake.platform.app.exited).toBe(0);
+      expect(activePage()).toBe('checkpage');
+
+      await closeApp();
+      document.querySelector<HTMLButtonElement>('#popup [data-term="gtyes"]')!.click();
+      await settle(5);
+      expect(fake.platform.app.exited).toBe(1);
+    } finally {
+      vi.mocked(updateJobsDB).mockImplementation(async () => undefined);
+    }
   });
 });

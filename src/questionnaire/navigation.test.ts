@@ -449,7 +449,7 @@ describe('pause and close', () => {
     expect(job.Overallprogress).toBe(50);
     expect(appendAppState).toHaveBeenCalledWith(7, undefined, check);
     expect(vi.mocked(appendAppState).mock.invocationCallOrder[0]).toBeLessThan(vi.mocked(updateJobsDB).mock.invocationCallOrder[0]);
-    expect(updateJobsDB).toHaveBeenCalledWith(job);
+    expect(updateJobsDB).toHaveBeenCalledWith(job, { tell: true });
     expect(app.currentobject).toBeUndefined();
     expect(activePage()).toBe('joboverviewpage');
     expect(document.getElementById('smallspinner')!.hidden).toBe(true);

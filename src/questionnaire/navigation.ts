@@ -408,7 +408,9 @@ export async function setQuestionnaireBreak(source: 'break' | 'close'): Promise<
   await startSmallSpinner();
   try {
     if (source === 'break') await appendAppState(7, undefined, check);
-    await updateJobsDB(job);
+    // a pause that could not store stays on the question and says so: leaving would look stored
+    if (source === 'break') await updateJobsDB(job, { tell: true });
+    else await updateJobsDB(job);
   } finally {
     await stopSmallSpinner();
   }

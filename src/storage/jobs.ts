@@ -5,8 +5,9 @@ import { flows } from '../core/hooks';
 import { setLogData } from '../core/log';
 import { FTYP, sameId, type Identifier, type Job, type QuestionEntry } from '../core/model';
 import { app } from '../core/state';
-import { term } from '../core/terms';
-import { hideSpinner, showGlobalPopupWithCallback, stopSmallSpinner } from '../core/ui';
+import type { TemplateResult } from 'lit-html';
+import { getTerm, term } from '../core/terms';
+import { hideSpinner, showGlobalPopup, showGlobalPopupWithCallback, stopSmallSpinner } from '../core/ui';
 import { backend } from './backend';
 import { listDirectory, pictureFileName, readPictureFile, removePictureFileNamed, writePictureFile } from './files';
 import { attempt, errorJson, logFailure, showStorageError } from './report';
@@ -69,19 +70,53 @@ export async function clearJobsDB(): Promise<void> {
   });
 }
 
+const STORAGE_FULL = [
+  'gtstoragefull',
+  "The phone's storage is full, so your answers could not be stored. They are kept only until the app closes. Please free some space; the app stores them again with your next answer.",
+] as const;
+const NOT_STORED = [
+  'gtanswersnotstored',
+  'Your answers could not be stored on the phone. They are kept only until the app closes; the app tries again with your next answer.',
+] as const;
+
+/** A term's text, or the given English text while the text table lacks the term. */
+function termOr([key, fallback]: readonly [string, string]): TemplateResult | string {
+  return getTerm(key).startsWith('Term: ') ? fallback : term(key);
+}
+
+function isQuotaError(reason: unknown): boolean {
+  const name = typeof reason === 'object' && reason !== null && 'name' in reason ? String((reason as { name: unknown }).name) : '';
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED';
+}
+
+/** Whether a job's answers are held in memory only, because its last store failed. */
+export function jobStoreFailing(): boolean {
+  return storageState.jobStoreFailing;
+}
+
 /**
  * Stores a changed job whole: one put in the database, one rewrite of "jobs.xml" in the file
- * fallback. A job that is not stored is added, in both forms. On failure the job in memory is
- * left as it is (the next store writes it again), the error popup shows and the flow stops.
+ * fallback. A job that is not stored is added, in both forms.
+ *
+ * On failure the job in memory is left as it is and the flow stops; every later change stores it
+ * again. The tester is told once, when the stores begin to fail (with a full disk every answer
+ * fails, and a popup per answer helps nobody), and again whenever `tell` asks for it (a pause,
+ * which must not look stored). The log has the first failure and the recovery.
  */
-export async function updateJobsDB(item: Job): Promise<void> {
+export async function updateJobsDB(item: Job, options: { tell?: boolean } = {}): Promise<void> {
   await storageOperation(async () => {
     const result = await attempt(() => backend().putJob(item));
     await stopSmallSpinner();
     if (!result.ok) {
-      logFailure('updateJobsDB', result.failure);
-      showStorageError();
+      const first = !storageState.jobStoreFailing;
+      storageState.jobStoreFailing = true;
+      if (first) logFailure('updateJobsDB', result.failure);
+      if (first || options.tell) showGlobalPopup(termOr(isQuotaError(result.failure.reason) ? STORAGE_FULL : NOT_STORED));
       throw new FlowStop('updateJobsDB');
+    }
+    if (storageState.jobStoreFailing) {
+      storageState.jobStoreFailing = false;
+      setLogData('updateJobsDB : stored again after failed stores');
     }
   });
 }

@@ -8,9 +8,14 @@ export interface StorageState {
    * question's FID, a hyphen and the photo's Base64 text; at most one entry per FID.
    */
   picturearray: string[];
+  /**
+   * A job could not be stored (a full disk, above all) and none has been stored since: the answers
+   * of that job live only in memory until a later store succeeds.
+   */
+  jobStoreFailing: boolean;
 }
 
-export const storageState: StorageState = { picturearray: [] };
+export const storageState: StorageState = { picturearray: [], jobStoreFailing: false };
 
 let running = 0;
 
@@ -35,6 +40,7 @@ export async function storageOperation<T>(work: () => Promise<T>): Promise<T> {
 /** For tests. */
 export function resetStorageState(): void {
   storageState.picturearray = [];
+  storageState.jobStoreFailing = false;
   running = 0;
 }
 

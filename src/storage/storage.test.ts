@@ -8,7 +8,7 @@ import { activePage } from '../core/ui';
 import { fileJson, jobWith, setUpStorage, STORAGE_MODES, useJob, type StorageWorld } from '../testing/storageHarness';
 import { heldConnection } from './database';
 import { getQvLogObjectDB, setQvLogObjectDB } from './appState';
-import { clearJobsDB, deleteJobLocal, getJobsDB, setJobsDB, updateJobsDB } from './jobs';
+import { clearJobsDB, deleteJobLocal, getJobsDB, jobStoreFailing, setJobsDB, updateJobsDB } from './jobs';
 import { deleteDB, openDBRequest } from './open';
 import { blankUserRecord } from './records';
 import { clearTranslationDB, readStoredTranslation, setTranslationArray, setTranslationDB } from './translation';
@@ -400,6 +400,48 @@ describe.each(STORAGE_MODES)('storage in the %s', (mode) => {
       await updateJobsDB(job);
       const again = await getJobsDB();
       expect(again[0].SzenarioContent!.Fragen.map((entry) => entry.Question.Answer)).toEqual([undefined, undefined, ['1'], ['2']]);
+    });
+
+    it('a full disk through 30 answers: told once, every change tried again, nothing lost once there is room', async () => {
+      const job = useJob(jobWith(5, 33));
+      await setJobsDB(structuredClone(job));
+      const full = () => {
+        if (mode === 'database') failNextDatabaseWrite('put');
+        else world.platform.files.failNext('write', 'jobs.xml', quotaError());
+      };
+      const popups: string[] = [];
+      for (let i = 3; i < 33; i++) {
+        job.SzenarioContent!.Fragen[i - 1].Question.Answer = [String(i)];
+        full();
+        expect(await stopsFlow(updateJobsDB(job))).toBe(true);
+        const shown = world.popup();
+        if (shown !== null) popups.push(shown);
+        await world.dismissPopup();
+      }
+      expect(popups).toHaveLength(1);
+      expect(popups[0]).toContain("The phone's storage is full");
+      expect(popups[0]).toContain('kept only until the app closes');
+      expect(world.logLines().filter((line) => line.includes('updateJobsDB'))).toHaveLength(1);
+      expect(jobStoreFailing()).toBe(true);
+
+      // a pause asks to store again: it is told again, not taken as stored
+      full();
+      expect(await stopsFlow(updateJobsDB(job, { tell: true }))).toBe(true);
+      expect(world.popup()).toContain("The phone's storage is full");
+      await world.dismissPopup();
+
+      // room again: the next change stores all 30 answers
+      await updateJobsDB(job);
+      expect(jobStoreFailing()).toBe(false);
+      expect(world.popup()).toBeNull();
+      const stored = (await getJobsDB())[0].SzenarioContent!.Fragen.map((entry) => entry.Question.Answer?.[0]);
+      expect(stored.slice(2, 32)).toEqual(Array.from({ length: 30 }, (_, i) => String(i + 3)));
+      expect(world.logLines().at(-1)).toBe('updateJobsDB : stored again after failed stores');
+
+      // a later failure is told again
+      full();
+      await stopsFlow(updateJobsDB(job));
+      expect(world.popup()).toContain("The phone's storage is full");
     });
 
     it('removes the job of currentobject, compared by value, and clears the store', async () => {

@@ -70,7 +70,9 @@ export function setUpStorage(mode: StorageMode, factory: IDBFactory | null = new
     errorPopupShown: () => {
       const layer = document.getElementById('popup-layer');
       const text = document.getElementById('popup-content')?.textContent ?? '';
-      return !!layer && !layer.hidden && (text.includes('An error occurred.') || text.includes('Ein Fehler ist aufgetreten.'));
+      // a job that could not be stored says so in words of its own
+      const told = ['An error occurred.', 'Ein Fehler ist aufgetreten.', 'could not be stored', 'nicht gespeichert werden'];
+      return !!layer && !layer.hidden && told.some((words) => text.includes(words));
     },
     dismissPopup: () => closeDorvikPopup(),
     restart: fresh,
