@@ -4,7 +4,7 @@ import { flows } from './hooks';
 import { platform } from './platform';
 import { settings } from './settings';
 import { app } from './state';
-import { refreshNetworkIcons, activePage, isPopupShowing } from './ui';
+import { activePage, isPopupShowing } from './screenState';
 
 type Listener = (online: boolean) => void;
 const listeners: Listener[] = [];
@@ -19,6 +19,13 @@ export function resetConnection(): void {
   listeners.length = 0;
   if (retryTimer !== undefined) platform().clock.clearTimeout(retryTimer);
   retryTimer = undefined;
+}
+
+/** The map and search buttons of the footer are greyed while offline. */
+export function refreshNetworkIcons(): void {
+  document.querySelectorAll<HTMLElement>('.footer-button[data-code="3"], .footer-button[data-code="4"]').forEach((b) => {
+    b.classList.toggle('inactive', !app.online);
+  });
 }
 
 /** The screen updates after the state changed (only without a continuation). */

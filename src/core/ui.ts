@@ -9,8 +9,11 @@ import { getTerm, term, termText } from './terms';
 import { platform } from './platform';
 import { eventHandler, runDetached } from './flow';
 import { rich } from './sanitize';
+import { checkConnection } from './connection';
+import { activePage, isPopupShowing, screenState, type PageName } from './screenState';
 
-export type PageName = 'prepage' | 'loginpage' | 'joboverviewpage' | 'profilepage' | 'mappage' | 'searchpage' | 'checkpage';
+export type { PageName };
+export { activePage, isPopupShowing };
 export type Area = 'header' | 'content' | 'footer' | 'sortbar' | 'infoline' | 'pulldown' | 'map' | 'progress' | 'panel';
 export type Content = TemplateResult | string | typeof nothing;
 
@@ -32,15 +35,10 @@ export interface PageHandlers {
 }
 
 const handlers = new Map<PageName, PageHandlers>();
-let current: PageName | null = null;
 let root: HTMLElement | null = null;
 
 export function registerPage(name: PageName, pageHandlers: PageHandlers): void {
   handlers.set(name, pageHandlers);
-}
-
-export function activePage(): PageName | null {
-  return current;
 }
 
 function tagFor(area: Area): string {
@@ -131,12 +129,11 @@ export async function changePage(name: PageName): Promise<void> {
     app.ownposition = undefined;
   }
   const pageHandlers = handlers.get(name);
-  const previous = current;
-  current = name;
+  const previous = screenState.current;
+  screenState.current = name;
   try {
     if (name === 'joboverviewpage') {
       // the connection check runs first, the job list builds in its continuation
-      const { checkConnection } = await import('./connection');
       await checkConnection(async () => {
         await pageHandlers?.beforeshow?.();
       });
@@ -179,7 +176,7 @@ function infoButton(): TemplateResult {
 }
 
 /** The header content of a kind (1, 2 or 3). The second line is never shown. */
-export function getHeader(kind: number, line1: string, _line2 = '', options: HeaderOptions = {}, page: PageName | null = current): TemplateResult {
+export function getHeader(kind: number, line1: string, _line2 = '', options: HeaderOptions = {}, page: PageName | null = screenState.current): TemplateResult {
   if (kind === 2) {
     return html`<div class="header-row"><div class="header-title">${term('gtgetheader2')}</div>${infoButton()}</div>`;
   }
@@ -303,7 +300,7 @@ export function footerCodes(codes: string): string[] {
 }
 
 /** The footer content for a code text; five equal columns for exactly five codes, four otherwise. */
-export function getFooter(codes: string, page: PageName | null = current): TemplateResult {
+export function getFooter(codes: string, page: PageName | null = screenState.current): TemplateResult {
   const list = footerCodes(codes);
   const columns = list.length === 5 ? 5 : 4;
   return html`<div class="footer-bar columns-${columns}" role="toolbar">
@@ -329,16 +326,10 @@ export function tabFooterCodes(): string {
 }
 
 /** Greys or lights the map and search icons of every footer after `online` changed. */
-export function refreshNetworkIcons(): void {
-  document.querySelectorAll<HTMLElement>('.footer-button[data-code="3"], .footer-button[data-code="4"]').forEach((b) => {
-    b.classList.toggle('inactive', !app.online);
-  });
-}
-
 // ---------------------------------------------------------------- tab switches
 
 export async function createTabSpinner(target: PageName | 'logout', button: HTMLElement): Promise<void> {
-  if (target === current || !app.tagreed) return;
+  if (target === screenState.current || !app.tagreed) return;
   showSpinner(getTerm('gtloading'));
   await setBGColor(button);
   if (target === 'logout') {
@@ -372,7 +363,6 @@ export function setBGColor(button: HTMLElement | null, colour = '#6f9ed4'): Prom
 
 // ---------------------------------------------------------------- popup
 
-let popupShowing = false;
 let focusBeforePopup: HTMLElement | null = null;
 let lastPopup: { header: Content; content: Content; footer: Content } | null = null;
 const agreementExempt = new Set<unknown>();
@@ -382,22 +372,18 @@ export function markAgreementExempt(fn: unknown): void {
   agreementExempt.add(fn);
 }
 
-export function isPopupShowing(): boolean {
-  return popupShowing;
-}
-
 export function showDorvikPopup(header: Content, content: Content, footer: Content): void {
   const layer = document.getElementById('popup-layer');
   const headerEl = document.getElementById('popup-header');
   const contentEl = document.getElementById('popup-content');
   if (!layer || !headerEl || !contentEl) return;
-  if (!popupShowing) focusBeforePopup = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  if (!screenState.popupShowing) focusBeforePopup = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   lastPopup = { header, content, footer };
   render(contentOf(header), headerEl);
   render(html`<div class="popup-body">${contentOf(content)}</div><div class="popup-footer">${contentOf(footer)}</div>`, contentEl);
   document.body.classList.add('locked');
   layer.hidden = false;
-  popupShowing = true;
+  screenState.popupShowing = true;
   const first = contentEl.querySelector<HTMLElement>('.popup-footer button:not([disabled]), button:not([disabled]), input, select, textarea');
   (first ?? document.getElementById('popup'))?.focus?.();
 }
@@ -406,7 +392,7 @@ const afterClose: (() => unknown)[] = [];
 
 /** Runs once, after the popup that shows now has closed (at once when none shows). */
 export function whenPopupClosed(fn: () => unknown): void {
-  if (!popupShowing) runDetached(fn);
+  if (!screenState.popupShowing) runDetached(fn);
   else afterClose.push(fn);
 }
 
@@ -422,29 +408,29 @@ export async function closeDorvikPopup(next: (() => unknown) | undefined = dummy
   if (layer) layer.hidden = true;
   const contentEl = document.getElementById('popup-content');
   if (contentEl) render(nothing, contentEl);
-  popupShowing = false;
+  screenState.popupShowing = false;
   if (focusBeforePopup && document.contains(focusBeforePopup)) focusBeforePopup.focus?.();
   focusBeforePopup = null;
-  if (current === 'joboverviewpage' && !app.tagreed && !agreementExempt.has(next) && next !== flows.agreementRejectOrOk) {
+  if (screenState.current === 'joboverviewpage' && !app.tagreed && !agreementExempt.has(next) && next !== flows.agreementRejectOrOk) {
     flows.showAppAgreement('OK');
     return;
   }
   try {
     await next?.();
   } finally {
-    if (!popupShowing) runAfterClose();
+    if (!screenState.popupShowing) runAfterClose();
   }
 }
 
 /** Hides the popup and shows the same header, content and footer again after a pause (a turned phone). */
 export async function reshowPopup(ms = 250): Promise<void> {
   const again = lastPopup;
-  if (!popupShowing || !again) return;
+  if (!screenState.popupShowing || !again) return;
   const layer = document.getElementById('popup-layer');
   if (layer) layer.hidden = true;
-  popupShowing = false;
+  screenState.popupShowing = false;
   await new Promise((resolve) => setTimeout(resolve, ms));
-  if (!popupShowing) showDorvikPopup(again.header, again.content, again.footer);
+  if (!screenState.popupShowing) showDorvikPopup(again.header, again.content, again.footer);
 }
 
 /** A popup button labelled with a term; the action runs after the popup's own handling. */
@@ -482,7 +468,7 @@ export function setAppExitHandlers(closeApp: () => unknown, logoutEventOk: () =>
 }
 
 export async function showClosePopup(): Promise<void> {
-  if (popupShowing) await closeDorvikPopup(dummyFunction);
+  if (screenState.popupShowing) await closeDorvikPopup(dummyFunction);
   hideSpinner();
   showDorvikPopup(
     term('gtinformation'),
@@ -605,7 +591,7 @@ function bindSharedEvents(container: HTMLElement): void {
   container.addEventListener('keydown', (event) => {
     const target = event.target as HTMLElement | null;
     if (event.key === 'Enter' && target?.matches?.('[data-url]')) target.click();
-    if (event.key === 'Tab' && popupShowing) trapFocus(event);
+    if (event.key === 'Tab' && screenState.popupShowing) trapFocus(event);
     if (event.key === 'Escape') {
       const panel = document.getElementById('checkpage-panel');
       if (panel?.classList.contains('open')) closeChapterPanel();
@@ -650,8 +636,8 @@ function trapFocus(event: KeyboardEvent): void {
 /** For tests: forget the pages and the handlers. */
 export function resetUi(): void {
   handlers.clear();
-  current = null;
-  popupShowing = false;
+  screenState.current = null;
+  screenState.popupShowing = false;
   afterClose.length = 0;
   if (root) render(nothing, root);
   root = null;
