@@ -1,46 +1,13 @@
 // The two places the app's records can live: the local database and the file fallback. Both keep
 // the same content in the same JSON shape; the operations choose one per call.
 
-import type { Identifier, Job, QvInfoLog } from '../core/model';
 import { platform } from '../core/platform';
 import { app } from '../core/state';
 import { databaseBackend } from './database';
 import { filesBackend } from './files';
-import type { UserRecord } from './records';
+import type { StorageBackend } from './storageBackend';
 
-/**
- * Raw access to the stored records. Every method rejects with a StorageFailure; what a failure
- * means for the flow is decided by the operation that called it.
- */
-export interface StorageBackend {
-  readonly mode: 'database' | 'files';
-  /** The stored user record as stored; null when there is none. */
-  readUser(): Promise<unknown>;
-  /** Adds the record; the database refuses a second one. */
-  addUser(record: UserRecord): Promise<void>;
-  /** Database: empties the store; files: writes the blank record. */
-  clearUser(): Promise<void>;
-  /** Database: empties the store; files: nothing. */
-  deleteUserStore(): Promise<void>;
-  readAppState(): Promise<unknown>;
-  /** Replaces the stored log with this one. */
-  storeAppState(log: QvInfoLog): Promise<void>;
-  /** Database: empties the store; files: writes the given (emptied) log. */
-  clearAppState(emptied: QvInfoLog): Promise<void>;
-  readTranslation(): Promise<unknown>;
-  addTranslation(table: unknown): Promise<void>;
-  /** Database: empties the store; files: nothing. */
-  clearTranslation(): Promise<void>;
-  /** All jobs, in key order (database) or stored order (files). */
-  readJobs(): Promise<Job[]>;
-  /** The database refuses a job whose GJID is stored; the file list appends it. */
-  addJob(job: Job): Promise<void>;
-  clearJobs(): Promise<void>;
-  /** Replaces the stored job with the same GJID, or adds it when none is stored. */
-  putJob(job: Job): Promise<void>;
-  /** Removes the job(s) with this GJID (compared by value). */
-  deleteJob(gjid: Identifier): Promise<void>;
-}
+export type { StorageBackend };
 
 /** The file fallback is in force when the build asks for it, the probe failed, or there is no database. */
 export function fileFallback(): boolean {

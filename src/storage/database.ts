@@ -5,7 +5,7 @@ import { unwrap, wrap, type DBSchema, type IDBPDatabase, type IDBPTransaction, t
 import type { Identifier, Job, QvInfoLog } from '../core/model';
 import { sameId } from '../core/model';
 import { platform } from '../core/platform';
-import type { StorageBackend } from './backend';
+import type { StorageBackend } from './storageBackend';
 import type { UserRecord } from './records';
 import { asFailure, StorageFailure } from './report';
 

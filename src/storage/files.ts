@@ -6,7 +6,7 @@
 import type { Identifier, Job, QvInfoLog } from '../core/model';
 import { sameId } from '../core/model';
 import { platform } from '../core/platform';
-import type { StorageBackend } from './backend';
+import type { StorageBackend } from './storageBackend';
 import { blankUserRecord } from './records';
 import { asFailure, StorageFailure } from './report';
 
