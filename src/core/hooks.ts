@@ -26,6 +26,10 @@ export interface Flows {
   askForJobupload(job: Job): Promise<void>;
   /** Obtains a new session id with the stored app password. */
   setSessionId(): Promise<void>;
+  /** The same, then runs `next`; used by the error dispatcher, whose requests it sends itself. */
+  setSessionIdThen(next: () => unknown): Promise<unknown>;
+  /** Empties and focuses the password field on screen; with none on screen the tester is logged out. */
+  clearInputfieldsAfterWrongInput(): void;
   // questionnaire
   /** True while the check page shows a question (not the final page). */
   isQuestionOnScreen(): boolean;
@@ -75,7 +79,7 @@ function unwiredTable(): Flows {
     'showQuestionnaireContacts', 'setQuestionnaireLanguage', 'getBurgerMenu', 'refreshFinalCheckPage',
     'showAppAgreement', 'agreementRejectOrOk', 'startMessageInterval', 'stopMessageInterval', 'refreshJobList', 'onResume',
     'createAppLoginContent', 'createRegisterContent', 'setUsrPWpopup',
-    'setSessionId', 'createJobsContent',
+    'setSessionId', 'setSessionIdThen', 'clearInputfieldsAfterWrongInput', 'createJobsContent',
     'createJobSearchResulttable', 'showSearchNotice', 'createScenarioList',
     'prepareUpload', 'askDeleteJob', 'updateNewsMessage', 'formatNewsDate',
   ];

@@ -18,8 +18,8 @@ import {
   setTranslationArray, setUsrData, setUsrDataWithoutNext,
 } from '../storage';
 import {
-  appLogin, appLoginWithStoredPassword, FIELD_IDS, firstRegistration, getUsrPW, registerAppPW, renewSession, setAgreement, setUsrPW,
-  usrEventLogin,
+  appLogin, appLoginWithStoredPassword, clearInputfieldsAfterWrongInput, FIELD_IDS, firstRegistration, getUsrPW, registerAppPW, renewSession,
+  setAgreement, setSessionId, setUsrPW, usrEventLogin,
 } from '../service/login';
 import { jsonIsValid, registerOperations } from '../service/request';
 import { storageSteps, wireStorageSteps } from '../service/storageSteps';
@@ -227,6 +227,8 @@ export function wireLogin(): void {
   wireFlows({
     appLogin: appLoginWithStoredPassword,
     setSessionId: renewSession,
+    setSessionIdThen: setSessionId,
+    clearInputfieldsAfterWrongInput,
     showAppAgreement,
     agreementRejectOrOk,
     createAppLoginContent,

@@ -10,7 +10,6 @@ import { rich } from '../core/sanitize';
 import { nothing } from 'lit-html';
 import { activePage, changePage, hideSpinner, renderArea, showGlobalPopupWithCallback } from '../core/ui';
 import { allowSleepMode } from '../core/startup';
-import { clearInputfieldsAfterWrongInput, setSessionId } from './login';
 import { storageSteps } from './storageSteps';
 
 /** A continuation: what runs next. It may return a promise. */
@@ -34,6 +33,11 @@ function popup(content: Parameters<typeof showGlobalPopupWithCallback>[0], then:
 /** The same popup twice in a row, then `then`. */
 function popupTwice(key: string, then: Continuation): void {
   popup(term(key), () => popup(term(key), then));
+}
+
+// The login flows send their requests through this dispatcher, so it reaches them through the table.
+function clearInputfieldsAfterWrongInput(): void {
+  flows.clearInputfieldsAfterWrongInput();
 }
 
 /**
@@ -149,7 +153,7 @@ export async function errorHandling(code: unknown, message: unknown, next: Conti
       await functionErrorCode0(message, next);
       return;
     case 102:
-      await setSessionId(next);
+      await flows.setSessionIdThen(next);
       return;
     case 104:
       functionErrorCode104();

@@ -5,10 +5,11 @@ import { setPlatform } from '../core/platform';
 import { setRuntimeSettings, testSettings, type RuntimeSettings } from '../core/settings';
 import { resetAppState, app } from '../core/state';
 import { buildShell, resetUi } from '../core/ui';
-import { resetFlows } from '../core/hooks';
+import { resetFlows, wireFlows } from '../core/hooks';
 import { resetConnection } from '../core/connection';
 import { resetPosition } from '../core/position';
 import { resetCheckState } from '../questionnaire/state';
+import { clearInputfieldsAfterWrongInput, setSessionId } from '../service/login';
 import { parseBootstrapTable } from '../core/terms';
 import { createFakePlatform, type FakePlatform } from '../platform/testing/fakePlatform';
 import type { TextTable } from '../core/model';
@@ -22,6 +23,8 @@ export interface TestApp {
 export function setupTestApp(options: { settings?: Partial<RuntimeSettings>; texts?: TextTable } = {}): TestApp {
   resetUi();
   resetFlows();
+  // what the error dispatcher needs of the login flows, as the app's wiring gives it
+  wireFlows({ setSessionIdThen: setSessionId, clearInputfieldsAfterWrongInput });
   resetAppState();
   resetCheckState();
   resetPosition();
