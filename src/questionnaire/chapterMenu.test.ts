@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../storage/jobs', () => ({ updateJobsDB: vi.fn(async () => undefined) }));
 vi.mock('../storage/appState', () => ({ appendAppState: vi.fn(async () => undefined) }));
-vi.mock('./check', () => ({ manageQuestions: vi.fn(async () => undefined), changeToJoboverviewPage: vi.fn(async () => undefined) }));
+vi.mock('./check', () => ({ manageQuestions: vi.fn(async () => undefined) }));
+vi.mock('./leave', () => ({ changeToJoboverviewPage: vi.fn(async () => undefined) }));
 vi.mock('./questionTypes', () => ({ textFieldContent: vi.fn(() => null), timeFieldValue: vi.fn(() => null) }));
 
 import { manageQuestions } from './check';
@@ -13,7 +14,8 @@ import { changePage, openChapterPanel, pageArea } from '../core/ui';
 import { wireNavigationFlows } from './flows';
 import type { QuestionEntry } from '../core/model';
 import { check } from './state';
-import { chapterTitle, getBurgerMenu } from './chapterMenu';
+import { getBurgerMenu } from './chapterMenu';
+import { chapterTitle } from './progress';
 
 const req = (fid: number, answered: boolean) =>
   entry(fid, 7, answered ? { Erforderlich: true, Answer: ['0'], State: 1 } : { Erforderlich: true, Answer: ['-1'], State: -1 });

@@ -2,24 +2,15 @@
 // greyed and cannot be tapped. It is filled anew each time before it opens.
 
 import { html, render, type TemplateResult } from 'lit-html';
-import type { LanguageText } from '../core/model';
 import { eventHandler } from '../core/flow';
-import { replaceSpezialQVCharacters, term } from '../core/terms';
+import { term } from '../core/terms';
 import { rich } from '../core/sanitize';
 import { closeChapterPanel, pageArea } from '../core/ui';
 import { icon } from '../core/icons';
 import './navigation.css';
 import { changeJobChapterEvent } from './navigation';
-import { getCountQuestionPerChapter, menuPercent, type ChapterProgress } from './progress';
+import { chapterTitle, getCountQuestionPerChapter, menuPercent, type ChapterProgress } from './progress';
 import { check, type ChapterEntry } from './state';
-
-/** A chapter's title in the language in effect (else its first), with the markup codes replaced. */
-export function chapterTitle(frage: readonly LanguageText[] | undefined, language = check.joblanguageid): string {
-  if (!Array.isArray(frage) || frage.length === 0) return '';
-  const wanted = String(language ?? '').toLowerCase();
-  const chosen = frage.find((f) => typeof f?.Sprache === 'string' && f.Sprache.toLowerCase() === wanted) ?? frage[0];
-  return replaceSpezialQVCharacters(typeof chosen?.Text === 'string' ? chosen.Text : '');
-}
 
 function chapterRow(chapter: ChapterEntry, counted: ChapterProgress, k: number): TemplateResult {
   const title = rich(chapterTitle(chapter.Frage));

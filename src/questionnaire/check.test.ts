@@ -22,10 +22,10 @@ import { activePage, changePage, registerPage } from '../core/ui';
 import { byTerm, settle, setupTestApp, textTable, type TestApp } from '../testing/harness';
 import { entry, jobWith } from '../testing/questionnaireFixtures';
 import { storageState } from '../storage/state';
-import { manageQuestions, registerCheckPage, setFinishTime, setJobStarted, prepareJobStarted } from './check';
+import { manageQuestions, registerCheckPage, setJobStarted, prepareJobStarted } from './check';
 import { check } from './state';
 import { wireNavigationFlows } from './flows';
-import { resetQuestionTypes } from './questionTypes';
+import { resetQuestionTypes, setFinishTime } from './questionTypes';
 
 let testApp: TestApp;
 const refreshJobList = vi.fn(async () => undefined);

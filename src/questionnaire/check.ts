@@ -13,50 +13,21 @@ import { currentLocation, getOwnPosition, onPositionsStop } from '../core/positi
 import { getTerm, replaceNonsense, term } from '../core/terms';
 import {
   changePage, closeDorvikPopup, hideSpinner, pageArea, popupButton, registerPage, setFooter, setHeader,
-  showDorvikPopup, showSpinner, startSmallSpinner, stopSmallSpinner,
+  showDorvikPopup, showSpinner,
 } from '../core/ui';
 import {
-  anythingAnswered, applyChapterStates, applyFinishTime, chapterEntries, firstDisplay, positionProgress,
+  anythingAnswered, applyChapterStates, chapterEntries, firstDisplay, positionProgress,
   questionnaireLanguage, stampLastEntry, stampOpeningEntries,
 } from './answers';
 import { check } from './state';
 import { forgetReportedTerms } from './condition';
-import { afterGesture, drawQuestion, forgetDrawnQuestion, showBrokenQuestion, trackPointerGestures } from './questionTypes';
+import { drawQuestion, forgetDrawnQuestion, showBrokenQuestion, trackPointerGestures } from './questionTypes';
 import { preparePictureArray, updateJobsDB } from '../storage/jobs';
 import { appendAppState } from '../storage/appState';
 import { fileFallback } from '../storage/backend';
 import { getFinalPage } from './finalPage';
 
 export const CHECK_FOOTER = '6,9,7,8,5| ';
-
-// ---- the common tail of every answer ------------------------------------------------------------
-
-export function markStarted(): void {
-  if (app.currentobject) app.currentobject.Started = true;
-}
-
-/** Every answer ends so: the job is marked started, the small spinner covers the page, the job is stored. */
-export async function answerTail(): Promise<void> {
-  markStarted();
-  await afterGesture();
-  await startSmallSpinner();
-  await setFinishTime();
-}
-
-/**
- * Keeps the end time (the last entry's answer) current until the tester has reached the last
- * question by moving forward, then stores the job. The small spinner always ends, also when the
- * store fails (the store has then shown its error popup; the answers stay in memory).
- */
-export async function setFinishTime(): Promise<void> {
-  applyFinishTime(check.questionarray, nowSeconds());
-  const job = app.currentobject;
-  try {
-    if (job) await updateJobsDB(job);
-  } finally {
-    await stopSmallSpinner();
-  }
-}
 
 // ---- opening a job ------------------------------------------------------------------------------
 
@@ -288,11 +259,4 @@ export function setCheckQuestion(item: QuestionEntry, text: string): void {
   render(nothing, pageArea('checkpage', 'content'));
   firstDisplay(item.Question, currentLocation());
   drawQuestion(item, text);
-}
-
-/** Stops the position watch and shows the job overview. */
-export async function changeToJoboverviewPage(): Promise<void> {
-  onPositionsStop();
-  forgetDrawnQuestion();
-  await changePage('joboverviewpage');
 }

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../storage/jobs', () => ({ updateJobsDB: vi.fn(async () => undefined) }));
-vi.mock('./check', () => ({ changeToJoboverviewPage: vi.fn(async () => undefined) }));
+vi.mock('./leave', () => ({ changeToJoboverviewPage: vi.fn(async () => undefined) }));
 import { updateJobsDB } from '../storage/jobs';
-import { changeToJoboverviewPage } from './check';
+import { changeToJoboverviewPage } from './leave';
 import { entry, jobWith, stamped } from '../testing/questionnaireFixtures';
 import { isJobComplete, isQuestionnaireComplete } from './completeness';
 import type { QuestionEntry } from '../core/model';

@@ -6,6 +6,7 @@ import { FTYP, sameId, type Job, type QuestionEntry } from '../core/model';
 import { updateJobsDB } from '../storage/jobs';
 import { leadingInteger } from './condition';
 import { ruleOptionPosition, rulesOf } from './successor';
+import { changeToJoboverviewPage } from './leave';
 
 /** Types the walk passes over: date, time, chapter heading, intermediate text, photo. */
 const PASSED_OVER: readonly number[] = [FTYP.date, FTYP.time, FTYP.chapter, FTYP.intermediateText, FTYP.photo];
@@ -70,7 +71,5 @@ export async function isJobComplete(value: string, jobitem: Job): Promise<void> 
   updateCompleted(jobitem);
   await updateJobsDB(jobitem);
   if (value === '1') return;
-  // loaded on use: the download loop needs only the walk, not the check page
-  const { changeToJoboverviewPage } = await import('./check');
   await changeToJoboverviewPage();
 }

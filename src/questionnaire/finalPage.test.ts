@@ -2,11 +2,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../storage/jobs', () => ({ updateJobsDB: vi.fn(async () => undefined) }));
 vi.mock('../storage/appState', () => ({ appendAppState: vi.fn(async () => undefined) }));
-vi.mock('./check', () => ({ manageQuestions: vi.fn(async () => undefined), changeToJoboverviewPage: vi.fn(async () => undefined) }));
+vi.mock('./check', () => ({ manageQuestions: vi.fn(async () => undefined) }));
+vi.mock('./leave', () => ({ changeToJoboverviewPage: vi.fn(async () => undefined) }));
 vi.mock('./questionTypes', () => ({ textFieldContent: vi.fn(() => null), timeFieldValue: vi.fn(() => null) }));
 
 import { updateJobsDB } from '../storage/jobs';
-import { changeToJoboverviewPage } from './check';
+import { changeToJoboverviewPage } from './leave';
 import { setupTestApp, settle, textTable } from '../testing/harness';
 import { chaptersOf, entry, jobWith, stamped } from '../testing/questionnaireFixtures';
 import { app } from '../core/state';

@@ -11,8 +11,7 @@ import { icon } from '../core/icons';
 import { onPositionsStop } from '../core/position';
 import { activePage, pageArea, popupButton, setHeader } from '../core/ui';
 import { isJobComplete } from './completeness';
-import { chapterTitle } from './chapterMenu';
-import { finalPagePercent, getCountQuestionPerChapter, progress } from './progress';
+import { chapterTitle, finalPagePercent, getCountQuestionPerChapter, progress } from './progress';
 import { check } from './state';
 
 export interface FinalPageSummary {

@@ -3,9 +3,18 @@
 // the final page and the stored overall value round differently on purpose.
 
 import type { TemplateResult } from 'lit-html';
-import { FTYP, type QuestionEntry } from '../core/model';
+import { FTYP, type LanguageText, type QuestionEntry } from '../core/model';
+import { replaceSpezialQVCharacters } from '../core/terms';
 import { app } from '../core/state';
 import { check, type ChapterEntry } from './state';
+
+/** A chapter's title in the language in effect (else its first), with the markup codes replaced. */
+export function chapterTitle(frage: readonly LanguageText[] | undefined, language = check.joblanguageid): string {
+  if (!Array.isArray(frage) || frage.length === 0) return '';
+  const wanted = String(language ?? '').toLowerCase();
+  const chosen = frage.find((f) => typeof f?.Sprache === 'string' && f.Sprache.toLowerCase() === wanted) ?? frage[0];
+  return replaceSpezialQVCharacters(typeof chosen?.Text === 'string' ? chosen.Text : '');
+}
 
 export interface ChapterProgress {
   /** Required questions in the chapter. */

@@ -1,6 +1,6 @@
 // Drawing and answering of every question type on the check page. The runner (check.ts) prepares
 // the question text and the first-display state, then calls drawQuestion; each answer changes the
-// question record through answers.ts and ends with the common tail (answerTail in check.ts).
+// question record through answers.ts and ends with the common tail (answerTail below).
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
@@ -16,17 +16,45 @@ import { nowSeconds } from '../core/format';
 import { currentLocation } from '../core/position';
 import { pickerLanguage, pickerTexts } from '../core/pickerTexts';
 import { buildSettings } from '../core/settings';
-import { pageArea, showGlobalPopup } from '../core/ui';
+import { pageArea, showGlobalPopup, startSmallSpinner, stopSmallSpinner } from '../core/ui';
 import {
-  answerDate, answerDropdown, answerPhoto, answerScale, answerSingleChoice, answerText, answerTime, chosenIndices,
+  answerDate, answerDropdown, applyFinishTime, answerPhoto, answerScale, answerSingleChoice, answerText, answerTime, chosenIndices,
   dateToShow, formatClock, isBase64, optionsFor, parseClock, pictureFromArray, stampFirstAnswer,
   textMaxLength, timeToShow, toggleMultipleChoice, type OptionTexts, type Stamp,
 } from './answers';
-import { answerTail, markStarted } from './check';
 import { check } from './state';
-import { createPictureFile } from '../storage/jobs';
+import { createPictureFile, updateJobsDB } from '../storage/jobs';
 import { storageState } from '../storage/state';
 import { fileFallback } from '../storage/backend';
+
+// ---- the common tail of every answer ------------------------------------------------------------
+
+export function markStarted(): void {
+  if (app.currentobject) app.currentobject.Started = true;
+}
+
+/** Every answer ends so: the job is marked started, the small spinner covers the page, the job is stored. */
+export async function answerTail(): Promise<void> {
+  markStarted();
+  await afterGesture();
+  await startSmallSpinner();
+  await setFinishTime();
+}
+
+/**
+ * Keeps the end time (the last entry's answer) current until the tester has reached the last
+ * question by moving forward, then stores the job. The small spinner always ends, also when the
+ * store fails (the store has then shown its error popup; the answers stay in memory).
+ */
+export async function setFinishTime(): Promise<void> {
+  applyFinishTime(check.questionarray, nowSeconds());
+  const job = app.currentobject;
+  try {
+    if (job) await updateJobsDB(job);
+  } finally {
+    await stopSmallSpinner();
+  }
+}
 
 /** The question on screen, as last drawn. */
 interface Drawn {
