@@ -205,6 +205,26 @@ describe('job download', () => {
     expect(drawn).toBe(1);
   });
 
+  it('one broken scenario record holds back only its own job: logged once, the four others get the new version', async () => {
+    // five paused jobs; the second is of scenario 32, whose record in the answer has an entry without its question
+    const paused = (gjid: number, szid = 30): Job => ({ ...pausedJob(), GJID: gjid, SZID: szid, SzenarioContent: { ...pausedJob().SzenarioContent!, SZID: szid } });
+    store = [paused(1), paused(2, 32), paused(3), paused(4), paused(5)];
+    service['/Pellix/jobs'] = () => jsonResponse({ errorCode: 0, errorMessage: null, Jobs: [listed(1), listed(2, 32), listed(3), listed(4), listed(5)] });
+    const broken = contentAnswer() as { Szenarien: { Szenarien: Record<string, unknown>[] } };
+    broken.Szenarien.Szenarien.push({ PID: 3, SZID: 32, Version: { VNR: 2 }, Bezeichnung: 'S32', Sprachen: [], Fragen: [{ FID: 100, STDNEXT: '', AWZ: [] }, { FID: 777, STDNEXT: '', AWZ: [] }, { FID: 778, STDNEXT: '', AWZ: [] }] });
+    service['/Pellix/master'] = () => jsonResponse(broken);
+    await downloadJobs();
+    const failures = logLines().filter((line) => line.startsWith('Fehler im JobContent'));
+    expect(failures).toHaveLength(1);
+    expect(JSON.parse(failures[0].slice('Fehler im JobContent'.length))).toMatchObject({ SZID: 32, Version: { VNR: 1 } });
+    expect(stored(2)!.SzenarioContent).toEqual(paused(2, 32).SzenarioContent);
+    for (const gjid of [1, 3, 4, 5]) {
+      expect(stored(gjid)!.SzenarioContent!.Version).toEqual({ VNR: 2 });
+      expect(stored(gjid)!.Interrupted).toBe('4');
+    }
+    expect(drawn).toBe(1);
+  });
+
   it('renews an expired session and sends the content request again with the new id', async () => {
     store = [pausedJob()];
     service['/Pellix/master'] = (request) =>

@@ -153,7 +153,7 @@ export async function getJobContent(body: string): Promise<void> {
 export async function mergeContent(answer: ContentAnswer): Promise<void> {
   removeQuestionType23(answer);
   const result = connectQuestionIDwithContent(app.currentjobs, answer);
-  if (result.failed) setLogData(`Fehler im JobContent${JSON.stringify(result.failed.job?.SzenarioContent ?? null)}`);
+  for (const failure of result.failed) setLogData(`Fehler im JobContent${JSON.stringify(failure.job?.SzenarioContent ?? null)}`);
   await updateData();
 }
 

@@ -221,7 +221,7 @@ describe('content merge', () => {
 
   it('resumes the paused job at the new index of its pause question', () => {
     const jobs = [pausedJob(1)];
-    expect(connectQuestionIDwithContent(jobs, answer(newVersion())).failed).toBeUndefined();
+    expect(connectQuestionIDwithContent(jobs, answer(newVersion())).failed).toEqual([]);
     const merged = jobs[0];
     expect(merged.Interrupted).toBe('14');
     expect(merged.SzenarioContent!.Version).toEqual({ VNR: 2 });
@@ -289,22 +289,38 @@ describe('content merge', () => {
   });
 
   it.each([
-    ['a project without Version', (a: ContentAnswer) => delete a.Fragebogen!.Projekt![0].Version],
-    ['a scenario without Fragen', (a: ContentAnswer) => delete (a.Szenarien!.Szenarien![0] as Partial<Scenario>).Fragen],
-    ['an entry without question record', (a: ContentAnswer) => delete (a.Szenarien!.Szenarien![0].Fragen[3] as Partial<QuestionEntry>).Question],
-  ])('stops at %s: that job and those after keep what they had', (_name, spoil) => {
-    const before = job(9, { PID: 4, SzenarioContent: scenario(4, 40, 1, [entry(1)]) });
-    const failing = pausedJob(1);
-    const after = pausedJob(2);
-    const jobs = [before, failing, after];
+    ['its project without Version', (a: ContentAnswer) => delete a.Fragebogen!.Projekt![1].Version],
+    ['its scenario without Fragen', (a: ContentAnswer) => delete (a.Szenarien!.Szenarien![1] as Partial<Scenario>).Fragen],
+    ['an entry of its scenario without question record', (a: ContentAnswer) => delete (a.Szenarien!.Szenarien![1].Fragen[1] as Partial<QuestionEntry>).Question],
+  ])('the second of five jobs broken by %s keeps what it had; the others are merged', (_name, spoil) => {
+    const broken = job(2, { PID: 5, SZID: 50, ProjectVersion: { VNR: 1 }, Interrupted: '1', SzenarioContent: scenario(5, 50, 1, [entry(1, 1, { Answer: ['1'], State: 1 }), entry(2)]) });
+    const jobs = [pausedJob(1), broken, pausedJob(3), pausedJob(4), pausedJob(5)];
     const a = answer(newVersion());
-    a.Fragebogen!.Projekt!.push({ PID: 4, Version: { VNR: 8 }, Fragen: [] });
+    a.Fragebogen!.Projekt!.push({ PID: 5, Version: { VNR: 9 }, Fragen: [] });
+    a.Szenarien!.Szenarien!.push(scenario(5, 50, 2, [entry(1), entry(2), entry(3)]));
     spoil(a);
+    const before = structuredClone(broken);
     const result = connectQuestionIDwithContent(jobs, a);
-    expect(result.failed?.job.GJID).toBe(1);
-    expect(jobs[0].ProjectVersion).toEqual({ VNR: 8 });
-    expect(jobs[1]).toEqual(pausedJob(1));
-    expect(jobs[2]).toEqual(pausedJob(2));
+    expect(result.failed.map((failure) => failure.job.GJID)).toEqual([2]);
+    expect(jobs[1]).toEqual(before);
+    for (const merged of [jobs[0], jobs[2], jobs[3], jobs[4]]) {
+      expect(merged.Interrupted).toBe('14');
+      expect(merged.SzenarioContent!.Version).toEqual({ VNR: 2 });
+      expect(merged.ProjectVersion).toEqual({ VNR: 4 });
+    }
+  });
+
+  it('a job without content takes its scenario as received, also with an entry that has no question record', () => {
+    const received = newVersion();
+    delete (received.Fragen[3] as Partial<QuestionEntry>).Question;
+    const jobs = [job(7), job(8)];
+    const result = connectQuestionIDwithContent(jobs, answer(received));
+    expect(result.failed).toEqual([]);
+    expect(fids(jobs[0].SzenarioContent)).toEqual(fids(received));
+    expect(jobs[0].SzenarioContent!.Fragen[3].Question).toBeUndefined();
+    // each job has its own question records to write answers into
+    expect(jobs[0].SzenarioContent!.Fragen[0].Question).not.toBe(jobs[1].SzenarioContent!.Fragen[0].Question);
+    expect(jobs[0].SzenarioContent!.Fragen[0].Question).not.toBe(received.Fragen[0].Question);
   });
 
   it('matches nothing to a new entry without FID, and still merges the rest', () => {
@@ -312,7 +328,7 @@ describe('content merge', () => {
     expect(v2.Fragen[4].FID).toBe(101);
     delete (v2.Fragen[4] as Partial<QuestionEntry>).FID;
     const jobs = [pausedJob(1)];
-    expect(connectQuestionIDwithContent(jobs, answer(v2)).failed).toBeUndefined();
+    expect(connectQuestionIDwithContent(jobs, answer(v2)).failed).toEqual([]);
     expect(jobs[0].SzenarioContent!.Fragen[4].Question.Answer).toBeUndefined();
     expect(jobs[0].SzenarioContent!.Fragen[5].Question.Answer).toEqual(['2']);
     expect(jobs[0].Interrupted).toBe('14');
@@ -324,7 +340,7 @@ describe('content merge', () => {
     const v2 = big(300);
     v2.Fragen.reverse();
     const result = connectQuestionIDwithContent(jobs, answer(v2));
-    expect(result.failed).toBeUndefined();
+    expect(result.failed).toEqual([]);
     expect(jobs.every((j) => j.Interrupted === '149')).toBe(true);
     expect(jobs[99].SzenarioContent!.Fragen[0].Question.Answer).toEqual(['1']);
   });

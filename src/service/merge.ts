@@ -250,8 +250,8 @@ export class ContentMergeError extends Error {
 }
 
 export interface ContentMergeResult {
-  /** The job whose merge failed; it and the jobs after it kept what they had. */
-  failed?: ContentMergeError;
+  /** The jobs whose merge failed, in job order; each kept what it had, the others were merged. */
+  failed: ContentMergeError[];
 }
 
 function sameKey(a: unknown, b: unknown): boolean {
@@ -272,6 +272,14 @@ function checkedScenario(job: Job, scenario: Scenario): Scenario {
     // Object.assign, not spread syntax: V8 keeps these copies fast when the answer fields are added
     return Object.assign({}, entry, { Question: Object.assign({}, entry.Question) });
   });
+  return Object.assign({}, scenario, { Fragen });
+}
+
+/** A copy of a scenario as received, for a job that had no content: what it holds is not checked. */
+function scenarioCopy(scenario: Scenario): Scenario {
+  if (!Array.isArray(scenario.Fragen)) return cloneJson(scenario);
+  const Fragen = scenario.Fragen.map((entry) =>
+    isRecord(entry) && isRecord(entry.Question) ? Object.assign({}, entry, { Question: Object.assign({}, entry.Question) }) : entry === undefined ? entry : cloneJson(entry));
   return Object.assign({}, scenario, { Fragen });
 }
 
@@ -343,8 +351,9 @@ function mergeScenario(job: Job, oldContent: Scenario, fresh: Scenario): void {
 
 /**
  * Brings the content answer into the jobs, in order. Each job is merged on a copy and takes the
- * result only when its merge went through; at the first job that fails, it and the jobs after it
- * keep the content they had. The jobs are changed in place.
+ * result only when its merge went through: a job whose merge fails keeps what it had, and the
+ * jobs after it are merged as usual, so one broken record on the service holds back only the
+ * jobs it belongs to. The jobs are changed in place.
  */
 export function connectQuestionIDwithContent(jobs: Job[], answer: ContentAnswer): ContentMergeResult {
   const projects = answerProjects(answer);
@@ -363,16 +372,16 @@ export function connectQuestionIDwithContent(jobs: Job[], answer: ContentAnswer)
     if (!scenarioByKey.has(key)) scenarioByKey.set(key, scenario);
   }
 
+  const failed: ContentMergeError[] = [];
   for (let i = 0; i < jobs.length; i++) {
     const job = jobs[i];
     try {
       jobs[i] = mergedJob(job, projectByPid, scenarioByKey);
     } catch (error) {
-      if (error instanceof ContentMergeError) return { failed: error };
-      return { failed: new ContentMergeError(job, String(error)) };
+      failed.push(error instanceof ContentMergeError ? error : new ContentMergeError(job, String(error)));
     }
   }
-  return {};
+  return { failed };
 }
 
 function mergedJob(job: Job, projectByPid: Map<string, ProjectRecord>, scenarioByKey: Map<string, Scenario>): Job {
@@ -390,11 +399,14 @@ function mergedJob(job: Job, projectByPid: Map<string, ProjectRecord>, scenarioB
   const szid = idKey(job.SZID);
   const scenario = pid === undefined || szid === undefined ? undefined : scenarioByKey.get(`${pid}\u0000${szid}`);
   if (!scenario) return result;
-  const fresh = checkedScenario(job, scenario);
-  if (result.SzenarioContent) {
-    if (!isRecord(result.SzenarioContent)) throw new ContentMergeError(job, 'stored content is not a record');
-    mergeScenario(result, result.SzenarioContent, fresh);
+  if (!result.SzenarioContent) {
+    // nothing to merge: the job takes the scenario as it came, in a copy of its own
+    result.SzenarioContent = scenarioCopy(scenario);
+    return result;
   }
+  const fresh = checkedScenario(job, scenario);
+  if (!isRecord(result.SzenarioContent)) throw new ContentMergeError(job, 'stored content is not a record');
+  mergeScenario(result, result.SzenarioContent, fresh);
   result.SzenarioContent = fresh;
   return result;
 }
