@@ -2,6 +2,7 @@
 // folder, test control on), and helpers to drive the app by its stable test hooks.
 
 import { test as base, expect, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -115,11 +116,31 @@ export const test = base.extend<{ standIn: StandIn }>({
 
 export { expect };
 
-/** Every journey keeps screenshots of its main screens under test-output/screens. */
+/** The rule sets every kept screen is audited against: WCAG 2.2 A and AA, and axe's best practices. */
+export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+
+/**
+ * The axe violations of the screen on view, one line per rule with the elements it hit. Each
+ * audit also appends its totals to test-output/axe.jsonl, so a run gives the totals per screen.
+ */
+export async function axeViolations(page: Page, where: string): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
+  const lines = results.violations.map(
+    (v) => `${v.id} (${v.impact}, ${v.nodes.length}): ${v.nodes.slice(0, 4).map((n) => n.target.join(' ')).join(' | ')}`,
+  );
+  const dir = path.resolve(here, '../test-output');
+  fs.mkdirSync(dir, { recursive: true });
+  const totals = { screen: where, rules: results.violations.length, nodes: results.violations.reduce((sum, v) => sum + v.nodes.length, 0), ids: results.violations.map((v) => v.id) };
+  fs.appendFileSync(path.join(dir, 'axe.jsonl'), `${JSON.stringify(totals)}\n`);
+  return lines;
+}
+
+/** Every journey keeps screenshots of its main screens under test-output/screens; each kept screen is audited by axe. */
 export async function snap(page: Page, name: string): Promise<void> {
   const dir = path.resolve(here, '../test-output/screens');
   fs.mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
+  expect.soft(await axeViolations(page, name), `${name}: axe`).toEqual([]);
 }
 
 /** Clicks a popup button by its term and waits for the popup to change. */
@@ -128,7 +149,7 @@ export async function popupButton(page: Page, termKey: string): Promise<void> {
 }
 
 export async function visiblePage(page: Page): Promise<string> {
-  return page.evaluate(() => document.querySelector<HTMLElement>('section.page:not([hidden])')?.id ?? '');
+  return page.evaluate(() => document.querySelector<HTMLElement>('.page:not([hidden])')?.id ?? '');
 }
 
 /** Hides IndexedDB before the app loads, so it takes the file fallback. */

@@ -426,6 +426,17 @@ test.describe('on a small phone', () => {
     await standIn.control('publish', { szid: SZID, scenario: { Fragen: FRAGEN } });
     await signUp(page, standIn, JONAS, 'small');
     await look(page, 'small-overview');
+    // with the unfinished-jobs bar on, two cards show between the bars, each with its start button
+    await expect(page.locator('#joboverviewpage .unfinished-bar')).toBeVisible();
+    const inView = await page.evaluate(() => {
+      const top = document.getElementById('joboverviewpage-header')!.getBoundingClientRect().bottom;
+      const bottom = document.getElementById('joboverviewpage-footer')!.getBoundingClientRect().top;
+      return [...document.querySelectorAll('#joboverviewpage [data-gjid] [data-action="start"]')].filter((b) => {
+        const box = b.getBoundingClientRect();
+        return box.top >= top && box.bottom <= bottom;
+      }).length;
+    });
+    expect(inView).toBeGreaterThanOrEqual(2);
 
     // the popup: Tab and Shift+Tab stay inside, closing gives the focus back to the control that opened it
     await page.locator('#joboverviewpage-footer [data-code="2"]').click();

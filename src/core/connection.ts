@@ -5,6 +5,7 @@ import { platform } from './platform';
 import { settings } from './settings';
 import { app } from './state';
 import { activePage, isPopupShowing } from './screenState';
+import { showConnectionState } from './connectionBadge';
 
 type Listener = (online: boolean) => void;
 const listeners: Listener[] = [];
@@ -53,6 +54,12 @@ export function updateScreensForConnection(): void {
   }
 }
 
+/** Every decision lands here: the headers' connection icon follows it in every case. */
+function setOnline(online: boolean): void {
+  app.online = online;
+  showConnectionState();
+}
+
 function deviceId(): string {
   return platform().device.info()?.uuid ?? '';
 }
@@ -61,7 +68,7 @@ function deviceId(): string {
 export async function checkConnection(next?: () => Promise<void> | void): Promise<void> {
   const p = platform();
   if (p.network.connectionType() === 'none') {
-    app.online = false;
+    setOnline(false);
     try {
       flows.stopMessageInterval();
     } catch {
@@ -78,7 +85,7 @@ export async function checkConnection(next?: () => Promise<void> | void): Promis
     const separator = base.includes('?') ? '&' : '?';
     url = `${base}${separator}uuid=${encodeURIComponent(uuid)}&_=${Date.now()}`;
   } catch {
-    app.online = false;
+    setOnline(false);
     if (next) await next();
     return;
   }
@@ -95,12 +102,12 @@ export async function checkConnection(next?: () => Promise<void> | void): Promis
     response = { status: 0, text: '', timedOut: false };
   }
   if (response.status === 0 || response.status >= 400) {
-    app.online = false;
+    setOnline(false);
     if (next) await next();
     return;
   }
   if (response.text === uuid && uuid !== '') {
-    app.online = true;
+    setOnline(true);
     if (next) {
       await next();
       return;
@@ -115,7 +122,7 @@ export async function checkConnection(next?: () => Promise<void> | void): Promis
     updateScreensForConnection();
     return;
   }
-  app.online = false;
+  setOnline(false);
   if (retryTimer !== undefined) p.clock.clearTimeout(retryTimer);
   retryTimer = p.clock.setTimeout(() => {
     retryTimer = undefined;

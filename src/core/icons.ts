@@ -26,6 +26,8 @@ const paths: Record<string, TemplateResult> = {
   pin: svg`<path d="M12 21s-7-6.2-7-11.5a7 7 0 0 1 14 0C19 14.8 12 21 12 21z"/><circle cx="12" cy="9.5" r="2.5"/>`,
   camera: svg`<path d="M4 8h3l2-3h6l2 3h3v11H4z"/><circle cx="12" cy="13" r="3.5"/>`,
   close: svg`<path d="M6 6l12 12M18 6L6 18"/>`,
+  online: svg`<path d="M2.5 9a14 14 0 0 1 19 0M5.5 12.5a9.5 9.5 0 0 1 13 0M8.8 15.8a4.6 4.6 0 0 1 6.4 0"/><circle cx="12" cy="19" r="1.2"/>`,
+  offline: svg`<path d="M2.5 9a14 14 0 0 1 6-3.4M13.5 5.3A14 14 0 0 1 21.5 9M5.5 12.5a9.5 9.5 0 0 1 4-2.3M16 10.6a9.5 9.5 0 0 1 2.5 1.9M8.8 15.8a4.6 4.6 0 0 1 6.4 0"/><circle cx="12" cy="19" r="1.2"/><path d="M3 3l18 18"/>`,
   sort: svg`<path d="M8 4v16M4 8l4-4 4 4M16 20V4M12 16l4 4 4-4"/>`,
 };
 

@@ -27,3 +27,9 @@ export function isoLanguageOf(code: string): string {
   const upper = String(code ?? '').toUpperCase();
   return ISO_OF_CODE[upper] ?? upper.toLowerCase();
 }
+
+/** The `lang` value of a service language code ("DE" gives "de", "CZ" "cs"), or "" for what is no two-letter code. */
+export function languageTag(code: string | null | undefined): string {
+  const two = String(code ?? '').trim().toUpperCase();
+  return /^[A-Z]{2}$/.test(two) ? isoLanguageOf(two) : '';
+}

@@ -31,6 +31,8 @@ function installHooks(): void {
         node.removeAttribute('href');
         node.setAttribute('role', 'link');
         node.setAttribute('tabindex', '0');
+        // a link without text is still named: by its address
+        if ((node.textContent ?? '').trim() === '') node.setAttribute('aria-label', href);
       }
     }
   });

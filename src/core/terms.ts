@@ -4,6 +4,7 @@ import type { TemplateResult } from 'lit-html';
 import type { QuestionEntry, TextEntry, TextTable } from './model';
 import { plainText, rich, sanitizeHtml } from './sanitize';
 import { app } from './state';
+import { languageTag } from './languages';
 import bootstrapTable from '../resources/lokaltranslation.json?raw';
 
 const ADDRESS = /\b(?:(?:https?|ftp|file):\/\/|(?:www|ftp)\.)[^\s"'<>]+/i;
@@ -57,6 +58,17 @@ export function termText(key: string): string {
   return plainText(getTerm(key));
 }
 
+/** Whether the text table has a text of the term in the screen language. */
+export function hasTerm(key: string): boolean {
+  return getTerm(key) !== `Term: ${key}`;
+}
+
+/** The plain text of a term, or the given text when the table has none (or an empty one) in the screen language. */
+export function termTextOr(key: string, fallback: string): string {
+  const text = hasTerm(key) ? termText(key).trim() : '';
+  return text === '' ? fallback : text;
+}
+
 /** The bootstrap table packaged with the app, wrapped in a call of jsonCallbackTranslation. */
 export function parseBootstrapTable(source: string): TextTable {
   const start = source.indexOf('(');
@@ -101,12 +113,26 @@ export class BrokenQuestionError extends Error {
  * "gtquestiondefekt".
  */
 export function replaceNonsense(entry: QuestionEntry, languageId: string): string {
+  const chosen = chosenText(entry, languageId);
+  if (!chosen || typeof chosen.Text !== 'string') throw new BrokenQuestionError('The question has no Text.');
+  return replaceSpezialQVCharacters(chosen.Text);
+}
+
+function chosenText(entry: QuestionEntry, languageId: string): { Sprache?: unknown; Text?: unknown } | undefined {
   const list = entry?.Question?.Frage;
   if (!Array.isArray(list) || list.length === 0) throw new BrokenQuestionError('The question has no Frage list.');
   const wanted = String(languageId ?? '').toLowerCase();
-  const chosen = list.find((f) => typeof f?.Sprache === 'string' && f.Sprache.toLowerCase() === wanted) ?? list[0];
-  if (!chosen || typeof chosen.Text !== 'string') throw new BrokenQuestionError('The question has no Text.');
-  return replaceSpezialQVCharacters(chosen.Text);
+  return list.find((f) => typeof f?.Sprache === 'string' && f.Sprache.toLowerCase() === wanted) ?? list[0];
+}
+
+/** The language tag of the text replaceNonsense takes (its `Sprache`), or "" when it has none. */
+export function questionTextLanguage(entry: QuestionEntry, languageId: string): string {
+  try {
+    const language = chosenText(entry, languageId)?.Sprache;
+    return typeof language === 'string' ? languageTag(language) : '';
+  } catch {
+    return '';
+  }
 }
 
 function encodeForMarkup(text: string): string {

@@ -5,11 +5,13 @@ import { flows } from './hooks';
 import { icon } from './icons';
 import { buildSettings } from './settings';
 import { app, dummyFunction } from './state';
-import { getTerm, term, termText } from './terms';
+import { getTerm, hasTerm, term, termText, termTextOr } from './terms';
+import { languageTag } from './languages';
 import { platform } from './platform';
 import { eventHandler, runDetached } from './flow';
 import { rich } from './sanitize';
 import { checkConnection } from './connection';
+import { connectionState, showConnectionState } from './connectionBadge';
 import { activePage, isPopupShowing, screenState, type PageName } from './screenState';
 
 export type { PageName };
@@ -41,37 +43,46 @@ export function registerPage(name: PageName, pageHandlers: PageHandlers): void {
   handlers.set(name, pageHandlers);
 }
 
-function tagFor(area: Area): string {
-  if (area === 'header') return 'header';
-  if (area === 'footer') return 'footer';
-  if (area === 'content') return 'main';
-  if (area === 'panel') return 'nav';
-  return 'div';
+/** Areas outside the page's main landmark: the bars and the chapter panel. */
+const OUTSIDE_MAIN: readonly Area[] = ['header', 'footer', 'panel'];
+
+function areaId(page: PageName, area: Area): string {
+  return page === 'checkpage' && area === 'content' ? 'checkpage-content' : `${page}-${area}`;
 }
 
-/** Builds the pages, the popup and the spinners into the given element (once). */
+function areaElement(page: PageName, area: Area): TemplateResult {
+  const id = areaId(page, area);
+  switch (area) {
+    case 'header':
+      return html`<header id=${id} class="area area-header" data-area="header"></header>`;
+    case 'footer':
+      return html`<footer id=${id} class="area area-footer" data-area="footer"></footer>`;
+    case 'panel':
+      return html`<nav id=${id} class="area area-panel" data-area="panel" aria-hidden="true"></nav>`;
+    default:
+      return html`<div id=${id} class="area area-${area}" data-area=${area}></div>`;
+  }
+}
+
+/**
+ * Builds the pages, the popup and the spinners into the given element (once). Each page is a plain
+ * container: its header and footer are the screen's banner and content-info landmarks, and
+ * everything between them (sort bar, info line, progress strip, content, map) lies in its main
+ * landmark, so that a screen reader's landmark list reaches every part of the screen.
+ */
 export function buildShell(container: HTMLElement): void {
   root = container;
   render(
-    html`${PAGES.map(
-        (page) => html`<section id=${page} class="page page-${page}" hidden>
-          ${AREAS[page].map((area) => {
-            const id = page === 'checkpage' && area === 'content' ? 'checkpage-content' : `${page}-${area}`;
-            switch (tagFor(area)) {
-              case 'header':
-                return html`<header id=${id} class="area area-header" data-area="header"></header>`;
-              case 'footer':
-                return html`<footer id=${id} class="area area-footer" data-area="footer"></footer>`;
-              case 'main':
-                return html`<main id=${id} class="area area-content" data-area="content"></main>`;
-              case 'nav':
-                return html`<nav id=${id} class="area area-panel" data-area="panel" aria-hidden="true"></nav>`;
-              default:
-                return html`<div id=${id} class="area area-${area}" data-area=${area}></div>`;
-            }
-          })}
-        </section>`,
-      )}
+    html`${PAGES.map((page) => {
+        const areas = AREAS[page];
+        const inMain = areas.filter((area) => !OUTSIDE_MAIN.includes(area));
+        return html`<div id=${page} class="page page-${page}" hidden>
+          ${areas.includes('header') ? areaElement(page, 'header') : nothing}
+          <main id=${`${page}-main`} class="page-main">${inMain.map((area) => areaElement(page, area))}</main>
+          ${areas.includes('panel') ? areaElement(page, 'panel') : nothing}
+          ${areas.includes('footer') ? areaElement(page, 'footer') : nothing}
+        </div>`;
+      })}
       <div id="popup-layer" class="popup-layer" hidden>
         <div id="popup" class="popup" role="dialog" aria-modal="true" aria-labelledby="popup-header" tabindex="-1">
           <div id="popup-header" class="popup-header"></div>
@@ -84,9 +95,11 @@ export function buildShell(container: HTMLElement): void {
           <div class="spinner-wheel" aria-hidden="true"></div>
           <div id="spinner-text" class="spinner-text"></div>
           <div id="spinner-progress" class="spinner-progress"></div>
+          <div id="spinner-percent" class="spinner-percent" aria-hidden="true" hidden></div>
         </div>
       </div>
-      <div id="smallspinner" class="smallspinner" hidden aria-label="…"></div>`,
+      <div id="smallspinner" class="smallspinner" hidden aria-label="…"></div>
+      <div id="toast" class="toast" role="status" aria-live="polite" hidden></div>`,
     container,
   );
   bindSharedEvents(container);
@@ -99,8 +112,7 @@ export function pageElement(page: PageName): HTMLElement {
 }
 
 export function pageArea(page: PageName, area: Area): HTMLElement {
-  const id = page === 'checkpage' && area === 'content' ? 'checkpage-content' : `${page}-${area}`;
-  const el = document.getElementById(id);
+  const el = document.getElementById(areaId(page, area));
   if (!el) throw new Error(`The page ${page} has no area ${area}.`);
   return el;
 }
@@ -121,6 +133,7 @@ export function removeBootScreen(): void {
 
 /** Shows a page: the common before-show step, the page's own handler, then its show handler. */
 export async function changePage(name: PageName): Promise<void> {
+  setDocumentLanguage();
   if (name !== 'prepage') {
     if (app.orderbydistancetimer !== undefined) {
       platform().clock.clearInterval(app.orderbydistancetimer);
@@ -152,6 +165,12 @@ export async function changePage(name: PageName): Promise<void> {
   if (name !== 'prepage') hideSpinner();
 }
 
+/** The page's language follows the screen language, so that its texts are read out in that language. */
+export function setDocumentLanguage(): void {
+  const tag = languageTag(app.tlanguage);
+  if (tag) document.documentElement.lang = tag;
+}
+
 // ---------------------------------------------------------------- header
 
 export interface HeaderOptions {
@@ -178,7 +197,7 @@ function infoButton(): TemplateResult {
 /** The header content of a kind (1, 2 or 3). The second line is never shown. */
 export function getHeader(kind: number, line1: string, _line2 = '', options: HeaderOptions = {}, page: PageName | null = screenState.current): TemplateResult {
   if (kind === 2) {
-    return html`<div class="header-row"><div class="header-title">${term('gtgetheader2')}</div>${infoButton()}</div>`;
+    return html`<div class="header-row"><h1 class="header-title">${term('gtgetheader2')}</h1>${connectionState()}${infoButton()}</div>`;
   }
   if (kind === 3) {
     return html`<div class="header-row">
@@ -186,7 +205,7 @@ export function getHeader(kind: number, line1: string, _line2 = '', options: Hea
           ? html`<button type="button" class="icon-button" data-action="chapters" aria-label=${termText('gtchapter')}
               @click=${eventHandler(() => openChapterPanel())}>${icon('menu')}</button>`
           : nothing}
-        ${logo()}<div class="header-title">${rich(line1)}</div>${infoButton()}
+        ${logo()}<h1 class="header-title">${rich(line1)}</h1>${connectionState()}${infoButton()}
       </div>
       <div class="header-info-block">
         <div class="header-progress">${icon('news')}<span class="header-progress-value">${options.progress ?? 0} %</span>
@@ -199,7 +218,7 @@ export function getHeader(kind: number, line1: string, _line2 = '', options: Hea
       ? html`<button type="button" class="icon-button" data-action="refresh" aria-label=${termText('gtrefresh')}
           @click=${eventHandler(() => flows.refreshJobList())}>${icon('refresh')}</button>`
       : nothing}
-    ${logo()}<div class="header-title">${rich(line1)}</div>${infoButton()}
+    ${logo()}<h1 class="header-title">${rich(line1)}</h1>${connectionState()}${infoButton()}
   </div>`;
 }
 
@@ -207,6 +226,7 @@ export function setHeader(page: PageName, kind: 1 | 2 | 3, line: string, options
   const el = pageArea(page, 'header');
   el.classList.toggle('header-tall', kind === 3);
   render(getHeader(kind, line, '', options, page), el);
+  showConnectionState();
 }
 
 export function openChapterPanel(): void {
@@ -226,7 +246,10 @@ export function closeChapterPanel(): void {
 
 interface FooterButton {
   icon: string;
+  /** The term of its caption and name. */
   label: string;
+  /** Its name when the text table lacks the term. */
+  name: string;
   page?: PageName;
   run: (button: HTMLElement) => Promise<void> | void;
   needsNetwork?: boolean;
@@ -235,14 +258,14 @@ interface FooterButton {
 function footerButton(code: string): FooterButton {
   switch (code) {
     case '2':
-      return { icon: 'person', label: 'gtprofileheader', page: 'profilepage', run: (b) => createTabSpinner('profilepage', b) };
+      return { icon: 'person', label: 'gtprofileheader', name: 'Profile', page: 'profilepage', run: (b) => createTabSpinner('profilepage', b) };
     case '3':
-      return { icon: 'world', label: 'gtmappageheader', page: 'mappage', needsNetwork: true, run: (b) => switchToMapTab(b) };
+      return { icon: 'world', label: 'gtmappageheader', name: 'Map', page: 'mappage', needsNetwork: true, run: (b) => switchToMapTab(b) };
     case '4':
-      return { icon: 'search', label: 'gtsearchheader', page: 'searchpage', needsNetwork: true, run: (b) => switchToSearchTab(b) };
+      return { icon: 'search', label: 'gtsearchheader', name: 'Search', page: 'searchpage', needsNetwork: true, run: (b) => switchToSearchTab(b) };
     case '5':
       return {
-        icon: 'next', label: 'gtnext',
+        icon: 'next', label: 'gtnext', name: 'Next',
         run: async (b) => {
           await setBGColor(b);
           await startSmallSpinner();
@@ -251,7 +274,7 @@ function footerButton(code: string): FooterButton {
       };
     case '6':
       return {
-        icon: 'prev', label: 'gtback',
+        icon: 'prev', label: 'gtback', name: 'Back',
         run: async (b) => {
           await setBGColor(b);
           await startSmallSpinner();
@@ -260,7 +283,7 @@ function footerButton(code: string): FooterButton {
       };
     case '7':
       return {
-        icon: 'pause', label: 'gtpause',
+        icon: 'pause', label: 'gtpause', name: 'Pause',
         run: async (b) => {
           await setBGColor(b);
           flows.getOverallProgress();
@@ -269,7 +292,7 @@ function footerButton(code: string): FooterButton {
       };
     case '8':
       return {
-        icon: 'contacts', label: 'gtcontacts',
+        icon: 'contacts', label: 'gtcontacts', name: 'Contacts',
         run: async (b) => {
           await setBGColor(b);
           await flows.showQuestionnaireContacts();
@@ -277,16 +300,16 @@ function footerButton(code: string): FooterButton {
       };
     case '9':
       return {
-        icon: 'language', label: 'gtlanguage',
+        icon: 'language', label: 'gtPopupHeaderQuestionnaireLanguage', name: 'Language',
         run: async (b) => {
           await setBGColor(b);
           await flows.setQuestionnaireLanguage();
         },
       };
     case '10':
-      return { icon: 'logout', label: 'gtlogoutbutton', run: (b) => createTabSpinner('logout', b) };
+      return { icon: 'logout', label: 'gtlogoutbutton', name: 'Log out', run: (b) => createTabSpinner('logout', b) };
     default:
-      return { icon: 'list', label: 'gtjoboverviewheader', page: 'joboverviewpage', run: (b) => createTabSpinner('joboverviewpage', b) };
+      return { icon: 'list', label: 'gtjoboverviewheader', name: 'Jobs', page: 'joboverviewpage', run: (b) => createTabSpinner('joboverviewpage', b) };
   }
 }
 
@@ -299,7 +322,12 @@ export function footerCodes(codes: string): string[] {
     .filter((c) => c !== '');
 }
 
-/** The footer content for a code text; five equal columns for exactly five codes, four otherwise. */
+/**
+ * The footer content for a code text; five equal columns for exactly five codes, four otherwise.
+ * Each button shows its icon over a short caption from the text table; where the table has no text
+ * for it, the button stays an icon with its name for screen readers. The questionnaire language
+ * button's caption is the language in effect (set by the check page).
+ */
 export function getFooter(codes: string, page: PageName | null = screenState.current): TemplateResult {
   const list = footerCodes(codes);
   const columns = list.length === 5 ? 5 : 4;
@@ -308,12 +336,26 @@ export function getFooter(codes: string, page: PageName | null = screenState.cur
       const b = footerButton(code);
       const highlighted = b.page !== undefined && b.page === page;
       const grey = b.needsNetwork === true && !app.online;
-      const label = termText(b.label);
+      const label = termTextOr(b.label, b.name);
+      // the language button's caption is written by the check page: lit leaves that span's text alone
+      const caption = code === '9'
+        ? html`<span class="footer-caption" aria-hidden="true"></span>`
+        : html`<span class="footer-caption" aria-hidden="true">${hasTerm(b.label) ? label : ''}</span>`;
       return html`<button type="button" class="footer-button ${highlighted ? 'highlighted' : ''} ${grey ? 'inactive' : ''} ${i === list.length - 1 ? 'last-block' : ''}"
-        data-code=${code} aria-label=${label} title=${label} aria-current=${highlighted ? 'page' : 'false'}
-        @click=${eventHandler((e: Event) => b.run(e.currentTarget as HTMLElement))}>${icon(b.icon)}</button>`;
+        data-code=${code} data-label=${label} aria-label=${label} aria-current=${highlighted ? 'page' : 'false'}
+        @click=${eventHandler((e: Event) => b.run(e.currentTarget as HTMLElement))}>${icon(b.icon)}${caption}</button>`;
     })}
   </div>`;
+}
+
+/** A caption of its own under a footer button (the language in effect); its name keeps the button's label before it. */
+export function setFooterCaption(page: PageName, code: string, caption: string): void {
+  const button = pageArea(page, 'footer').querySelector<HTMLElement>(`[data-code="${code}"]`);
+  const el = button?.querySelector('.footer-caption');
+  if (!button || !el) return;
+  el.textContent = caption;
+  const label = button.dataset.label ?? '';
+  button.setAttribute('aria-label', caption ? `${label} ${caption}`.trim() : label);
 }
 
 export function setFooter(page: PageName, codes: string): void {
@@ -435,8 +477,10 @@ export async function reshowPopup(ms = 250): Promise<void> {
 
 /** A popup button labelled with a term; the action runs after the popup's own handling. */
 export function popupButton(termKey: string, action: () => unknown, options: { disabled?: boolean; id?: string; kind?: 'primary' | 'secondary' } = {}): TemplateResult {
+  // a term whose text is empty (a broken text table) still leaves the button a name
+  const named = termText(termKey).trim() !== '';
   return html`<button type="button" class="popup-button ${options.kind ?? 'primary'}" id=${options.id ?? nothing} data-term=${termKey}
-    ?disabled=${options.disabled ?? false} @click=${eventHandler(action)}>${term(termKey)}</button>`;
+    aria-label=${named ? nothing : termKey} ?disabled=${options.disabled ?? false} @click=${eventHandler(action)}>${term(termKey)}</button>`;
 }
 
 function imprintContent(): TemplateResult {
@@ -502,18 +546,38 @@ export function showSpinner(text: string, _textOnly = false, _withProgress = fal
   progress.style.height = '0';
   progress.style.width = '0';
   render(nothing, progress);
+  for (const name of ['role', 'aria-valuemin', 'aria-valuemax', 'aria-valuenow', 'aria-label']) progress.removeAttribute(name);
+  const percent = el('spinner-percent');
+  if (percent) {
+    percent.hidden = true;
+    percent.textContent = '';
+  }
   spinner.classList.remove('upload');
   document.body.classList.add('no-touch-scroll');
   cover.hidden = false;
   spinner.hidden = false;
 }
 
-/** The download grows the progress element to 10 px and the received share in percent. */
+/**
+ * The download grows the progress element to 10 px and the received share in percent; the share
+ * also shows as a number under it, so that a long download tells how far it is.
+ */
 export function setSpinnerProgress(percent: number): void {
   const progress = el('spinner-progress');
   if (!progress) return;
+  const share = Math.round(Math.max(0, Math.min(100, percent)));
   progress.style.height = '10px';
-  progress.style.width = `${Math.max(0, Math.min(100, percent))}%`;
+  progress.style.width = `${share}%`;
+  progress.setAttribute('role', 'progressbar');
+  progress.setAttribute('aria-valuemin', '0');
+  progress.setAttribute('aria-valuemax', '100');
+  progress.setAttribute('aria-valuenow', String(share));
+  progress.setAttribute('aria-label', el('spinner-text')?.textContent?.trim() || 'Download');
+  const number = el('spinner-percent');
+  if (number) {
+    number.hidden = false;
+    number.textContent = `${share} %`;
+  }
 }
 
 export function hideSpinner(): void {
@@ -553,6 +617,28 @@ export function showUploadSpinner(content: Content): void {
   spinner.classList.add('upload');
   cover.hidden = false;
   spinner.hidden = false;
+}
+
+// ---------------------------------------------------------------- notices
+
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** A short notice above the footer that needs no answer: it goes by itself, or with a tap. */
+export function showToast(content: Content, ms = 6000): void {
+  const toast = el('toast');
+  if (!toast) return;
+  render(html`${icon('check')}<span class="toast-text">${contentOf(content)}</span>`, toast);
+  toast.hidden = false;
+  toast.onclick = () => hideToast();
+  if (toastTimer !== undefined) clearTimeout(toastTimer);
+  toastTimer = setTimeout(hideToast, ms);
+}
+
+export function hideToast(): void {
+  if (toastTimer !== undefined) clearTimeout(toastTimer);
+  toastTimer = undefined;
+  const toast = el('toast');
+  if (toast) toast.hidden = true;
 }
 
 // ---------------------------------------------------------------- web and phone
@@ -635,6 +721,7 @@ function trapFocus(event: KeyboardEvent): void {
 
 /** For tests: forget the pages and the handlers. */
 export function resetUi(): void {
+  hideToast();
   handlers.clear();
   screenState.current = null;
   screenState.popupShowing = false;

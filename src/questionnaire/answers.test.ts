@@ -221,10 +221,10 @@ describe('options in the language in effect', () => {
     Rechts: [{ Text: 'gut' }],
   });
   it('takes the list of the language, ignoring case, and the labels at the same position', () => {
-    expect(optionsFor(question, 'en')).toEqual({ options: ['one', 'two'], left: 'bad', right: '' });
+    expect(optionsFor(question, 'en')).toEqual({ options: ['one', 'two'], left: 'bad', right: '', language: 'EN' });
   });
-  it('falls back to the first list', () => {
-    expect(optionsFor(question, 'FR')).toEqual({ options: ['eins', 'zwei', 'drei'], left: 'schlecht', right: 'gut' });
+  it('falls back to the first list, and names the language of the list it took', () => {
+    expect(optionsFor(question, 'FR')).toEqual({ options: ['eins', 'zwei', 'drei'], left: 'schlecht', right: 'gut', language: 'de' });
   });
   it('has nothing without Antworten', () => {
     expect(optionsFor(q(1), 'EN')).toBeNull();

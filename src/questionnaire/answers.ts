@@ -233,6 +233,8 @@ export interface OptionTexts {
   options: string[];
   left: string;
   right: string;
+  /** The `Sprache` of the list taken (the texts are in that language). */
+  language: string;
 }
 
 function sameLanguage(a: unknown, b: unknown): boolean {
@@ -259,6 +261,7 @@ export function optionsFor(question: QuestionRecord, language: string): OptionTe
     options: chosen.Text.map((t) => (t === undefined || t === null ? '' : String(t))),
     left: labelAt(question.Links, position),
     right: labelAt(question.Rechts, position),
+    language: typeof chosen.Sprache === 'string' ? chosen.Sprache : '',
   };
 }
 

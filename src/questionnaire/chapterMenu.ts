@@ -1,7 +1,7 @@
 // The chapter panel: one entry per chapter with its progress; a chapter skipped as a whole is
 // greyed and cannot be tapped. It is filled anew each time before it opens.
 
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { eventHandler } from '../core/flow';
 import { term } from '../core/terms';
 import { rich } from '../core/sanitize';
@@ -9,11 +9,12 @@ import { closeChapterPanel, pageArea } from '../core/ui';
 import { icon } from '../core/icons';
 import './navigation.css';
 import { changeJobChapterEvent } from './navigation';
-import { chapterTitle, getCountQuestionPerChapter, menuPercent, type ChapterProgress } from './progress';
+import { chapterLanguage, chapterTitle, getCountQuestionPerChapter, menuPercent, type ChapterProgress } from './progress';
 import { check, type ChapterEntry } from './state';
 
 function chapterRow(chapter: ChapterEntry, counted: ChapterProgress, k: number): TemplateResult {
-  const title = rich(chapterTitle(chapter.Frage));
+  const lang = chapterLanguage(chapter.Frage) || nothing;
+  const title = html`<span lang=${lang}>${rich(chapterTitle(chapter.Frage))}</span>`;
   if (!chapter.enabled) {
     return html`<li class="chapter-entry disabled" aria-disabled="true" data-chapter=${k}>${title}</li>`;
   }

@@ -10,10 +10,10 @@ import { flows } from '../core/hooks';
 import { isFlowStop, reportError } from '../core/flow';
 import { nowSeconds } from '../core/format';
 import { currentLocation, getOwnPosition, onPositionsStop } from '../core/position';
-import { getTerm, replaceNonsense, term } from '../core/terms';
+import { getTerm, replaceNonsense, term, termTextOr } from '../core/terms';
 import {
   changePage, closeDorvikPopup, hideSpinner, pageArea, popupButton, registerPage, setFooter, setHeader,
-  showDorvikPopup, showSpinner,
+  setFooterCaption, showDorvikPopup, showSpinner,
 } from '../core/ui';
 import {
   anythingAnswered, applyChapterStates, chapterEntries, firstDisplay, positionProgress,
@@ -240,7 +240,7 @@ function updateProgress(): void {
   if (pageArea('checkpage', 'header').querySelector('.header-progress-value')) {
     drawHeader();
     render(html`<div class="bar progress-bar" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow=${p}
-      style=${`width:${p}%`}></div>`, pageArea('checkpage', 'progress'));
+      aria-label=${termTextOr('gtcheckheader', 'Progress')} style=${`width:${p}%`}></div>`, pageArea('checkpage', 'progress'));
   }
 }
 
@@ -249,6 +249,7 @@ function updateLanguageButton(entry: QuestionEntry): void {
   if (!button) return;
   const several = Array.isArray(entry.Question?.Frage) && entry.Question.Frage.length > 1;
   button.classList.toggle('inactive', !several);
+  setFooterCaption('checkpage', '9', check.joblanguageid.toUpperCase());
 }
 
 /** Draws a question whose text is prepared. Throws when it cannot be drawn. */

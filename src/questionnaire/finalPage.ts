@@ -11,11 +11,11 @@ import { icon } from '../core/icons';
 import { onPositionsStop } from '../core/position';
 import { activePage, pageArea, popupButton, setHeader } from '../core/ui';
 import { isJobComplete } from './completeness';
-import { chapterTitle, finalPagePercent, getCountQuestionPerChapter, progress } from './progress';
+import { chapterLanguage, chapterTitle, finalPagePercent, getCountQuestionPerChapter, progress } from './progress';
 import { check } from './state';
 
 export interface FinalPageSummary {
-  rows: { title: string; percent: number }[];
+  rows: { title: string; lang: string; percent: number }[];
   /** Shown when the page was built online with a required question unanswered; a refresh keeps it as it is. */
   notice: boolean;
 }
@@ -42,7 +42,7 @@ export function finalPageContent(built: FinalPageSummary, online: boolean): Temp
     <table class="final-summary">
       <thead><tr><th colspan="2">${text('gtfbsummary')}</th></tr></thead>
       <tbody>
-        ${built.rows.map((row) => html`<tr><td>${rich(row.title)}</td><td class="final-percent">${row.percent} %</td></tr>`)}
+        ${built.rows.map((row) => html`<tr><td lang=${row.lang || nothing}>${rich(row.title)}</td><td class="final-percent">${row.percent} %</td></tr>`)}
       </tbody>
     </table>
     ${built.notice ? html`<p class="final-notice">${text('gtuplquestionairenotcomplete')}</p>` : nothing}
@@ -59,7 +59,11 @@ export async function getFinalPage(): Promise<void> {
   const counted = getCountQuestionPerChapter();
   const chapters = check.chapterarray;
   summary = {
-    rows: counted.map((c, k) => ({ title: chapters[k] ? chapterTitle(chapters[k].Frage) : '', percent: finalPagePercent(c) })),
+    rows: counted.map((c, k) => ({
+      title: chapters[k] ? chapterTitle(chapters[k].Frage) : '',
+      lang: chapters[k] ? chapterLanguage(chapters[k].Frage) : '',
+      percent: finalPagePercent(c),
+    })),
     notice: app.online && counted.some((c) => c.unanswered > 0),
   };
   const content = finalPageContent(summary, app.online);

@@ -4,16 +4,27 @@
 
 import type { TemplateResult } from 'lit-html';
 import { FTYP, type LanguageText, type QuestionEntry } from '../core/model';
+import { languageTag } from '../core/languages';
 import { replaceSpezialQVCharacters } from '../core/terms';
 import { app } from '../core/state';
 import { check, type ChapterEntry } from './state';
 
 /** A chapter's title in the language in effect (else its first), with the markup codes replaced. */
 export function chapterTitle(frage: readonly LanguageText[] | undefined, language = check.joblanguageid): string {
-  if (!Array.isArray(frage) || frage.length === 0) return '';
-  const wanted = String(language ?? '').toLowerCase();
-  const chosen = frage.find((f) => typeof f?.Sprache === 'string' && f.Sprache.toLowerCase() === wanted) ?? frage[0];
+  const chosen = chosenTitle(frage, language);
   return replaceSpezialQVCharacters(typeof chosen?.Text === 'string' ? chosen.Text : '');
+}
+
+/** The language tag of the title chapterTitle takes, or "" when it names none. */
+export function chapterLanguage(frage: readonly LanguageText[] | undefined, language = check.joblanguageid): string {
+  const chosen = chosenTitle(frage, language);
+  return languageTag(typeof chosen?.Sprache === 'string' ? chosen.Sprache : '');
+}
+
+function chosenTitle(frage: readonly LanguageText[] | undefined, language: string): LanguageText | undefined {
+  if (!Array.isArray(frage) || frage.length === 0) return undefined;
+  const wanted = String(language ?? '').toLowerCase();
+  return frage.find((f) => typeof f?.Sprache === 'string' && f.Sprache.toLowerCase() === wanted) ?? frage[0];
 }
 
 export interface ChapterProgress {

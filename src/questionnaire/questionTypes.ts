@@ -9,7 +9,8 @@ import { FTYP, TEXT_TYPES, type QuestionEntry, type QuestionRecord } from '../co
 import { app } from '../core/state';
 import { platform } from '../core/platform';
 import { eventHandler, reportError, runDetached } from '../core/flow';
-import { getTerm, term, termText, decodeStoredAnswer } from '../core/terms';
+import { languageTag } from '../core/languages';
+import { getTerm, questionTextLanguage, term, termText, termTextOr, decodeStoredAnswer } from '../core/terms';
 import { rich } from '../core/sanitize';
 import { icon } from '../core/icons';
 import { nowSeconds } from '../core/format';
@@ -136,8 +137,23 @@ function safeJson(value: unknown): string {
   }
 }
 
-function questionText(text: string): TemplateResult {
-  return html`<div class="question-text">${rich(text)}</div>`;
+/** `lang` of a service text: the language it is written in, so that it is read out in that language. */
+function langOf(language: string): string | typeof nothing {
+  return languageTag(language) || nothing;
+}
+
+/**
+ * A question the next button will not pass unanswered carries a marker before its text, so the
+ * tester sees it before trying; its name is the text table's own "must be answered" message.
+ */
+function requiredMarker(question: QuestionRecord): TemplateResult | typeof nothing {
+  if (!question.Erforderlich) return nothing;
+  const name = termTextOr('gtrequiredquestion', 'required');
+  return html`<span class="required-marker" role="img" aria-label=${name} title=${name}>*</span>`;
+}
+
+function questionText(text: string, language: string, question: QuestionRecord): TemplateResult {
+  return html`<div class="question-head">${requiredMarker(question)}<div class="question-text" lang=${langOf(language)}>${rich(text)}</div></div>`;
 }
 
 function questionBody(entry: QuestionEntry, text: string): TemplateResult | typeof nothing {
@@ -147,7 +163,8 @@ function questionBody(entry: QuestionEntry, text: string): TemplateResult | type
   // chapter headings, type 8 and codes without a drawing of their own: the text only
   const draw = DRAWINGS[type];
   const controls = draw ? draw(entry) : nothing;
-  return html`<div class="question question-type-${type}" data-fid=${String(question.FID)}>${questionText(text)}${controls}</div>`;
+  const language = questionTextLanguage(entry, check.joblanguageid);
+  return html`<div class="question question-type-${type}" data-fid=${String(question.FID)}>${questionText(text, language, question)}${controls}</div>`;
 }
 
 type Drawing = (item: QuestionEntry) => TemplateResult | typeof nothing;
@@ -161,22 +178,22 @@ function optionsOf(item: QuestionEntry): OptionTexts {
 
 // ---- scales 1 to 4 ----------------------------------------------------------------------------
 
-function sideLabel(text: string, side: 'left' | 'right'): TemplateResult | typeof nothing {
+function sideLabel(text: string, side: 'left' | 'right', language: string): TemplateResult | typeof nothing {
   if (!text) return nothing;
-  return html`<div class="scale-label scale-label-${side}">${rich(text)} </div>`;
+  return html`<div class="scale-label scale-label-${side}" lang=${langOf(language)}>${rich(text)} </div>`;
 }
 
 function scaleControls(entry: QuestionEntry, showLeft: boolean, showRight: boolean): TemplateResult {
   const options = optionsOf(entry);
   const chosen = chosenIndices(entry.Question);
-  return html`${showLeft ? sideLabel(options.left, 'left') : nothing}
-    <div class="scale-buttons" role="group">
+  return html`${showLeft ? sideLabel(options.left, 'left', options.language) : nothing}
+    <div class="scale-buttons" role="group" lang=${langOf(options.language)}>
       ${options.options.map(
         (label, k) => html`<button type="button" class="option-button ${chosen.has(k) ? 'selected' : ''}" data-index=${k}
           aria-pressed=${chosen.has(k) ? 'true' : 'false'} @click=${eventHandler(() => changeButtonEvent(entry, k))}>${rich(label)}</button>`,
       )}
     </div>
-    ${showRight ? sideLabel(options.right, 'right') : nothing}`;
+    ${showRight ? sideLabel(options.right, 'right', options.language) : nothing}`;
 }
 
 /** Scale: one button per option, in a column. */
@@ -224,7 +241,7 @@ export function getQuestionType5(entry: QuestionEntry): TemplateResult {
   const chosen = [...chosenIndices(entry.Question)][0];
   const position = chosen !== undefined && chosen < options.options.length ? chosen + 1 : 0;
   // the options carry the choice: the list's own index is set before its options exist
-  return html`<select class="question-select" aria-label=${plain(entry.Question.Frage?.[0]?.Text ?? '')}
+  return html`<select class="question-select" lang=${langOf(options.language)} aria-label=${plain(entry.Question.Frage?.[0]?.Text ?? '')}
       @change=${eventHandler((e: Event) => changeDropDownEvent(entry, (e.target as HTMLSelectElement).selectedIndex))}>
       <option value="0" data-index="-1" .selected=${live(position === 0)}>--</option>
       ${options.options.map((label, k) => html`<option value=${k + 1} data-index=${k} .selected=${live(position === k + 1)}>${plain(label)}</option>`)}
@@ -250,7 +267,7 @@ export function getQuestionType6(entry: QuestionEntry): TemplateResult {
   const options = optionsOf(entry);
   const chosen = chosenIndices(entry.Question);
   return html`<br />
-    <div class="choice-list" role="group">
+    <div class="choice-list" role="group" lang=${langOf(options.language)}>
       ${options.options.map(
         (label, k) => html`<label class="choice">
           <input type="checkbox" data-index=${k} .checked=${live(chosen.has(k))}
@@ -278,7 +295,7 @@ export function getQuestionType7(entry: QuestionEntry): TemplateResult {
   const chosen = chosenIndices(entry.Question);
   const group = `question-${String(entry.Question.FID)}`;
   return html`<br />
-    <div class="choice-list" role="radiogroup">
+    <div class="choice-list" role="radiogroup" lang=${langOf(options.language)}>
       ${options.options.map(
         (label, k) => html`<label class="choice">
           <input type="radio" name=${group} data-index=${k} .checked=${live(chosen.has(k))}

@@ -11,7 +11,7 @@ import { platform } from '../core/platform';
 import { getOwnPosition, position } from '../core/position';
 import { rich } from '../core/sanitize';
 import { app } from '../core/state';
-import { getTerm, term, termText } from '../core/terms';
+import { getTerm, hasTerm, term, termText } from '../core/terms';
 import {
   closeDorvikPopup, hideSpinner, isPopupShowing, pageArea, phoneCallOutlet, registerPage, setBGColor, setFooter, setHeader,
   showGlobalPopup, startSmallSpinner, stopSmallSpinner, switchToMapTab, tabFooterCodes,
@@ -259,9 +259,15 @@ function messageControl(job: Job, i: number): TemplateResult {
   return controlButton('messages', label, icon('message'), () => flows.formatNewsDate(i), 'active');
 }
 
+/** An uploaded job says so: a tick with the text table's word for it, or the tick alone with that name. */
+function uploadedBadge(): TemplateResult {
+  if (hasTerm('gtuploaded')) return html`<span class="job-uploaded">${icon('check')}<span>${termText('gtuploaded')}</span></span>`;
+  return html`<span class="job-uploaded" role="img" aria-label="Uploaded">${icon('check')}</span>`;
+}
+
 function headLine(job: Job, i: number): TemplateResult {
   const id = html`<span class="job-id">${icon('news')}<b> ID: ${text(job.GJID)}</b></span>`;
-  if (job.QVProgress) return html`<div class="job-head">${id}<span class="job-uploaded">${icon('check')}</span></div>`;
+  if (job.QVProgress) return html`<div class="job-head">${id}${uploadedBadge()}</div>`;
   const progress = job.Overallprogress === undefined || job.Overallprogress === null ? '0 %' : `${text(job.Overallprogress)} % `;
   return html`<div class="job-head">
     ${id}<span class="job-progress">${progress}</span>

@@ -166,6 +166,7 @@ function armOnlineRetry(): void {
 export function createOfflinePage(): void {
   renderArea('prepage', 'content', html`<div class="card login-card offline-page">
     ${appLogo()}
+    <h1 class="offline-title">${term('gtinformation')}</h1>
     <div class="login-text">${term('gtfirststartneedwww')}</div>
     <button type="button" class="button" data-term="gtfirststartneedwwwbutton"
       @click=${eventHandler(() => retryStart())}>${term('gtfirststartneedwwwbutton')}</button>

@@ -170,7 +170,7 @@ export function showAppAgreement(label: string): void {
       : nothing}
     <button type="button" class="popup-button primary" id="agreementbutton" data-term="gtok" ?disabled=${!app.tagreed}
       @click=${confirm}>${label}</button>`;
-  showDorvikPopup(term('gtPopupHeaderAgreement'), html`<div id="agreementtext" class="agreement-text">${content}</div>`, footer);
+  showDorvikPopup(term('gtPopupHeaderAgreement'), html`<div id="agreementtext" class="agreement-text" tabindex="0">${content}</div>`, footer);
 }
 
 /** The contract popup's button: accept on the job overview, withdraw on the profile page. Offline nothing happens. */

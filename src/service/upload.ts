@@ -18,7 +18,7 @@ import { allowSleepMode, avoidSleepMode } from '../core/startup';
 import { getTerm, term, termText } from '../core/terms';
 import {
   activePage, changePage, closeDorvikPopup, hideSpinner, isPopupShowing, popupButton, showDorvikPopup, showGlobalPopup,
-  startSmallSpinner,
+  showToast, startSmallSpinner,
 } from '../core/ui';
 import { check } from '../questionnaire/state';
 import { endpoint } from './endpoints';
@@ -313,6 +313,7 @@ async function onDocumentAnswer(answer: ServiceAnswer, job: Job | undefined): Pr
     await startSmallSpinner();
     await jobSteps.updateJobsDB(job);
     await redrawOverview();
+    showToast(uploadedNotice(job));
     return;
   }
   await jobSteps.appendAppState(0, `ErrorCode:${String(answer.errorCode)}`);
@@ -321,6 +322,15 @@ async function onDocumentAnswer(answer: ServiceAnswer, job: Job | undefined): Pr
   await errorHandling(answer.errorCode, answer.errorMessage ?? null, dummyFunction);
   // 111 removes the job without a message; the overview must not show it any more
   if (answer.errorCode === 111 && !isPopupShowing()) await redrawOverview();
+}
+
+/** "The job at <outlet> has been uploaded.": the term's text around the outlet's name, which is inserted as text. */
+export function uploadedNotice(job: Job): TemplateResult {
+  const outlet = typeof job.Outlet?.Bezeichnung === 'string' ? job.Outlet.Bezeichnung : String(job.GJID ?? '');
+  const template = getTerm('gtuploadsuccess').startsWith('Term: ') ? 'Uploaded: xxx' : termText('gtuploadsuccess');
+  const at = template.indexOf('xxx');
+  if (at < 0) return html`${template} <b>${outlet}</b>`;
+  return html`${template.slice(0, at)}<b>${outlet}</b>${template.slice(at + 3)}`;
 }
 
 async function redrawOverview(): Promise<void> {

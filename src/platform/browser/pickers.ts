@@ -85,6 +85,8 @@ async function open<T>(
       disableMobile: true,
       clickOpens: false,
       positionElement: field,
+      // the calendar lies in the landmark of its field (the page's main), not at the end of the body
+      appendTo: field.closest('main') ?? undefined,
       onChange: (dates: Date[]) => {
         picked = dates[0] ?? null;
       },
