@@ -60,3 +60,22 @@ for (const [locale, column, language, january] of [
     });
   });
 }
+
+test.describe('a phone set to de-DE', () => {
+  test.use({ locale: 'de-DE' });
+
+  test('starts in German; after the reset of the app the texts are English, whatever the phone says', async ({ page, standIn }) => {
+    await signUp(page, standIn);
+    await page.locator('#joboverviewpage-footer [data-code="2"]').click();
+    await expect(page.locator('#languageselect option:checked')).toHaveText('deutsch');
+    await page.locator('#resetapp').click();
+    await page.locator('#popup [data-term="gtyes"]').click();
+    await page.locator('#checkdeleteprofile').check();
+    await page.locator('#resetyes').click();
+    const register = page.locator('#loginpage form#appregister');
+    await expect(register).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('#loginpage')).toContainText('Register this phone');
+    await expect(page.locator('#loginpage')).not.toContainText('Smartphone registrieren');
+    await snap(page, 'language-de-DE-after-reset');
+  });
+});

@@ -15,7 +15,7 @@ export interface Flows {
   getUsrData(): Promise<void>;
   setUsrData(): Promise<void>;
   clearUsrData(): Promise<void>;
-  deleteDB(): Promise<void>;
+  deleteDB(next?: () => unknown): Promise<void>;
   getQvLogObjectDB(): Promise<void>;
   deleteQvLogObjectDB(): Promise<void>;
   setTranslationArray(): Promise<void>;

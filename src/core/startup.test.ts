@@ -149,6 +149,48 @@ describe('logout and close', () => {
   });
 });
 
+describe('reset of the app', () => {
+  async function confirmReset(): Promise<void> {
+    const { askForResetAppPart2 } = await import('./startup');
+    const { settle } = await import('../testing/harness');
+    askForResetAppPart2();
+    const box = document.getElementById('checkdeleteprofile') as HTMLInputElement;
+    box.checked = true;
+    box.dispatchEvent(new Event('change'));
+    (document.getElementById('resetyes') as HTMLButtonElement).click();
+    await settle(100);
+  }
+
+  it('deletes everything first; only then the popup closes and the login page shows', async () => {
+    const { isPopupShowing } = await import('./ui');
+    let popupWhileDeleting: boolean | null = null;
+    const { calls } = setup({ table, user: null }, {
+      deleteQvLogObjectDB: async () => void calls.push('deleteQvLogObjectDB'),
+      deleteDB: async (next) => {
+        calls.push('deleteDB');
+        popupWhileDeleting = isPopupShowing();
+        await next?.();
+      },
+    });
+    await confirmReset();
+    expect(calls).toEqual(['stopMessageInterval', 'deleteQvLogObjectDB', 'deleteDB', 'show:loginpage']);
+    expect(popupWhileDeleting).toBe(true);
+    expect(isPopupShowing()).toBe(false);
+  });
+
+  it('a removal that fails and stops shows no login form over the old state', async () => {
+    const { FlowStop } = await import('./flow');
+    const { calls } = setup({ table, user: null }, {
+      deleteQvLogObjectDB: async () => undefined,
+      deleteDB: async () => {
+        throw new FlowStop('deleteDB');
+      },
+    });
+    await confirmReset();
+    expect(calls).not.toContain('show:loginpage');
+  });
+});
+
 describe('turning the phone', () => {
   it('re-shows an open popup with the same content, and the agreement without answering it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });

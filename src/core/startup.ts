@@ -211,9 +211,11 @@ export function askForResetAppPart2(): void {
 async function resetApp(): Promise<void> {
   flows.stopMessageInterval();
   await flows.deleteQvLogObjectDB();
-  await closeDorvikPopup();
-  await changePage('loginpage');
-  await flows.deleteDB();
+  // the login form is drawn only once everything is deleted and reset, never over the old state
+  await flows.deleteDB(async () => {
+    await closeDorvikPopup();
+    await changePage('loginpage');
+  });
 }
 
 const CLOSE_UNSTORED = [

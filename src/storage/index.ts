@@ -34,7 +34,7 @@ export const storageFlows: Pick<
   getUsrData,
   setUsrData,
   clearUsrData,
-  deleteDB: () => deleteDB(),
+  deleteDB: (next) => deleteDB(next),
   getQvLogObjectDB,
   deleteQvLogObjectDB,
   setTranslationArray,

@@ -6,7 +6,8 @@ import { FlowStop, runDetached } from '../core/flow';
 import { setLogData } from '../core/log';
 import { platform } from '../core/platform';
 import { app } from '../core/state';
-import { onDeviceReady, startupDecision } from '../core/startup';
+import { startupDecision } from '../core/startup';
+import { setLokalTranslation } from '../core/terms';
 import { renderArea } from '../core/ui';
 import { fileFallback } from './backend';
 import { deleteVarnock, openVarnock, probeDatabase } from './database';
@@ -92,10 +93,11 @@ function askForPersistentStorage(): void {
 
 /**
  * The reset: every stored field back to its reset value, then the database or the whole
- * directory deleted. When the deletion succeeds, `next` (if given) runs and then the start-up
- * sequence again, which finds nothing and takes the first-start path. A failed database deletion
- * still runs `next` but not the start-up; a failed directory removal shows the error popup and
- * nothing else happens.
+ * directory deleted. When the deletion succeeds, `next` (if given) runs and then the storage
+ * start-up again (bootstrap texts, probe, opening), which finds nothing and takes the first-start
+ * path; the phone is not asked for its language again, so the texts stay English. A failed
+ * database deletion still runs `next` but not the start-up; a failed directory removal shows the
+ * error popup and nothing else happens.
  */
 export async function deleteDB(next?: () => unknown): Promise<void> {
   const deleted = await storageOperation(async () => {
@@ -121,7 +123,10 @@ export async function deleteDB(next?: () => unknown): Promise<void> {
     }
   });
   if (next) await next();
-  if (deleted) await onDeviceReady();
+  if (!deleted) return;
+  await setLokalTranslation();
+  await checkLocalDatabase();
+  await openDBRequest();
 }
 
 /** For tests. */

@@ -605,9 +605,13 @@ describe.each(STORAGE_MODES)('storage in the %s', (mode) => {
   });
 
   describe('reset', () => {
-    it('removes everything, puts the state back, runs next and then the start-up again', async () => {
+    it('removes everything, puts the state back, runs next and then the storage start-up again, without asking the phone its language', async () => {
       await openDBRequest();
+      startup.decisions = 0;
+      const asked = vi.spyOn(world.platform.device, 'preferredLanguage');
+      world.platform.device.language = 'de-AT';
       registeredTester();
+      app.tlanguage = 'DE';
       app.tsessionid = 'session';
       app.varunfinishedjobcount = 4;
       await clearUsrData();
@@ -617,28 +621,27 @@ describe.each(STORAGE_MODES)('storage in the %s', (mode) => {
       if (mode === 'files') await world.platform.files.write('varnock', '1-3.txt', 'cGhvdG8=');
       const order: string[] = [];
       await deleteDB(() => {
-        order.push(`next:${startup.deviceReady}`);
+        order.push(`next:${startup.decisions}`);
       });
+      // next first, then the bootstrap texts, the probe and the opening, which decides the first screen
       expect(order).toEqual(['next:0']);
-      expect(startup.deviceReady).toBe(1);
+      expect(startup.decisions).toBe(1);
+      expect(startup.deviceReady).toBe(0);
+      expect(asked).not.toHaveBeenCalled();
+      expect(app.obj_translation?.texte.map((entry) => entry.term)).toContain('gtfirststartneedwww');
       expect(app).toMatchObject({
         tname: undefined, tcryptopw: undefined, tlanguage: 'EN', tlogout: true, tagreed: false, jobrequest: false,
         translationversion: 0, saveimageongallery: true, tsessionid: undefined, firststart: true, varunfinishedjobcount: 0,
       });
-      if (mode === 'files') {
-        expect(world.platform.files.dirs.has('varnock')).toBe(false);
-      }
-      // the next opening finds nothing: a first start
-      world.restart();
-      app.firststart = false;
-      await openDBRequest();
+      // the opening after the deletion made everything afresh: nothing of the tester is left
+      if (mode === 'files') expect(await world.platform.files.list('varnock')).not.toContain('1-3.txt');
       expect(await readStoredUser()).toEqual(mode === 'database' ? null : blankUserRecord());
       expect(await getJobsDB()).toEqual([]);
-      if (mode === 'database') expect(app.firststart).toBe(true);
     });
 
     it('a failed deletion: the database still runs next but not the start-up; the files show the popup only', async () => {
       await openDBRequest();
+      startup.decisions = 0;
       if (mode === 'database') {
         vi.spyOn(world.platform.database.indexedDB!, 'deleteDatabase').mockImplementation(() => {
           throw new DOMException('no', 'UnknownError');
@@ -650,7 +653,7 @@ describe.each(STORAGE_MODES)('storage in the %s', (mode) => {
       const stopped = await stopsFlow(deleteDB(next));
       expect(stopped).toBe(mode === 'files');
       expect(next).toHaveBeenCalledTimes(mode === 'database' ? 1 : 0);
-      expect(startup.deviceReady).toBe(0);
+      expect(startup.decisions).toBe(0);
       expect(world.popup() !== null).toBe(mode === 'files');
     });
   });
@@ -673,8 +676,8 @@ describe.each(STORAGE_MODES)('storage in the %s', (mode) => {
 describe('deleting a database that another connection holds open', () => {
   it('closes, asks again, and goes on once when the other connection lets go', async () => {
     const world = setUpStorage('database');
-    startup.deviceReady = 0;
     await openDBRequest();
+    startup.decisions = 0;
     // a connection that ignores version changes (an old tab)
     const other = await new Promise<IDBDatabase>((resolve) => {
       const request = world.platform.database.indexedDB!.open('varnock', 4);
@@ -687,7 +690,7 @@ describe('deleting a database that another connection holds open', () => {
     other.close();
     await done;
     expect(next).toHaveBeenCalledTimes(1);
-    expect(startup.deviceReady).toBe(1);
+    expect(startup.decisions).toBe(1);
   });
 });
 
