@@ -35,7 +35,8 @@ describe('hostile markup', () => {
     expect(payloads.length).toBeGreaterThanOrEqual(300);
   });
 
-  it('every payload, through every door, leaves only allowed elements, no handler and no unsafe target', () => {
+  // 1,560 renderings: about 2 s alone, several times that while the other test files run beside it
+  it('every payload, through every door, leaves only allowed elements, no handler and no unsafe target', { timeout: 60_000 }, () => {
     const failures: string[] = [];
     for (const [index, payload] of payloads.entries()) {
       app.obj_translation = { texte: [{ term: 'gthostile', EN: payload, DE: payload }] };
