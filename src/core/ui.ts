@@ -99,7 +99,8 @@ export function buildShell(container: HTMLElement): void {
         </div>
       </div>
       <div id="smallspinner" class="smallspinner" hidden aria-label="…"></div>
-      <div id="toast" class="toast" role="status" aria-live="polite" hidden></div>`,
+      <div id="toast" class="toast" role="status" aria-live="polite" hidden></div>
+      <div id="slownotice" class="slow-notice" hidden role="alert"></div>`,
     container,
   );
   bindSharedEvents(container);
@@ -606,6 +607,35 @@ export async function stopSmallSpinner(): Promise<void> {
   if (small) small.hidden = true;
   document.body.classList.remove('small-spinning');
   if (cover && el('spinner')?.hidden !== false) cover.hidden = true;
+}
+
+/**
+ * The notice of a service that keeps the tester waiting, above the spinner and the popups, with a
+ * button that stops waiting.
+ */
+export function showSlowNotice(stop: () => unknown): void {
+  const notice = el('slownotice');
+  if (!notice) return;
+  render(
+    html`<p class="slow-notice-text">${term('gtserviceslow')}</p>
+      <button type="button" class="button" data-term="gtstopwaiting" @click=${eventHandler(stop)}>${term('gtstopwaiting')}</button>`,
+    notice,
+  );
+  notice.hidden = false;
+}
+
+export function hideSlowNotice(): void {
+  const notice = el('slownotice');
+  if (notice) notice.hidden = true;
+}
+
+export function isSlowNoticeShowing(): boolean {
+  return el('slownotice')?.hidden === false;
+}
+
+/** A popup without buttons stands while something is under way (the upload's progress). */
+export function isWaitingPopupShowing(): boolean {
+  return isPopupShowing() && document.querySelector('#popup button') === null;
 }
 
 export function showUploadSpinner(content: Content): void {

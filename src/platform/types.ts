@@ -31,7 +31,12 @@ export interface HttpRequest {
   contentType?: string;
   headers?: Record<string, string>;
   timeoutMs: number;
+  /** Download progress of the answer (bytes received, bytes in all or 0 when unknown). */
   onProgress?: (loaded: number, total: number) => void;
+  /** Upload progress of the body (bytes sent, bytes in all or 0 when unknown). */
+  onUploadProgress?: (sent: number, total: number) => void;
+  /** Aborting it ends the request as a failure with the status text "abort". */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {

@@ -1,9 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../core/state';
 import { jsonResponse, type FakePlatform } from '../platform/testing/fakePlatform';
 import { byTerm, settle, setupTestApp, textTable } from '../testing/harness';
 import {
-  buildRequestBody, jsonIsValid, readAnswer, registerOperations, resetOperations, serviceRequest, withCacheBuster, type ServiceRequest,
+  buildRequestBody, jsonIsValid, readAnswer, registerOperations, requestTiming, resetOperations, resetRequestTiming, serviceRequest, withCacheBuster,
+  type ServiceRequest,
 } from './request';
 import { endpoint, endpoints } from './endpoints';
 import { resetStorageSteps } from './storageSteps';
@@ -11,7 +12,7 @@ import { resetStorageSteps } from './storageSteps';
 let fake: FakePlatform;
 
 beforeEach(() => {
-  fake = setupTestApp({ texts: textTable({ gtdefaulterror: 'Default error', gtinputwithinvalidecharacters: 'Invalid', gtfaultyquestionaire: 'Faulty', gtservernotbeenreached: 'Not reached', gtservererror: 'Server error', gtjsonapplogin: 'login in progress...' }) }).platform;
+  fake = setupTestApp({ texts: textTable({ gtdefaulterror: 'Default error', gtinputwithinvalidecharacters: 'Invalid', gtfaultyquestionaire: 'Faulty', gtservernotbeenreached: 'Not reached', gtservererror: 'Server error', gtjsonapplogin: 'login in progress...', gtserviceslow: 'The server is slow', gtstopwaiting: 'Stop waiting', gtok: 'OK' }) }).platform;
   resetOperations();
   resetStorageSteps();
   app.tguid = 'guid-1';
@@ -263,5 +264,81 @@ describe('the shared request shape', () => {
     const failures: { code: number }[] = [];
     await serviceRequest(request({ onFailure: (f) => void failures.push(f) }));
     expect(failures[0].code).toBe(0);
+  });
+});
+
+describe('a slow service', () => {
+  /** An answer that comes only when `answer` is called; the request sees it only if it still waits. */
+  function heldAnswer(): { answer: () => void } {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    fake.http.handler = async () => {
+      await held;
+      return jsonResponse({ errorCode: 0, sessionid: 'late' });
+    };
+    return { answer: () => release() };
+  }
+
+  function notice(): HTMLElement {
+    return document.getElementById('slownotice')!;
+  }
+
+  beforeEach(() => {
+    requestTiming.slowNoticeMs = 30;
+    requestTiming.recheckMs = 10;
+  });
+  afterEach(() => resetRequestTiming());
+
+  it('after the waiting time says so; stopping ends the request as a failed request ends, and a late answer is never taken in', async () => {
+    const late = heldAnswer();
+    const onSuccess = vi.fn();
+    const failureNext = vi.fn();
+    const outcome = serviceRequest(request({ onSuccess, failureNext }));
+    await settle(10);
+    expect(notice().hidden).toBe(true);
+    await settle(40);
+    expect(notice().hidden).toBe(false);
+    expect(notice().textContent).toContain('The server is slow');
+    notice().querySelector<HTMLButtonElement>('[data-term="gtstopwaiting"]')!.click();
+    expect(await outcome).toBe('failed');
+    expect(app.onlinebusy).toBe(false);
+    expect(notice().hidden).toBe(true);
+    // the failure path: the connection popup, then the operation's continuation
+    expect(document.getElementById('popup-content')!.textContent).toContain('Not reached');
+    byTerm('gtok').click();
+    await settle();
+    expect(failureNext).toHaveBeenCalledTimes(1);
+    late.answer();
+    await settle(10);
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(fake.http.to('/log').map((r) => (r.body as Record<string, string>).logData)).toContain(
+      'probe Error : {"status":0,"statusText":"abort","responseText":""}: {"password":"***","sessionid":"***"}',
+    );
+  });
+
+  it('a request the tester does not wait on (no spinner, no waiting popup) shows no notice; one answered in time neither', async () => {
+    const late = heldAnswer();
+    const background = serviceRequest(request({ spinner: undefined }));
+    await settle(60);
+    expect(notice().hidden).toBe(true);
+    late.answer();
+    expect(await background).toBe('success');
+
+    fake.http.handler = () => jsonResponse({ errorCode: 0 });
+    expect(await serviceRequest(request())).toBe('success');
+    await settle(60);
+    expect(notice().hidden).toBe(true);
+  });
+
+  it('the notice goes when the answer arrives after all, and the answer is taken in', async () => {
+    const late = heldAnswer();
+    const onSuccess = vi.fn();
+    const outcome = serviceRequest(request({ onSuccess }));
+    await settle(50);
+    expect(notice().hidden).toBe(false);
+    late.answer();
+    expect(await outcome).toBe('success');
+    expect(notice().hidden).toBe(true);
+    expect(onSuccess).toHaveBeenCalledWith({ errorCode: 0, sessionid: 'late' });
   });
 });

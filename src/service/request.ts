@@ -30,6 +30,9 @@
  *      body is not a JSON envelope (or lacks what `accept` asks for).
  *    The promise resolves when the answer has been handled as far as it goes without the tester
  *    (a popup's continuation runs later, when the tester confirms it).
+ *    A request that keeps the tester waiting for 10 s brings up the slow notice; "stop waiting"
+ *    aborts it, and it ends as a request without an answer ends (code 0, the failure path), so
+ *    nothing of a late answer is ever taken in.
  *
  * Log lines are sent masked through setLogData; nothing here writes to the console.
  */
@@ -40,7 +43,10 @@ import { app } from '../core/state';
 import { flows } from '../core/hooks';
 import { setLogData } from '../core/log';
 import { getTerm, term } from '../core/terms';
-import { hideSpinner, showGlobalPopup, showGlobalPopupWithCallback, showSpinner } from '../core/ui';
+import {
+  hideSlowNotice, hideSpinner, isSlowNoticeShowing, isSpinnerShowing, isWaitingPopupShowing, showGlobalPopup, showGlobalPopupWithCallback,
+  showSlowNotice, showSpinner,
+} from '../core/ui';
 import { allowSleepMode, avoidSleepMode } from '../core/startup';
 import type { HttpResponse } from '../platform/types';
 import { errorHandling, type Continuation } from './errors';
@@ -325,6 +331,8 @@ export interface ServiceRequest {
   timeoutMs?: number;
   /** Download progress of the answer (bytes received, bytes in all). */
   onProgress?: (loaded: number, total: number) => void;
+  /** Upload progress of the body (bytes sent, bytes in all). */
+  onUploadProgress?: (sent: number, total: number) => void;
   /** The codes that count as success, or a test of the code for an operation that handles refusals itself. */
   successCodes: readonly number[] | ((code: number) => boolean);
   /** Checks that the answer has the members (and types) the operation reads; false counts as code 200. */
@@ -386,20 +394,64 @@ export function readAnswer(response: Response): { answer: ServiceAnswer } | { fa
   return { answer: parsed as ServiceAnswer };
 }
 
-async function post(url: string, body: string, timeoutMs: number, onProgress?: (loaded: number, total: number) => void): Promise<Response> {
-  try {
-    return await platform().http.send({
-      url,
-      method: requestDefaults.method,
-      body,
-      contentType: requestDefaults.contentType,
-      headers: { ...requestDefaults.headers },
-      timeoutMs,
-      ...(onProgress ? { onProgress } : {}),
-    });
-  } catch {
-    return { status: 0, text: '', timedOut: false };
-  }
+/** How long a request may keep the tester waiting before the slow notice offers to stop waiting. */
+export const requestTiming = { slowNoticeMs: 10000, recheckMs: 2000 };
+
+export function resetRequestTiming(): void {
+  Object.assign(requestTiming, { slowNoticeMs: 10000, recheckMs: 2000 });
+}
+
+const ABORTED: Response = { status: 0, statusText: 'abort', text: '', timedOut: false };
+
+async function post(request: ServiceRequest, stop: AbortSignal): Promise<Response> {
+  const stopped = new Promise<Response>((resolve) => stop.addEventListener('abort', () => resolve(ABORTED), { once: true }));
+  const sent = (async (): Promise<Response> => {
+    try {
+      return await platform().http.send({
+        url: request.url,
+        method: requestDefaults.method,
+        body: request.body,
+        contentType: requestDefaults.contentType,
+        headers: { ...requestDefaults.headers },
+        timeoutMs: request.timeoutMs ?? requestDefaults.timeoutMs,
+        signal: stop,
+        ...(request.onProgress ? { onProgress: request.onProgress } : {}),
+        ...(request.onUploadProgress ? { onUploadProgress: request.onUploadProgress } : {}),
+      });
+    } catch {
+      return { status: 0, text: '', timedOut: false };
+    }
+  })();
+  // a request the tester stopped ends at once, whatever the transport still does
+  return Promise.race([sent, stopped]);
+}
+
+/**
+ * Once a request has kept the tester waiting (the full-screen spinner, or a popup without buttons
+ * such as the upload's progress) for `slowNoticeMs`, the slow notice offers to stop waiting; a
+ * request in the background (the message poll) tells nobody. Gives the function that ends the watch.
+ */
+function watchForSlowAnswer(stop: AbortController): () => void {
+  const clock = platform().clock;
+  let recheck: number | undefined;
+  const look = () => {
+    if (stop.signal.aborted || isSlowNoticeShowing()) return;
+    if (isSpinnerShowing() || isWaitingPopupShowing()) {
+      showSlowNotice(() => {
+        hideSlowNotice();
+        stop.abort();
+      });
+    }
+  };
+  const first = clock.setTimeout(() => {
+    look();
+    recheck = clock.setInterval(look, requestTiming.recheckMs);
+  }, requestTiming.slowNoticeMs);
+  return () => {
+    clock.clearTimeout(first);
+    if (recheck !== undefined) clock.clearInterval(recheck);
+    hideSlowNotice();
+  };
 }
 
 /** Runs one service request in the shared shape (see the top of this file). */
@@ -411,9 +463,13 @@ export async function serviceRequest(request: ServiceRequest): Promise<RequestOu
   app.onlinebusy = true;
   if (request.spinner) showSpinner(getTerm(request.spinner));
   if (request.logBefore) setLogData(request.logBefore(request.body));
-  const pending = post(request.url, request.body, request.timeoutMs ?? requestDefaults.timeoutMs, request.onProgress);
+  const stop = new AbortController();
+  const endWatch = watchForSlowAnswer(stop);
+  const pending = post(request, stop.signal);
   if (!request.holdKeepAwake) await allowSleepMode();
-  const read = readAnswer(await pending);
+  const response = await pending;
+  endWatch();
+  const read = readAnswer(response);
   app.onlinebusy = false;
 
   let failure: TransportFailure;

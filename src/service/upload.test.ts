@@ -54,6 +54,12 @@ function checkedJob(photos: string[] = [PHOTO_A, PHOTO_B, PHOTO_C]): Job {
   };
 }
 
+function withOnePhoto(): Job {
+  const job = checkedJob();
+  job.SzenarioContent!.Fragen = job.SzenarioContent!.Fragen.filter((x) => x.Question.FTYP !== 24 || x.FID === 102);
+  return job;
+}
+
 function withoutPhotos(): Job {
   const job = checkedJob();
   job.SzenarioContent!.Fragen = job.SzenarioContent!.Fragen.filter((x) => x.Question.FTYP !== 24);
@@ -189,6 +195,29 @@ describe('upload', () => {
     expect(isPopupShowing()).toBe(false);
     expect(drawn).toBe(1);
     expect(fake.keepAwake.held).toBe(0);
+  });
+
+  it('each bar shows the share of its photo or document sent, short of 100 % until the answer is in', async () => {
+    const bars: Record<string, string[]> = { uploadimagebar: [], uploadquestionnairebar: [] };
+    const seen = (id: string) => bars[id].push(document.getElementById(id)?.textContent ?? '');
+    const sending = (id: string, answer: HttpResponse) => (request: HttpRequest) => {
+      seen(id);
+      for (const sent of [0, 250, 1000]) {
+        request.onUploadProgress?.(sent, 1000);
+        seen(id);
+      }
+      request.onProgress?.(answer.text.length, answer.text.length);
+      seen(id);
+      return answer;
+    };
+    service['/Pellix/image'] = sending('uploadimagebar', jsonResponse({ errorCode: 0, errorMessage: null }));
+    service['/Pellix/sync'] = sending('uploadquestionnairebar', jsonResponse({ errorCode: 0, errorMessage: null }));
+    start(withOnePhoto());
+    const flow = prepareUpload();
+    await run(2000);
+    await flow;
+    expect(bars.uploadimagebar).toEqual(['0 %', '0 %', '25%', '99%', '100%']);
+    expect(bars.uploadquestionnairebar).toEqual(['0 %', '0 %', '25%', '99%', '100%']);
   });
 
   it('obtains a session first when none is held, then sends the same photo with it', async () => {

@@ -85,9 +85,19 @@ function setBar(id: string, percent: number): void {
   bar.textContent = percent === 0 ? '0 %' : `${percent}%`;
 }
 
-function barProgress(id: string) {
-  return (loaded: number, total: number): void => {
-    if (total > 0) setBar(id, Math.round((loaded / total) * 100));
+/**
+ * A bar follows its request: the share of the body sent, held short of 100 % while the service has
+ * not answered, then 100 % once the whole answer is in. (The answer is a few bytes; the photo or the
+ * document going out is what the tester waits for.)
+ */
+function barProgress(id: string): Pick<ServiceRequest, 'onUploadProgress' | 'onProgress'> {
+  return {
+    onUploadProgress: (sent, total) => {
+      if (total > 0) setBar(id, Math.min(99, Math.round((sent / total) * 100)));
+    },
+    onProgress: (received, total) => {
+      if (total > 0 && received >= total) setBar(id, 100);
+    },
   };
 }
 
@@ -223,7 +233,7 @@ export async function uploadImage(values: ImageRequestValues, photoCount: number
     holdKeepAwake: true,
     logAnswer: (answer, _sent, parsed) => (parsed.errorCode === 0 ? `UploadPicture : ${answer}` : null),
     logFailure: (failure) => `UploadPicture Error: ${failure}`,
-    onProgress: barProgress('uploadimagebar'),
+    ...barProgress('uploadimagebar'),
     onSuccess: (answer) => onImageAnswer(answer, photoCount, number, index),
     retry: dummyFunction,
     onFailure: async (failure) => {
@@ -291,7 +301,7 @@ export async function uploadQuestionaire(body: string): Promise<void> {
     logBefore: (sent) => `UploadQuestionnaire${sent}`,
     logAnswer: (answer, sent) => `UploadQuestionnaire: GJID: ${String(job?.GJID)}: ${answer}: ${sent}`,
     logFailure: (failure, sent) => `UploadQuestionnaire Error: ${failure}: ${sent}`,
-    onProgress: barProgress('uploadquestionnairebar'),
+    ...barProgress('uploadquestionnairebar'),
     onSuccess: (answer) => onDocumentAnswer(answer, job),
     retry: dummyFunction,
     failureNext: dummyFunction,

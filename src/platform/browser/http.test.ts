@@ -17,6 +17,12 @@ class FakeXhr {
   onabort: (() => void) | null = null;
   ontimeout: (() => void) | null = null;
   onprogress: ((e: { loaded: number; total: number; lengthComputable: boolean }) => void) | null = null;
+  upload: { onprogress: ((e: { loaded: number; total: number; lengthComputable: boolean }) => void) | null } = { onprogress: null };
+  aborted = false;
+  abort() {
+    this.aborted = true;
+    this.onabort?.();
+  }
   open(method: string, url: string, async: boolean) {
     this.method = method;
     this.url = url;
@@ -80,6 +86,28 @@ describe('the browser transport', () => {
     made[0].onprogress!({ loaded: 50, total: 200, lengthComputable: true });
     made[0].onprogress!({ loaded: 80, total: 0, lengthComputable: false });
     expect(seen).toEqual([[50, 200], [80, 0]]);
+  });
+
+  it('reports upload progress of the body', async () => {
+    const { http, made } = transport();
+    const seen: [number, number][] = [];
+    void http.send({ url: 'http://s/x', method: 'POST', body: '{}', timeoutMs: 10, onUploadProgress: (l, t) => seen.push([l, t]) });
+    made[0].upload.onprogress!({ loaded: 64, total: 256, lengthComputable: true });
+    made[0].upload.onprogress!({ loaded: 256, total: 256, lengthComputable: true });
+    expect(seen).toEqual([[64, 256], [256, 256]]);
+  });
+
+  it('an abort through the signal ends the request as an abort; one aborted before sending sends nothing', async () => {
+    const { http, made } = transport();
+    const stop = new AbortController();
+    const pending = http.send({ url: 'http://s/x', method: 'POST', body: '{}', timeoutMs: 60000, signal: stop.signal });
+    stop.abort();
+    expect(made[0].aborted).toBe(true);
+    expect(await pending).toEqual({ status: 0, statusText: 'abort', text: '', timedOut: false });
+    const early = new AbortController();
+    early.abort();
+    expect(await http.send({ url: 'http://s/x', method: 'POST', body: '{}', timeoutMs: 60000, signal: early.signal })).toMatchObject({ status: 0, statusText: 'abort' });
+    expect(made[1].sent).toBeUndefined();
   });
 
   it('an address the browser refuses resolves as status 0', async () => {

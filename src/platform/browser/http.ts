@@ -1,5 +1,6 @@
 // HTTP through XMLHttpRequest: raw text bodies or url-encoded form fields, one time-out per
-// request, download progress. Every outcome resolves; a failure is status 0.
+// request, download and upload progress, abort through a signal. Every outcome resolves; a failure
+// is status 0.
 
 import type { Http, HttpRequest, HttpResponse } from '../types';
 
@@ -54,6 +55,23 @@ export function createBrowserHttp(makeXhr: XhrFactory = () => new XMLHttpRequest
               /* a progress display never breaks the request */
             }
           };
+        }
+        if (request.onUploadProgress && xhr.upload) {
+          const onUploadProgress = request.onUploadProgress;
+          xhr.upload.onprogress = (event: ProgressEvent) => {
+            try {
+              onUploadProgress(event.loaded, event.lengthComputable ? event.total : 0);
+            } catch {
+              /* a progress display never breaks the request */
+            }
+          };
+        }
+        if (request.signal) {
+          if (request.signal.aborted) {
+            finish({ status: 0, statusText: 'abort', text: '', timedOut: false });
+            return;
+          }
+          request.signal.addEventListener('abort', () => xhr.abort(), { once: true });
         }
         xhr.onload = () => finish({ status: xhr.status, statusText: xhr.statusText ?? '', text: xhr.responseText ?? '', timedOut: false });
         xhr.onerror = () => finish({ status: 0, statusText: 'error', text: '', timedOut: false });
