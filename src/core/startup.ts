@@ -44,8 +44,21 @@ export function makeGuid(now = Date.now(), random: () => number = Math.random): 
   });
 }
 
+/**
+ * A registration that got no answer may still reach the service late and bind the device id it
+ * carried; the retry must then go out under that same id, or the late request binds an id the
+ * phone no longer has and every later request is refused (118).
+ */
+export const deviceIdState = { registrationUnanswered: false };
+
+/** A new device id, unless the last registration sent under the current one got no answer. */
 export async function setGuid(): Promise<void> {
+  if (deviceIdState.registrationUnanswered && typeof app.tguid === 'string' && app.tguid !== '') return;
   app.tguid = makeGuid();
+}
+
+export function resetDeviceIdState(): void {
+  deviceIdState.registrationUnanswered = false;
 }
 
 // ---------------------------------------------------------------- start-up

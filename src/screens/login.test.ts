@@ -109,6 +109,46 @@ describe('the login page', () => {
   });
 });
 
+describe('the device id of a registration', () => {
+  async function register(): Promise<string> {
+    await changePage('loginpage');
+    (document.getElementById(FIELD_IDS.registerLogin) as HTMLInputElement).value = 'anna';
+    (document.getElementById(FIELD_IDS.registerPassword) as HTMLInputElement).value = 'pw';
+    content().querySelector<HTMLButtonElement>('button[data-term="gtlogin"]')!.click();
+    await settle();
+    await settle();
+    const sent = fake.http.to('/Pellix/login');
+    const did = String(JSON.parse(String(sent[sent.length - 1].body)).did);
+    // confirm whatever the answer brought up
+    while (isPopupShowing()) {
+      document.querySelector<HTMLButtonElement>('#popup button')!.click();
+      await settle();
+    }
+    return did;
+  }
+
+  it.each([
+    ['no answer in time', 'the same', { status: 0, text: '', timedOut: true }],
+    ['a lost connection', 'the same', { status: 0, text: '', timedOut: false }],
+    ['an HTTP 504 of a gateway', 'the same', { status: 504, text: 'Gateway Timeout', timedOut: false }],
+    ['a refusal (wrong credentials)', 'a new', jsonResponse({ errorCode: 100, errorMessage: null })],
+    ['an accepted registration', 'a new', jsonResponse({ errorCode: 0, TID: 3, sessionID: 'S' })],
+  ])('after %s the next registration goes out under %s device id', async (_what, expected, firstAnswer) => {
+    app.firststart = true;
+    app.online = true;
+    app.tguid = undefined;
+    let answer = firstAnswer;
+    fake.http.handler = (r) => (r.url.includes('/Pellix/login') ? answer : jsonResponse({ errorCode: 0 }));
+    const first = await register();
+    answer = jsonResponse({ errorCode: 0, TID: 3, sessionID: 'S' });
+    app.firststart = true;
+    const second = await register();
+    expect(first).toMatch(/^[0-9a-f]{8}-/);
+    if (expected === 'the same') expect(second).toBe(first);
+    else expect(second).not.toBe(first);
+  });
+});
+
 describe('the offline start page', () => {
   it('retries the connection check, then opens the storage again', async () => {
     await changePage('prepage');

@@ -8,6 +8,7 @@ import { buildShell, resetUi } from '../core/ui';
 import { resetFlows, wireFlows } from '../core/hooks';
 import { resetConnection } from '../core/connection';
 import { resetPosition } from '../core/position';
+import { resetDeviceIdState } from '../core/startup';
 import { resetCheckState } from '../questionnaire/state';
 import { clearInputfieldsAfterWrongInput, setSessionId } from '../service/login';
 import { parseBootstrapTable } from '../core/terms';
@@ -26,6 +27,7 @@ export function setupTestApp(options: { settings?: Partial<RuntimeSettings>; tex
   // what the error dispatcher needs of the login flows, as the app's wiring gives it
   wireFlows({ setSessionIdThen: setSessionId, clearInputfieldsAfterWrongInput });
   resetAppState();
+  resetDeviceIdState();
   resetCheckState();
   resetPosition();
   const fake = createFakePlatform(new IDBFactory());
