@@ -41,10 +41,12 @@ describe('image upload', () => {
     expect(image.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
   });
 
-  it('replaces a photo sent again for the same question', async () => {
+  it('replaces a photo sent again for the same question; the same photo sent twice is kept once', async () => {
     await h.post('/Pellix/image', photo());
     await h.post('/Pellix/image', photo({ image: jpegBase64(128) }));
     expect(h.world.images.map((i) => i.size)).toEqual([128]);
+    expect((await h.post('/Pellix/image', photo({ image: jpegBase64(128) }))).json.errorCode).toBe(0);
+    expect(h.world.images.map((i) => [i.fid, i.size])).toEqual([['1227', 128]]);
   });
 
   it.each<[string, Record<string, string>, number]>([
@@ -149,6 +151,12 @@ describe('answer upload', () => {
     job.jobRequestJob = true;
     const deletion = await h.post('/Pellix/deleteJob', { APPVNR, did: anna.did, tid: anna.tid, sessionId: anna.sessionid, gesamtJobId: 880103 });
     expect(deletion.json.errorCode).toBe(160);
+  });
+
+  it('a document sent again (its first answer never reached the phone) is taken again and kept once', async () => {
+    expect((await h.post('/Pellix/sync', document())).json.errorCode).toBe(0);
+    expect((await h.post('/Pellix/sync', document())).json.errorCode).toBe(0);
+    expect(h.world.documents.map((d) => d.GJID)).toEqual([880103]);
   });
 
   it('takes unanswered and skipped questions in their encodings', async () => {

@@ -332,6 +332,60 @@ describe('upload', () => {
     expect(store[0].QVProgress).toBe(true);
   });
 
+  describe('a new attempt sends no photo the service accepted', () => {
+    /** The job read back from the store, as the overview's upload button finds it after a failed attempt. */
+    function reopen(): void {
+      app.currentjobs = [clone(store[0])];
+      app.currentobject = app.currentjobs[0];
+    }
+
+    it.each<[string, (call: number) => HttpResponse | null, string[]]>([
+      ['the document got no answer in time', () => null, []],
+      ['the answer of the second photo was lost', (call) => (call === 2 ? { status: 0, text: '', timedOut: true } : null), ['104', '106']],
+      ['the third photo was refused', (call) => (call === 3 ? jsonResponse({ errorCode: 109, errorMessage: 'not saved' }) : null), ['106']],
+    ])('when %s, the retry sends only what was not accepted, then the document once', async (_what, imageFault, resent) => {
+      let imageCalls = 0;
+      service['/Pellix/image'] = () => {
+        counterSeen.push(document.getElementById('uploadimagecounter')?.textContent ?? '');
+        return imageFault(++imageCalls) ?? jsonResponse({ errorCode: 0, errorMessage: null });
+      };
+      let syncCalls = 0;
+      service['/Pellix/sync'] = () => (++syncCalls === 1 && resent.length === 0 ? { status: 0, text: '', timedOut: true } : jsonResponse({ errorCode: 0, errorMessage: null }));
+      start(checkedJob());
+      const first = prepareUpload();
+      await run(2000);
+      await first;
+      expect(store[0].QVProgress).toBeUndefined();
+      const firstImages = imageBodies().length;
+
+      imageCalls = 100;
+      reopen();
+      const again = prepareUpload();
+      await run(2000);
+      await again;
+      expect(imageBodies().slice(firstImages).map((b) => b.fid)).toEqual(resent);
+      expect(fake.http.to('/Pellix/sync')).toHaveLength(resent.length === 0 ? 2 : 1);
+      expect(store[0].QVProgress).toBe(true);
+      expect(counterSeen.slice(firstImages)).toEqual(resent.map((fid) => String({ '104': 2, '106': 3 }[fid])));
+    });
+
+    it('a photo taken again since the failed attempt is sent again', async () => {
+      service['/Pellix/sync'] = () => ({ status: 0, text: '', timedOut: true });
+      start(checkedJob());
+      const first = prepareUpload();
+      await run(2000);
+      await first;
+      expect(imageBodies()).toHaveLength(3);
+      reopen();
+      app.currentobject!.SzenarioContent!.Fragen[4].Question.Answer = ['TkVVRQ=='];
+      service['/Pellix/sync'] = () => jsonResponse({ errorCode: 0, errorMessage: null });
+      const again = prepareUpload();
+      await run(2000);
+      await again;
+      expect(imageBodies().slice(3).map((b) => [b.fid, b.image])).toEqual([['104', 'TkVVRQ==']]);
+    });
+  });
+
   it('sends nothing without an answer on the last entry', async () => {
     const job = withoutPhotos();
     delete job.SzenarioContent!.Fragen[job.SzenarioContent!.Fragen.length - 1].Question.Answer;

@@ -5,10 +5,11 @@
 // The progress popup has no buttons, so every way the upload can end without the service's
 // answer reaching the tester (a busy channel, a photo that cannot be read, a renewal that did not
 // go through, a job removed by the service) closes it and says what happened. The answers stay
-// on the phone and the upload can be started again.
+// on the phone and the upload can be started again; the photos the service accepted are kept in
+// the job (`uploadedImages`), so a new attempt sends only the rest and then the document.
 
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { delay } from '../core/flow';
+import { delay, isFlowStop } from '../core/flow';
 import { setLogData } from '../core/log';
 import { sameId, type Job } from '../core/model';
 import { flows } from '../core/hooks';
@@ -26,7 +27,7 @@ import { errorHandling, labelled } from './errors';
 import { jobSteps } from './jobSteps';
 import { jsonIsValid, serviceRequest, type ServiceAnswer, type ServiceRequest } from './request';
 import {
-  buildUploadDocument, countPhotosToSend, hasDataForUpload, imageRequestBody, imageRequestValues, isBase64, isPhotoToSend,
+  buildUploadDocument, countPhotosToSend, hasDataForUpload, imageName, imageRequestBody, imageRequestValues, isBase64, isPhotoToSend,
   pictureFromArray, type ImageRequestValues, type Sender,
 } from './uploadDocument';
 
@@ -195,6 +196,12 @@ export async function prepareUploadImage(photoCount: number, handled: number, in
         continue;
       }
     }
+    if (typeof image === 'string' && wasAccepted(job, acceptedKey(imageName(job.JID, app.tid, entry.Question.FID, entry.Question.Time), image))) {
+      // the service took this very photo in an earlier attempt: counted as sent, and the walk goes on
+      setImageCounter(number);
+      handled = number;
+      continue;
+    }
     if (!isBase64(image)) {
       setLogData(`UploadPicture Error: photo ${String(entry.Question.FID)} of job ${String(job.GJID)} is not Base64`);
       await stopUpload(STOPPED_PHOTO);
@@ -234,7 +241,7 @@ export async function uploadImage(values: ImageRequestValues, photoCount: number
     logAnswer: (answer, _sent, parsed) => (parsed.errorCode === 0 ? `UploadPicture : ${answer}` : null),
     logFailure: (failure) => `UploadPicture Error: ${failure}`,
     ...barProgress('uploadimagebar'),
-    onSuccess: (answer) => onImageAnswer(answer, photoCount, number, index),
+    onSuccess: (answer) => onImageAnswer(answer, photoCount, number, index, acceptedKey(values.imageName, values.image)),
     retry: dummyFunction,
     onFailure: async (failure) => {
       await allowSleepMode();
@@ -250,8 +257,45 @@ const toJobOverview = labelled('changeToJobOverview', async () => {
   await changePage('joboverviewpage');
 });
 
-async function onImageAnswer(answer: ServiceAnswer, photoCount: number, number: number, index: number): Promise<void> {
+/**
+ * The photos the service has accepted are kept in the job, each by the name it went under and a
+ * fingerprint of its picture: a new attempt after a lost answer or a failed document sends each
+ * of them no more, and a photo taken again since (another picture) is sent.
+ */
+export function acceptedImages(job: Job): string[] {
+  const list = job.uploadedImages;
+  return Array.isArray(list) ? list.filter((name): name is string => typeof name === 'string') : [];
+}
+
+/** The name and a fingerprint of the Base64 text (its length and a 32-bit FNV-1a hash). */
+export function acceptedKey(name: string, image: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < image.length; i++) {
+    hash ^= image.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return `${name}#${image.length.toString(36)}.${(hash >>> 0).toString(36)}`;
+}
+
+function wasAccepted(job: Job, key: string): boolean {
+  return acceptedImages(job).includes(key);
+}
+
+async function rememberAccepted(job: Job | undefined, key: string): Promise<void> {
+  if (!job || wasAccepted(job, key)) return;
+  job.uploadedImages = [...acceptedImages(job), key];
+  try {
+    await jobSteps.updateJobsDB(job);
+  } catch (error) {
+    // the storage has told the tester; the upload goes on, and this run still knows the photo
+    if (!isFlowStop(error)) throw error;
+  }
+}
+
+async function onImageAnswer(answer: ServiceAnswer, photoCount: number, number: number, index: number, key: string): Promise<void> {
   if (answer.errorCode === 0) {
+    setBar('uploadimagebar', 100);
+    await rememberAccepted(app.currentobject, key);
     if (app.saveasxml) {
       check.questioncounter = index;
       await jobSteps.removePictureFile(entriesOf(app.currentobject)[index]?.Question.FID);
