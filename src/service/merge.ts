@@ -40,8 +40,9 @@ export function findJobNoLongerListed(stored: readonly Job[], listed: readonly J
   });
 }
 
+// uploadedImages: the photos the service accepted in an upload that did not end (see upload.ts)
 const CARRIED_WHEN_PRESENT = [
-  'ProjectVersion', 'ProjectDescription', 'ProjectAktiv', 'Message', 'Interrupted', 'Overallprogress', 'QVProgress',
+  'ProjectVersion', 'ProjectDescription', 'ProjectAktiv', 'Message', 'Interrupted', 'Overallprogress', 'QVProgress', 'uploadedImages',
 ] as const;
 
 /**

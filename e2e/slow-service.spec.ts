@@ -1,0 +1,156 @@
+// A day in the field with a slow service: after ten seconds of waiting the app says so and lets the
+// tester stop waiting; a registration stopped so is sent again under the same device id, and an
+// upload stopped so sends no photo twice.
+
+import type { Page } from '@playwright/test';
+import { test, expect, popupButton, snap, type StandIn } from './fixtures';
+import { ANNA, signUp } from './steps';
+
+interface Call {
+  path: string;
+  body: Record<string, unknown>;
+  errorCode: number | null;
+}
+
+async function calls(standIn: StandIn, path: string): Promise<Call[]> {
+  const { calls: list } = (await standIn.read('calls')) as { calls: Call[] };
+  return list.filter((c) => c.path === path);
+}
+
+/** Waits for the slow notice and stops waiting. */
+async function stopWaiting(page: Page, shot?: string): Promise<void> {
+  const notice = page.locator('#slownotice');
+  await expect(notice).toBeVisible({ timeout: 14_000 });
+  if (shot) await snap(page, shot);
+  await notice.locator('[data-term="gtstopwaiting"]').click();
+  await expect(notice).toBeHidden();
+}
+
+test('a registration stopped while the service is slow goes again under the same device id, and the jobs come down', async ({ page, standIn }) => {
+  test.setTimeout(90_000);
+  await page.goto(standIn.url);
+  const register = page.locator('#loginpage form#appregister');
+  await expect(register).toBeVisible({ timeout: 15_000 });
+  // the service takes 15 s over the first registration, and handles it after all
+  await standIn.control('inject', { endpoint: '/Pellix/login', delayMs: 15_000 });
+  await register.locator('[data-field="login"]').fill(ANNA.login);
+  await register.locator('[data-field="password"]').fill(ANNA.password);
+  await register.locator('[data-term="gtlogin"]').click();
+  await stopWaiting(page, 'slow-registration-notice');
+
+  // stopped as a failed request ends: the connection popup, then the start page with its retry
+  await expect(page.locator('#popup')).toContainText('could not be reached');
+  await popupButton(page, 'gtok');
+  await page.locator('#prepage [data-term="gtfirststartneedwwwbutton"]').click();
+  await expect(register).toBeVisible({ timeout: 15_000 });
+  await register.locator('[data-field="login"]').fill(ANNA.login);
+  await register.locator('[data-field="password"]').fill(ANNA.password);
+  await register.locator('[data-term="gtlogin"]').click();
+  await expect(page.locator('#loginpage form#appnewpw')).toBeVisible({ timeout: 15_000 });
+
+  // the first request arrives late and binds the device id it carried
+  await expect.poll(async () => (await calls(standIn, '/Pellix/login')).length, { timeout: 15_000 }).toBe(2);
+  const [late, retried] = await calls(standIn, '/Pellix/login');
+  expect(late.body.did).toBe(retried.body.did);
+
+  const newPassword = page.locator('#loginpage form#appnewpw');
+  await newPassword.locator('[data-field="password"]').fill(ANNA.appPassword);
+  await newPassword.locator('[data-term="gtlogin"]').click();
+  const login = page.locator('#loginpage form#applogin');
+  await expect(login).toBeVisible({ timeout: 15_000 });
+  await login.locator('[data-field="password"]').fill(ANNA.appPassword);
+  await login.locator('[data-term="gtlogin"]').click();
+  await expect(page.locator('#agreementtext')).toBeVisible({ timeout: 15_000 });
+  await page.locator('#checkagreement').check();
+  await page.locator('#agreementbutton').click();
+  await expect(page.locator('#joboverviewpage [data-gjid]').first()).toBeVisible({ timeout: 20_000 });
+  expect((await calls(standIn, '/Pellix/jobs')).map((c) => c.errorCode)).not.toContain(118);
+});
+
+test('a job list the service is slow to send can be given up, and the stored jobs stay usable', async ({ page, standIn }) => {
+  test.setTimeout(90_000);
+  await signUp(page, standIn);
+  const cards = await page.locator('#joboverviewpage [data-gjid]').count();
+  await standIn.control('inject', { endpoint: '/Pellix/jobs', delayMs: 20_000 });
+  await page.locator('#joboverviewpage-header [data-action="refresh"]').click();
+  await expect(page.locator('#spinner')).toBeVisible();
+  await stopWaiting(page, 'slow-joblist-notice');
+  await expect(page.locator('#popup')).toContainText('could not be reached');
+  await popupButton(page, 'gtok');
+  await expect(page.locator('#joboverviewpage [data-gjid]')).toHaveCount(cards);
+  // the channel is free again: the next download goes through at once
+  await page.locator('#joboverviewpage-header [data-action="refresh"]').click();
+  await expect.poll(async () => (await calls(standIn, '/Pellix/jobs')).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+  await expect(page.locator('#spinner')).toBeHidden({ timeout: 15_000 });
+  await expect(page.locator('#popup-layer')).toBeHidden();
+  await expect(page.locator('#joboverviewpage [data-gjid]')).toHaveCount(cards);
+});
+
+const PHOTO_JOB = 880108;
+const PHOTO_SZID = 701;
+const entries = (fids: number[]) => fids.map((FID) => ({ FID, STDNEXT: '', AWZ: [] }));
+
+async function next(page: Page, fid?: number): Promise<void> {
+  await expect(page.locator('#smallspinner')).toBeHidden();
+  await page.locator('#checkpage-footer [data-code="5"]').click();
+  if (fid !== undefined) await expect(page.locator(`#checkpage-content .question[data-fid="${fid}"]`)).toBeVisible();
+}
+
+async function photo(page: Page, colour: string): Promise<void> {
+  const base64 = await page.evaluate((fill) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 640;
+    canvas.height = 480;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = fill;
+    context.fillRect(0, 0, 640, 480);
+    return canvas.toDataURL('image/jpeg', 0.8).split(',')[1];
+  }, colour);
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('#checkpage-content .question [data-action="photo"]').click();
+  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') });
+  await expect(page.locator('#checkpage-content img.question-image')).toBeVisible();
+  await expect(page.locator('#smallspinner')).toBeHidden();
+}
+
+test('an upload given up while the answers are slow: the retry from the card sends no photo again', async ({ page, standIn }) => {
+  test.setTimeout(90_000);
+  await standIn.control('publish', { szid: PHOTO_SZID, scenario: { Fragen: entries([1, 2, 7102, 7104, 7202, 3]) } });
+  await signUp(page, standIn);
+  const card = page.locator(`#joboverviewpage [data-gjid="${PHOTO_JOB}"]`);
+  await card.locator('[data-action="start"]').click();
+  await expect(page.locator('#checkpage-content .question[data-fid="1"]')).toBeVisible({ timeout: 15_000 });
+  await next(page, 2);
+  await next(page, 7102);
+  await page.locator('#checkpage-content .option-button[data-index="1"]').click();
+  await next(page, 7104);
+  await photo(page, '#c33');
+  await next(page, 7202);
+  await photo(page, '#3c3');
+  await next(page, 3);
+  await next(page);
+
+  // both photos go through; the answers take 15 s, and the tester stops waiting for them
+  await standIn.control('inject', { endpoint: '/Pellix/sync', delayMs: 15_000 });
+  await page.locator('#final-upload').click();
+  await expect(page.locator('#popup #uploadprogress')).toBeVisible();
+  await stopWaiting(page, 'slow-upload-notice');
+  await expect(page.locator('#popup')).toContainText('could not be reached');
+  await popupButton(page, 'gtok');
+  expect(await calls(standIn, '/Pellix/image')).toHaveLength(2);
+
+  // later, from the job's card after the app was opened again
+  await page.reload();
+  await expect(card).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('#popup-layer')).toBeHidden({ timeout: 15_000 });
+  await card.locator('[data-action="upload"]').click();
+  await popupButton(page, 'gtyes');
+  await expect(card.locator('[data-action="start"]')).toHaveCount(0, { timeout: 25_000 });
+
+  expect(await calls(standIn, '/Pellix/image')).toHaveLength(2);
+  // the given-up document arrives late as well; the service keeps the job's answers once
+  await expect.poll(async () => (await calls(standIn, '/Pellix/sync')).length, { timeout: 15_000 }).toBe(2);
+  const { documents, images } = await standIn.read('uploads');
+  expect(images.map((i: { fid: unknown }) => String(i.fid))).toEqual(['7104', '7202']);
+  expect(documents).toHaveLength(1);
+});
