@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { test, expect, forceFileFallback, popupButton, snap, startStandIn, visiblePage, type StandIn } from './fixtures';
 import {
   ANNA, JONAS, answer, appCached, look, calls, card, expectQuestion, next, openJob, pause, settled, signUp, storedJob,
@@ -358,6 +359,14 @@ test('messages, search and order, the map, the language on the profile page, and
   await look(page, 'journey-more-after-reset');
 });
 
+/** Puts a changed file into the served build as a build would: with its brotli and gzip copies. */
+function deploy(dist: string, name: string, text: string): void {
+  const file = path.join(dist, name);
+  fs.writeFileSync(file, text);
+  fs.writeFileSync(`${file}.br`, brotliCompressSync(text));
+  fs.writeFileSync(`${file}.gz`, gzipSync(text));
+}
+
 test('a new version of the app is taken at the next start with everything kept; a failed update leaves the running app', async ({ browser }) => {
   // the stand-in serves a copy of the built app, which the test then changes
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'app-'));
@@ -377,7 +386,7 @@ test('a new version of the app is taken at the next start with everything kept; 
 
     // the worker file is broken on the server: the app starts as before and reports nothing
     const worker = fs.readFileSync(path.join(dist, 'sw.js'), 'utf8');
-    fs.writeFileSync(path.join(dist, 'sw.js'), 'this is not a script(');
+    deploy(dist, 'sw.js', 'this is not a script(');
     const log: string[] = [];
     page.on('console', (m) => log.push(m.text()));
     page.on('pageerror', (e) => log.push(`pageerror ${e.message}`));
@@ -397,10 +406,10 @@ test('a new version of the app is taken at the next start with everything kept; 
 
     // a new version: it waits while the app runs and takes over at the next start
     const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8').replace('<title>', '<meta name="app-build" content="next" />\n    <title>');
-    fs.writeFileSync(path.join(dist, 'index.html'), html);
+    deploy(dist, 'index.html', html);
     const revision = /\{url:"index\.html",revision:"([0-9a-f]+)"\}/.exec(worker)?.[1];
     expect(revision).toBeTruthy();
-    fs.writeFileSync(path.join(dist, 'sw.js'), worker.replace(revision!, `${revision!.slice(0, -4)}beef`));
+    deploy(dist, 'sw.js', worker.replace(revision!, `${revision!.slice(0, -4)}beef`));
     await page.reload();
     await expect(page.locator('#joboverviewpage [data-gjid]')).toHaveCount(8, { timeout: 20_000 });
     await expect.poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)), { timeout: 15_000 }).toBe(true);
