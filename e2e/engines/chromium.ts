@@ -1,0 +1,74 @@
+// Debian's Chromium through Playwright, on a phone-sized page; a fresh context per launch.
+
+import { chromium, devices } from '@playwright/test';
+import { execSync } from 'node:child_process';
+import { JourneyError, untilTappable, type Driver, type PageScript } from './driver';
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new JourneyError('No chromium found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH.');
+}
+
+export async function launchChromium(options: { width: number; height: number; lang: string }): Promise<Driver> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-sync', '--disable-quic'],
+  });
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    viewport: { width: options.width, height: options.height },
+    locale: options.lang.split('.')[0].replace('_', '-'),
+  });
+  const page = await context.newPage();
+
+  const driver: Driver = {
+    engine: 'chromium',
+    width: options.width,
+    async open(url) {
+      await page.goto(url);
+    },
+    async reload() {
+      await page.reload();
+    },
+    async evaluate<T>(script: PageScript, ...args: unknown[]): Promise<T> {
+      try {
+        return (await page.evaluate(`(${script})(...${JSON.stringify(args)})`)) as T;
+      } catch (error) {
+        throw new JourneyError(`chromium: page script failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    },
+    async tap(selector) {
+      await untilTappable(driver, selector);
+      await page.locator(selector).first().tap();
+    },
+    async type(selector, text) {
+      await untilTappable(driver, selector);
+      const field = page.locator(selector).first();
+      await field.tap();
+      await field.fill('');
+      await page.keyboard.type(text);
+    },
+    async keys(text) {
+      await page.keyboard.type(text);
+    },
+    async upload(selector, file) {
+      await page.locator(selector).first().setInputFiles(file);
+    },
+    async screenshot() {
+      return page.screenshot();
+    },
+    async close() {
+      await context.close();
+      await browser.close();
+    },
+  };
+  return driver;
+}

@@ -1,0 +1,90 @@
+// The one small interface the journeys drive a browser through, so that one journey runs on
+// Chromium (Playwright), Firefox ESR (puppeteer-core over WebDriver BiDi) and WebKitGTK (plain W3C
+// WebDriver). Everything beyond these few verbs is built on `evaluate`, in page scripts that every
+// engine runs alike.
+
+export type EngineName = 'chromium' | 'firefox' | 'webkit';
+export const ENGINES: readonly EngineName[] = ['chromium', 'firefox', 'webkit'];
+
+export interface UploadFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/**
+ * A page script: the source of a function expression. It is called with the JSON arguments and
+ * may return a promise; its result must be JSON.
+ */
+export type PageScript = string;
+
+export interface Driver {
+  readonly engine: EngineName;
+  /** The page's own width in CSS pixels (WebKitGTK's window is never narrower than about 447 px). */
+  readonly width: number;
+  open(url: string): Promise<void>;
+  reload(): Promise<void>;
+  /** Runs a page script and gives its result. */
+  evaluate<T>(script: PageScript, ...args: unknown[]): Promise<T>;
+  /** A click (a tap on a phone) on the first element the CSS selector finds. */
+  tap(selector: string): Promise<void>;
+  /** Focuses the field, empties it and types the text; "\n" is the Enter key. */
+  type(selector: string, text: string): Promise<void>;
+  /** Types into whatever has the focus, as key presses. */
+  keys(text: string): Promise<void>;
+  /** Sets a file on a file input without its chooser (every driver cancels a native chooser). */
+  upload(selector: string, file: UploadFile): Promise<void>;
+  /** A PNG of the viewport. */
+  screenshot(): Promise<Buffer>;
+  /** Ends the browser and everything started for it. */
+  close(): Promise<void>;
+}
+
+export class JourneyError extends Error {
+  override name = 'JourneyError';
+}
+
+/** Polls a page script until it returns a truthy value; gives that value. */
+export async function waitFor<T>(driver: Driver, what: string, script: PageScript, args: unknown[] = [], timeoutMs = 15_000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  let last: unknown;
+  let lastError: unknown;
+  for (;;) {
+    try {
+      last = await driver.evaluate<T>(script, ...args);
+      if (last) return last as T;
+    } catch (error) {
+      // a page that is loading has no document to ask yet
+      lastError = error;
+    }
+    if (Date.now() > until) {
+      const detail = lastError ? ` (last error: ${lastError instanceof Error ? lastError.message : String(lastError)})` : ` (last answer: ${JSON.stringify(last)})`;
+      throw new JourneyError(`${driver.engine}: timed out after ${timeoutMs} ms waiting for ${what}${detail}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/**
+ * True when the element can take a tap the way a tester's finger would: it is on the page,
+ * shown, not disabled, and no saving cover or loading overlay lies over the page.
+ */
+export const TAPPABLE: PageScript = `(selector) => {
+  const el = document.querySelector(selector);
+  if (!el) return false;
+  const box = el.getBoundingClientRect();
+  const style = getComputedStyle(el);
+  if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') return false;
+  if (el.disabled || el.closest('[hidden]')) return false;
+  const covered = ['cover', 'spinner'].some((id) => { const c = document.getElementById(id); return c && !c.hidden; });
+  if (covered) return false;
+  el.scrollIntoView({ block: 'center', inline: 'nearest' });
+  return true;
+}`;
+
+/** Waits until the element takes a tap, as Playwright's actionability checks do. */
+export async function untilTappable(driver: Driver, selector: string, timeoutMs = 15_000): Promise<void> {
+  await waitFor(driver, `${selector} to take a tap`, TAPPABLE, [selector], timeoutMs);
+  // the scroll above may still be moving the page
+  await new Promise((resolve) => setTimeout(resolve, 50));
+}

@@ -1,0 +1,72 @@
+// Firefox ESR through puppeteer-core over WebDriver BiDi, with Debian's own binary and a fresh
+// profile per launch. puppeteer-core downloads no browser.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import puppeteer from 'puppeteer-core';
+import { JourneyError, untilTappable, type Driver, type PageScript } from './driver';
+
+const FIREFOX = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
+
+export async function launchFirefox(options: { width: number; height: number; lang: string }): Promise<Driver> {
+  const browser = await puppeteer.launch({
+    browser: 'firefox',
+    executablePath: FIREFOX,
+    headless: true,
+    env: { ...process.env, LANG: options.lang },
+    // the phone's language as the page sees it
+    extraPrefsFirefox: { 'intl.accept_languages': options.lang.split('.')[0].replace('_', '-'), 'intl.locale.requested': options.lang.split('.')[0].replace('_', '-') },
+  });
+  const page = await browser.newPage();
+  await page.setViewport({ width: options.width, height: options.height });
+  const files = fs.mkdtempSync(path.join(os.tmpdir(), 'firefox-upload-'));
+
+  const driver: Driver = {
+    engine: 'firefox',
+    width: options.width,
+    async open(url) {
+      await page.goto(url);
+    },
+    async reload() {
+      await page.reload();
+    },
+    async evaluate<T>(script: PageScript, ...args: unknown[]): Promise<T> {
+      try {
+        return (await page.evaluate(`(${script})(...${JSON.stringify(args)})`)) as T;
+      } catch (error) {
+        throw new JourneyError(`firefox: page script failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    },
+    async tap(selector) {
+      await untilTappable(driver, selector);
+      await page.click(selector);
+    },
+    async type(selector, text) {
+      await untilTappable(driver, selector);
+      await page.click(selector);
+      await page.$eval(selector, (el) => {
+        (el as HTMLInputElement).value = '';
+      });
+      await page.keyboard.type(text);
+    },
+    async keys(text) {
+      await page.keyboard.type(text);
+    },
+    async upload(selector, file) {
+      const target = path.join(files, file.name);
+      fs.writeFileSync(target, file.buffer);
+      const input = await page.$(selector);
+      if (!input) throw new JourneyError(`firefox: no ${selector} to set a file on`);
+      await (input as unknown as { uploadFile(path: string): Promise<void> }).uploadFile(target);
+    },
+    async screenshot() {
+      return Buffer.from(await page.screenshot({ type: 'png' }));
+    },
+    async close() {
+      await browser.close();
+      fs.rmSync(files, { recursive: true, force: true });
+    },
+  };
+  return driver;
+}

@@ -1,0 +1,228 @@
+// The tester's journeys that must hold on every engine a phone has: the first start, the road of
+// one check with every question type, the start without network, and the file fallback. Each
+// runs in a fresh browser (a fresh profile) against its own stand-in.
+
+import type { Driver } from './driver';
+import {
+  answer, card, check, checkEqual, expectNoMissingTerms, expectQuestion, next, openJob, pause, settled, signUp, snap,
+  storedJob, untilHidden, untilVisible, visible, visiblePage, type Answer,
+} from './steps';
+import { waitFor } from './driver';
+import { startWorld, type PageVariant, type World } from './world';
+
+export interface Journey {
+  name: string;
+  /** The test copy of the app this journey needs. */
+  variant?: PageVariant;
+  run(driver: Driver, world: World): Promise<void>;
+}
+
+/** Anna's job at the petrol station shop: its project takes the two photos of the check. */
+const GJID = 880108;
+const SZID = 701;
+
+// The frame (date, start, end) around one question of every type. "No" at 1221 jumps over the
+// chapter 1224 with its two scales; the condition at 1238 ("No" at 1221) jumps over 1250.
+const FRAGEN = [
+  { FID: 1, STDNEXT: '', AWZ: [] },
+  { FID: 2, STDNEXT: '', AWZ: [] },
+  { FID: 1220, STDNEXT: '', AWZ: [] },
+  { FID: 1221, STDNEXT: '', AWZ: [{ sA: 2, zA: 1245 }] },
+  { FID: 1224, STDNEXT: '', AWZ: [] },
+  { FID: 1228, STDNEXT: '', AWZ: [] },
+  { FID: 1230, STDNEXT: '', AWZ: [] },
+  ...[1245, 1233, 1223, 1229, 1225, 1222, 1231, 1237, 1249].map((FID) => ({ FID, STDNEXT: '', AWZ: [] })),
+  { FID: 1238, STDNEXT: '', AWZ: [{ sA: 0, zA: 1226, b: 'f1221 = 2' }] },
+  ...[1250, 1226, 1234, 1236, 7104, 1235, 7202, 3].map((FID) => ({ FID, STDNEXT: '', AWZ: [] })),
+];
+
+interface Step {
+  fid: number;
+  how: Answer;
+  shot?: string;
+}
+
+const FIRST_HALF: Step[] = [
+  { fid: 1, how: 'none' },
+  { fid: 2, how: 'none' },
+  { fid: 1220, how: 'none' },
+  { fid: 1221, how: { radio: 1 }, shot: 'single-choice' },
+  { fid: 1245, how: 'none' },
+  { fid: 1233, how: { option: 3 }, shot: 'scale' },
+  { fid: 1223, how: { option: 1 } },
+  { fid: 1229, how: { select: 2 } },
+  { fid: 1225, how: { checks: [3, 1] }, shot: 'multiple-choice' },
+];
+
+const SECOND_HALF: Step[] = [
+  { fid: 1222, how: { text: 'clean, one door sticks' } },
+  { fid: 1231, how: { text: 'friendly staff' } },
+  { fid: 1237, how: { text: 'B-1234 / 7' } },
+  { fid: 1249, how: { text: 'explained at the till' } },
+  { fid: 1238, how: { text: 'line one\nline two' }, shot: 'text' },
+  { fid: 1226, how: 'none' },
+  { fid: 1234, how: 'none' },
+  { fid: 1236, how: { time: [14, 30] }, shot: 'time' },
+  { fid: 7104, how: 'photo', shot: 'photo' },
+  { fid: 1235, how: { day: 15 } },
+  { fid: 7202, how: 'photo' },
+  { fid: 3, how: 'none' },
+];
+
+async function walk(driver: Driver, steps: Step[], shots: string): Promise<void> {
+  for (const [i, step] of steps.entries()) {
+    if (i > 0) await next(driver, step.fid);
+    else await expectQuestion(driver, step.fid);
+    await answer(driver, step.how);
+    if (step.shot) await snap(driver, `${shots}-${step.shot}`);
+  }
+}
+
+/** What the first half leaves in the store. */
+const STORED: [number, unknown[]][] = [
+  [1221, ['1']],
+  [1233, ['3']],
+  [1223, ['1']],
+  [1229, [1]], // the first entry of the list is the empty choice
+  [1225, ['3', '1']],
+];
+
+/** The answer document the stand-in received: choices by position from 1, one mark per option. */
+const UPLOADED: [number, unknown[]][] = [
+  [1221, ['2']],
+  [1233, ['4']],
+  [1223, ['2']],
+  [1229, ['2']],
+  [1225, [0, 1, 0, 1, 0]],
+  [1222, ['clean, one door sticks']],
+  [1231, ['friendly staff']],
+  [1237, ['B-1234 / 7']],
+  [1249, ['explained at the till']],
+  [1238, ['line one\\nline two']],
+  [7104, ['1']],
+  [7202, ['1']],
+];
+
+/** The stored 14:30 of the time question, as hours and minutes of the phone's clock. */
+async function storedTime(driver: Driver, fileMode: boolean): Promise<[number, number]> {
+  const stored = await storedJob(driver, GJID, fileMode);
+  const seconds = Number(stored.questions.find((q) => q.FID === 1236)?.Answer?.[0]);
+  return driver.evaluate<[number, number]>(`(s) => { const d = new Date(s * 1000); return [d.getHours(), d.getMinutes()]; }`, seconds);
+}
+
+async function wholeCheck(driver: Driver, world: World, fileMode: boolean): Promise<void> {
+  const shots = fileMode ? 'file-fallback' : 'check';
+  await world.standIn.control('publish', { szid: SZID, scenario: { Fragen: FRAGEN } });
+  await signUp(driver, world);
+  await openJob(driver, GJID);
+  await walk(driver, FIRST_HALF, shots);
+
+  // the chapter jumped over by the answer "No" is greyed in the chapter panel
+  await driver.tap('#checkpage-header [data-action="chapters"]');
+  await waitFor(driver, 'the chapter panel open', `() => document.querySelector('#checkpage-panel')?.classList.contains('open')`);
+  check(
+    await driver.evaluate<boolean>(`() => document.querySelectorAll('#checkpage-panel .chapter-entry')[1]?.classList.contains('disabled')`),
+    `${driver.engine}: the chapter jumped over is not greyed`,
+  );
+  await new Promise((resolve) => setTimeout(resolve, 300)); // the panel slides in, for the picture
+  await snap(driver, `${shots}-chapter-panel`);
+  await driver.tap('#checkpage-panel [data-action="close-panel"]');
+  await waitFor(driver, 'the chapter panel closed', `() => !document.querySelector('#checkpage-panel')?.classList.contains('open')`);
+
+  // half way: a pause, the app started again, the check continued at the same question
+  await next(driver, 1222);
+  await pause(driver, GJID);
+  await driver.reload();
+  await waitFor(driver, 'the job listed as paused after the reload', `(s) => document.querySelector(s)?.classList.contains('paused')`, [`${card(GJID)} [data-action="start"]`], 25_000);
+  const paused = await storedJob(driver, GJID, fileMode);
+  check(paused.Started === true, `${driver.engine}: the paused job is not stored as started`);
+  const byFid = new Map(paused.questions.map((q) => [q.FID, q.Answer]));
+  for (const [fid, expected] of STORED) checkEqual(byFid.get(fid), expected, `${driver.engine}: stored answer of ${fid}`);
+  await openJob(driver, GJID);
+  await expectQuestion(driver, 1222);
+  await walk(driver, SECOND_HALF, shots);
+  checkEqual(await storedTime(driver, fileMode), [14, 30], `${driver.engine}: the stored time`);
+  if (fileMode) checkEqual((await storedJob(driver, GJID, true)).pictures, [`${GJID}-7104.txt`, `${GJID}-7202.txt`], `${driver.engine}: picture files`);
+
+  // finish and upload
+  await next(driver);
+  await untilVisible(driver, '#checkpage-content .final-page');
+  await waitFor(driver, 'the upload button enabled', `() => { const b = document.querySelector('#final-upload'); return b && !b.disabled; }`, [], 15_000);
+  await snap(driver, `${shots}-final-page`);
+  await driver.tap('#final-upload');
+  await waitFor(driver, 'the job uploaded', `(s) => !document.querySelector(s)`, [`${card(GJID)} [data-action="start"]`], 40_000);
+  await untilHidden(driver, '#popup-layer');
+  await snap(driver, `${shots}-uploaded`);
+  const { documents, images } = await world.standIn.read('uploads');
+  checkEqual(documents.length, 1, `${driver.engine}: answer documents uploaded`);
+  const document = documents[0].document ?? documents[0];
+  const uploaded = new Map(
+    (document.Fragebogen[0].Szenario[0].Jobs[0].Antworten as { FID: number; AID: unknown[]; State: string }[]).map((a) => [a.FID, a]),
+  );
+  for (const [fid, aid] of UPLOADED) {
+    checkEqual(uploaded.get(fid)?.AID, aid, `${driver.engine}: uploaded answer of ${fid}`);
+    checkEqual(uploaded.get(fid)?.State, '1', `${driver.engine}: uploaded state of ${fid}`);
+  }
+  for (const fid of [1224, 1228, 1230, 1250]) checkEqual(uploaded.get(fid)?.State, '-2', `${driver.engine}: skipped ${fid}`);
+  checkEqual(images.map((i: { fid: unknown }) => String(i.fid)).sort(), ['7104', '7202'], `${driver.engine}: uploaded photos`);
+  if (fileMode) checkEqual((await storedJob(driver, GJID, true)).pictures, [], `${driver.engine}: picture files after the upload`);
+}
+
+export const JOURNEYS: Journey[] = [
+  {
+    name: 'first start and sign-up to the overview',
+    async run(driver, world) {
+      await signUp(driver, world, undefined, 'first-start');
+      checkEqual(await driver.evaluate(`() => document.querySelectorAll('#joboverviewpage [data-gjid]').length`), 8, `${driver.engine}: jobs listed`);
+      checkEqual(await visiblePage(driver), 'joboverviewpage', `${driver.engine}: the page on view`);
+      await expectNoMissingTerms(driver, 'the overview');
+      await snap(driver, 'first-start-overview');
+    },
+  },
+  {
+    name: 'one whole check: every question type, chapter jump, pause, reload, resume, finish, upload with photos',
+    async run(driver, world) {
+      await wholeCheck(driver, world, false);
+    },
+  },
+  {
+    name: 'first start without network, then Retry once it is back',
+    async run(driver, world) {
+      world.cutNetwork(true);
+      await driver.open(world.url);
+      await untilVisible(driver, '#prepage [data-term="gtfirststartneedwwwbutton"]', 20_000);
+      await expectNoMissingTerms(driver, 'the offline page');
+      await snap(driver, 'offline-first-start');
+      await driver.tap('#prepage [data-term="gtfirststartneedwwwbutton"]');
+      await settled(driver);
+      await untilVisible(driver, '#prepage [data-term="gtfirststartneedwwwbutton"]');
+      world.cutNetwork(false);
+      await driver.tap('#prepage [data-term="gtfirststartneedwwwbutton"]');
+      await untilVisible(driver, '#loginpage form#appregister', 20_000);
+      await expectNoMissingTerms(driver, 'the registration after Retry');
+    },
+  },
+  {
+    name: 'the file fallback: a phone without a database',
+    variant: 'no database',
+    async run(driver, world) {
+      const opfs = await (async () => {
+        await driver.open(`${world.url}/config.json`);
+        return driver.evaluate<boolean>(`() => typeof navigator.storage?.getDirectory === 'function'`);
+      })();
+      if (opfs) {
+        await wholeCheck(driver, world, true);
+        return;
+      }
+      // no private file storage either (WebKitGTK): the app says so and writes nothing
+      await driver.open(world.url);
+      await untilVisible(driver, '#prepage .no-storage-page', 20_000);
+      await expectNoMissingTerms(driver, 'the screen without storage');
+      check(await visible(driver, '#prepage .no-storage-page [data-term="gtfirststartneedwwwbutton"]'), `${driver.engine}: no way out`);
+      check(!(await visible(driver, '#popup-layer')), `${driver.engine}: a popup over the screen without storage`);
+      await snap(driver, 'file-fallback-no-storage');
+    },
+  },
+];
+
+export { startWorld };
