@@ -2,7 +2,7 @@
 
 import { chromium, devices } from '@playwright/test';
 import { execSync } from 'node:child_process';
-import { JourneyError, untilTappable, type Driver, type PageScript } from './driver';
+import { JourneyError, pressKeys, untilTappable, type Driver, type PageScript } from './driver';
 
 function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -54,10 +54,10 @@ export async function launchChromium(options: { width: number; height: number; l
       const field = page.locator(selector).first();
       await field.tap();
       await field.fill('');
-      await page.keyboard.type(text);
+      await pressKeys(page.keyboard, text);
     },
     async keys(text) {
-      await page.keyboard.type(text);
+      await pressKeys(page.keyboard, text);
     },
     async upload(selector, file) {
       await page.locator(selector).first().setInputFiles(file);

@@ -66,25 +66,58 @@ export async function waitFor<T>(driver: Driver, what: string, script: PageScrip
 }
 
 /**
- * True when the element can take a tap the way a tester's finger would: it is on the page,
- * shown, not disabled, and no saving cover or loading overlay lies over the page.
+ * True when the element can take a tap the way a tester's finger would: it is on the page, shown,
+ * not disabled, no saving cover or loading overlay lies over the page, it stands still (the same
+ * place as at the last look) and its middle is not under anything else. These are the checks
+ * Playwright makes before a click; WebDriver and puppeteer click at once.
  */
 export const TAPPABLE: PageScript = `(selector) => {
   const el = document.querySelector(selector);
   if (!el) return false;
-  const box = el.getBoundingClientRect();
   const style = getComputedStyle(el);
-  if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') return false;
-  if (el.disabled || el.closest('[hidden]')) return false;
+  if (style.visibility === 'hidden' || el.disabled || el.closest('[hidden]')) return false;
   const covered = ['cover', 'spinner'].some((id) => { const c = document.getElementById(id); return c && !c.hidden; });
   if (covered) return false;
-  el.scrollIntoView({ block: 'center', inline: 'nearest' });
-  return true;
+  let box = el.getBoundingClientRect();
+  if (box.width === 0 || box.height === 0) return false;
+  if (box.top < 0 || box.bottom > innerHeight || box.left < 0 || box.right > innerWidth) {
+    el.scrollIntoView({ block: 'center', inline: 'nearest', behavior: 'instant' });
+    box = el.getBoundingClientRect();
+  }
+  const place = [box.left, box.top, box.width, box.height].map(Math.round).join(',');
+  const still = el.__lastPlace === place;
+  el.__lastPlace = place;
+  if (!still) return false;
+  const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+  return !!hit && (hit === el || el.contains(hit) || (el.labels && [...el.labels].some((l) => l.contains(hit))));
 }`;
 
 /** Waits until the element takes a tap, as Playwright's actionability checks do. */
 export async function untilTappable(driver: Driver, selector: string, timeoutMs = 15_000): Promise<void> {
   await waitFor(driver, `${selector} to take a tap`, TAPPABLE, [selector], timeoutMs);
-  // the scroll above may still be moving the page
-  await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
+/**
+ * Runs a step on an element again when the page drew the element anew between finding it and
+ * using it (a list redrawn after a store read): "stale" in WebDriver, "detached" in puppeteer.
+ */
+export async function onFreshElement<T>(step: () => Promise<T>, attempts = 3): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await step();
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      if (attempt >= attempts || !/stale element|detached|not attached/i.test(message)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+/** Types text as key presses, "\n" as Enter and "\t" as Tab (a plain type of them sends no key). */
+export async function pressKeys(keyboard: { type(text: string): Promise<void>; press(key: string): Promise<void> }, text: string): Promise<void> {
+  for (const part of text.split(/([\n\t])/)) {
+    if (part === '\n') await keyboard.press('Enter');
+    else if (part === '\t') await keyboard.press('Tab');
+    else if (part) await keyboard.type(part);
+  }
 }

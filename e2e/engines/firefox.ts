@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import puppeteer from 'puppeteer-core';
-import { JourneyError, untilTappable, type Driver, type PageScript } from './driver';
+import { JourneyError, onFreshElement, pressKeys, untilTappable, type Driver, type PageScript } from './driver';
 
 const FIREFOX = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
 
@@ -39,8 +39,10 @@ export async function launchFirefox(options: { width: number; height: number; la
       }
     },
     async tap(selector) {
-      await untilTappable(driver, selector);
-      await page.click(selector);
+      await onFreshElement(async () => {
+        await untilTappable(driver, selector);
+        await page.click(selector);
+      });
     },
     async type(selector, text) {
       await untilTappable(driver, selector);
@@ -48,10 +50,10 @@ export async function launchFirefox(options: { width: number; height: number; la
       await page.$eval(selector, (el) => {
         (el as HTMLInputElement).value = '';
       });
-      await page.keyboard.type(text);
+      await pressKeys(page.keyboard, text);
     },
     async keys(text) {
-      await page.keyboard.type(text);
+      await pressKeys(page.keyboard, text);
     },
     async upload(selector, file) {
       const target = path.join(files, file.name);

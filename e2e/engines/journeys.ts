@@ -4,8 +4,8 @@
 
 import type { Driver } from './driver';
 import {
-  answer, card, check, checkEqual, expectNoMissingTerms, expectQuestion, next, openJob, pause, settled, signUp, snap,
-  storedJob, untilHidden, untilVisible, visible, visiblePage, type Answer,
+  Q, answer, answerTime, card, check, checkEqual, expectNoMissingTerms, expectQuestion, next, openJob, pause, settled, signUp, snap,
+  storedJob, untilHidden, untilVisible, value, visible, visiblePage, type Answer,
 } from './steps';
 import { waitFor } from './driver';
 import { startWorld, type PageVariant, type World } from './world';
@@ -168,6 +168,9 @@ async function wholeCheck(driver: Driver, world: World, fileMode: boolean): Prom
   if (fileMode) checkEqual((await storedJob(driver, GJID, true)).pictures, [], `${driver.engine}: picture files after the upload`);
 }
 
+/** The time question alone in its frame. */
+const TIME_ONLY = [1, 2, 1236, 3].map((FID) => ({ FID, STDNEXT: '', AWZ: [] }));
+
 export const JOURNEYS: Journey[] = [
   {
     name: 'first start and sign-up to the overview',
@@ -183,6 +186,38 @@ export const JOURNEYS: Journey[] = [
     name: 'one whole check: every question type, chapter jump, pause, reload, resume, finish, upload with photos',
     async run(driver, world) {
       await wholeCheck(driver, world, false);
+    },
+  },
+  {
+    name: 'the 24-hour time picker: typed digits replace the value, by tap and by keyboard',
+    async run(driver, world) {
+      await world.standIn.control('publish', { szid: SZID, scenario: { Fragen: TIME_ONLY } });
+      await signUp(driver, world);
+      await openJob(driver, GJID);
+      await next(driver, 2);
+      await next(driver, 1236);
+      // taps on the hour and on the minute, digits typed into each
+      await answerTime(driver, [14, 30]);
+      checkEqual(await storedTime(driver, false), [14, 30], `${driver.engine}: the stored time after the taps`);
+      // the keyboard: a tap on the hour, digits, Tab to the minute, one digit
+      await driver.tap(`${Q} .time-field`);
+      await untilVisible(driver, '.flatpickr-calendar.open');
+      await driver.tap('.flatpickr-calendar.open .flatpickr-hour');
+      await driver.keys('07');
+      await driver.keys('\t');
+      await waitFor(driver, 'the minute focused by Tab', `() => document.activeElement?.classList.contains('flatpickr-minute')`);
+      await driver.keys('5');
+      checkEqual(
+        await driver.evaluate(`() => ['.flatpickr-hour', '.flatpickr-minute'].map((s) => document.querySelector('.flatpickr-calendar.open ' + s).value)`),
+        ['07', '5'],
+        `${driver.engine}: hour and minute typed by keyboard`,
+      );
+      await driver.tap(`${Q} .question-text`);
+      await waitFor(driver, 'the picker to close', `() => !document.querySelector('.flatpickr-calendar.open')`);
+      checkEqual(await value(driver, `${Q} .time-field`), '07:05', `${driver.engine}: the time field after the keyboard`);
+      await settled(driver);
+      checkEqual(await storedTime(driver, false), [7, 5], `${driver.engine}: the stored time after the keyboard`);
+      await snap(driver, 'time-picker');
     },
   },
   {

@@ -120,15 +120,22 @@ export async function next(driver: Driver, fid?: number): Promise<void> {
   if (fid !== undefined) await expectQuestion(driver, fid);
 }
 
-/** Opens a job from its card: a started one is continued where it was left. */
+/**
+ * Opens a job from its card: a started one is continued where it was left. A tap while the app is
+ * still storing (the jobs just downloaded) only refreshes the list, and the tester taps again.
+ */
 export async function openJob(driver: Driver, gjid: number): Promise<void> {
-  await driver.tap(`${card(gjid)} [data-action="start"]`);
-  const which = await waitFor<string>(
-    driver,
-    'the check or the question whether to continue',
-    `() => document.querySelector('#popup-layer:not([hidden]) #popup [data-term="gtcontinue"]') ? 'resume'
-      : document.querySelector('#checkpage-content .question') ? 'check' : ''`,
-  );
+  const opened = `() => document.querySelector('#popup-layer:not([hidden]) #popup [data-term="gtcontinue"]') ? 'resume'
+    : document.querySelector('#checkpage-content .question') ? 'check' : ''`;
+  let which = '';
+  for (let attempt = 1; !which; attempt += 1) {
+    await driver.tap(`${card(gjid)} [data-action="start"]`);
+    try {
+      which = await waitFor<string>(driver, 'the check or the question whether to continue', opened, [], attempt < 3 ? 5000 : 15_000);
+    } catch (error) {
+      if (attempt >= 3) throw error;
+    }
+  }
   if (which === 'resume') await driver.tap('#popup [data-term="gtcontinue"]');
   await untilVisible(driver, '#checkpage-content .question');
   await settled(driver);
@@ -153,7 +160,7 @@ export type Answer =
   | 'photo'
   | 'none';
 
-const Q = '#checkpage-content .question';
+export const Q = '#checkpage-content .question';
 
 /**
  * Marks the first element the page script finds with `data-engine-target`, for a tap on it:

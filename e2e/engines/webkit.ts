@@ -5,12 +5,14 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { JourneyError, untilTappable, type Driver, type PageScript, type UploadFile } from './driver';
+import { JourneyError, onFreshElement, untilTappable, type Driver, type PageScript, type UploadFile } from './driver';
 import { endTree, freePort } from './processes';
 
 const MINIBROWSER = process.env.MINIBROWSER_PATH ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
-/** W3C WebDriver's key for Enter: a "\n" alone is typed as nothing. */
+/** W3C WebDriver's keys for Enter (a "\n" alone is typed as nothing) and Tab. */
 const ENTER = '\uE007';
+const TAB = '\uE004';
+const keyCodes = (text: string) => text.replace(/\n/g, ENTER).replace(/\t/g, TAB);
 const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf';
 
 interface Answer {
@@ -107,18 +109,24 @@ export async function launchWebKit(options: { width: number; height: number; lan
       return result.value as T;
     },
     async tap(selector) {
-      await untilTappable(driver, selector);
-      await call('POST', s(`/element/${await find(selector)}/click`), {});
+      await onFreshElement(async () => {
+        await untilTappable(driver, selector);
+        try {
+          await call('POST', s(`/element/${await find(selector)}/click`), {});
+        } catch (error) {
+          throw new JourneyError(`tap on ${selector}: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      });
     },
     async type(selector, text) {
       await untilTappable(driver, selector);
       const id = await find(selector);
       await call('POST', s(`/element/${id}/click`), {});
       await call('POST', s(`/element/${id}/clear`), {});
-      await call('POST', s(`/element/${id}/value`), { text: text.replace(/\n/g, ENTER) });
+      await call('POST', s(`/element/${id}/value`), { text: keyCodes(text) });
     },
     async keys(text) {
-      const actions = [...text.replace(/\n/g, ENTER)].flatMap((key) => [
+      const actions = [...keyCodes(text)].flatMap((key) => [
         { type: 'keyDown', value: key },
         { type: 'keyUp', value: key },
       ]);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserPickers, calendarTranslation } from './pickers';
+import { browserPickers, calendarTranslation, takeTypedDigits, typedDigit } from './pickers';
 
 const texts = {
   months: ['Januar', 'Februar', 'März', 'April', 'Mai', 'Juni', 'Juli', 'August', 'September', 'Oktober', 'November', 'Dezember'],
@@ -71,5 +71,63 @@ describe('browser time picker', () => {
     document.body.dispatchEvent(outside);
     expect(await result).toEqual({ hours: 14, minutes: 30 });
     expect(input.value).toBe('shown by the app');
+  });
+});
+
+describe('typed digits in the time fields', () => {
+  it.each([
+    // current, digit, fresh after a tap or focus, max, shown
+    ['11', '1', true, 23, '1'],
+    ['1', '4', false, 23, '14'],
+    ['14', '3', false, 23, '3'],
+    ['2', '5', false, 23, '5'],
+    ['2', '3', false, 23, '23'],
+    ['5', '9', false, 59, '59'],
+    ['6', '0', false, 59, '0'],
+    ['', '7', false, 59, '7'],
+  ] as const)('%s then %s (fresh %s, up to %s) shows %s', (current, digit, fresh, max, shown) => {
+    expect(typedDigit(current, digit, fresh, max)).toBe(shown);
+  });
+
+  function timeField(value: string): HTMLInputElement {
+    const input = document.createElement('input');
+    input.type = 'number';
+    input.value = value;
+    document.body.append(input);
+    takeTypedDigits(input, 23);
+    return input;
+  }
+
+  const key = (input: HTMLInputElement, digit: string) => {
+    const event = new KeyboardEvent('keydown', { key: digit, bubbles: true, cancelable: true });
+    input.dispatchEvent(event);
+    return event.defaultPrevented;
+  };
+
+  it('a tap, then keys: the first digit replaces the value whatever the engine left selected', () => {
+    const hour = timeField('11');
+    hour.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(key(hour, '1')).toBe(true);
+    expect(key(hour, '4')).toBe(true);
+    expect(hour.value).toBe('14');
+    // the focus comes back by the keyboard: the next digits start anew
+    hour.dispatchEvent(new FocusEvent('focus'));
+    key(hour, '9');
+    expect(hour.value).toBe('9');
+    // other keys (arrows, Tab, a shortcut) are left to the picker
+    expect(key(hour, 'ArrowUp')).toBe(false);
+    expect(hour.dispatchEvent(new KeyboardEvent('keydown', { key: '5', ctrlKey: true, cancelable: true }))).toBe(true);
+  });
+
+  it('an on-screen keyboard that sends only text input is held to the same rule', () => {
+    const hour = timeField('11');
+    hour.dispatchEvent(new FocusEvent('focus'));
+    const typed = new InputEvent('beforeinput', { inputType: 'insertText', data: '1', cancelable: true });
+    hour.dispatchEvent(typed);
+    expect(typed.defaultPrevented).toBe(true);
+    // an engine that inserts anyway: the field holds "111", its last digit counts
+    hour.value = '114';
+    hour.dispatchEvent(new InputEvent('input', { inputType: 'insertText', data: '4' }));
+    expect(hour.value).toBe('14');
   });
 });

@@ -50,6 +50,58 @@ function localeFor(options: PickerOptions): CustomLocale {
 }
 
 /**
+ * What a two-digit time field shows after one more typed digit. The first digit after the field
+ * was tapped or focused replaces its value; the next one is added; a third starts again, and so
+ * does a digit that would make the number too large ("2" then "5" in the hour gives "5").
+ */
+export function typedDigit(current: string, digit: string, fresh: boolean, max: number): string {
+  if (fresh || current.length >= 2) return digit;
+  const joined = current + digit;
+  return Number(joined) > max ? digit : joined;
+}
+
+/**
+ * The picker's hour and minute fields take typed digits by the rule above on every engine. Left
+ * to themselves they rely on their text being selected on focus, which WebKit drops right after
+ * the tap, so "14" typed over "11" became "1114" there. Hardware keys and WebDriver come as
+ * keydown with the digit; a phone's on-screen keyboard may come only as beforeinput or input.
+ */
+export function takeTypedDigits(input: HTMLInputElement, max: number): void {
+  let fresh = true;
+  let shown = input.value;
+  const apply = (digits: string) => {
+    for (const digit of digits) {
+      shown = typedDigit(shown, digit, fresh, max);
+      fresh = false;
+    }
+    input.value = shown;
+  };
+  const renew = () => {
+    fresh = true;
+    shown = input.value;
+  };
+  for (const type of ['focus', 'pointerdown', 'mousedown', 'touchstart', 'click']) input.addEventListener(type, renew);
+  input.addEventListener('keydown', (event) => {
+    if (event.ctrlKey || event.metaKey || event.altKey || !/^[0-9]$/.test(event.key)) return;
+    event.preventDefault();
+    apply(event.key);
+  });
+  input.addEventListener('beforeinput', (event) => {
+    if (event.inputType !== 'insertText' || !event.data || !/^[0-9]+$/.test(event.data)) return;
+    event.preventDefault();
+    apply(event.data);
+  });
+  // an engine that inserted the text anyway: its last digit counts, by the same rule
+  input.addEventListener('input', () => {
+    if (input.value === shown) return;
+    const digits = input.value.replace(/[^0-9]/g, '');
+    if (digits === '') return;
+    input.value = shown;
+    apply(digits.slice(-1));
+  });
+}
+
+/**
  * Opens a picker on the field and settles when it closes: with the picked value when the tester
  * changed it, else null. The field's own text stays the caller's: the picker writes to no input.
  */
@@ -93,6 +145,8 @@ async function open<T>(
       // the picker reports the change after it has closed
       onClose: () => setTimeout(settle, 0),
     } as Partial<Options>);
+    if (instance.hourElement) takeTypedDigits(instance.hourElement, 23);
+    if (instance.minuteElement) takeTypedDigits(instance.minuteElement, 59);
     instance.open();
   });
 }
