@@ -53,7 +53,7 @@ export async function untilHidden(driver: Driver, selector: string, timeoutMs = 
 
 /** The page on view. */
 export async function visiblePage(driver: Driver): Promise<string> {
-  return driver.evaluate<string>(`() => document.querySelector('section.page:not([hidden])')?.id ?? ''`);
+  return driver.evaluate<string>(`() => document.querySelector('.page:not([hidden])')?.id ?? ''`);
 }
 
 export async function value(driver: Driver, selector: string): Promise<string> {

@@ -36,6 +36,8 @@ export function testCopyOfDist(variant: PageVariant): string {
   const html = fs.readFileSync(index, 'utf8');
   if (!html.includes('<head>')) throw new Error('dist/index.html has no <head> to put the test script in.');
   fs.writeFileSync(index, html.replace('<head>', `<head><script>${scripts}</script>`));
+  // the compressed copies beside it would still be served with the old page
+  for (const ending of ['.br', '.gz']) fs.rmSync(`${index}${ending}`, { force: true });
   return copy;
 }
 
