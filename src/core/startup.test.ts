@@ -139,6 +139,33 @@ describe('logout and close', () => {
     expect(platform.app.exited).toBe(1);
   });
 
+  it('closing on the check page when the pause point cannot be stored: the app stays open on the question unless the tester insists', async () => {
+    const { FlowStop } = await import('./flow');
+    const { platform, calls } = setup({ table, user: null }, {
+      isQuestionOnScreen: () => true,
+      getOverallProgress: () => undefined,
+      setQuestionnaireBreak: async () => {
+        throw new FlowStop('updateJobsDB');
+      },
+    });
+    const { changePage, isPopupShowing } = await import('./ui');
+    const { byTerm, settle } = await import('../testing/harness');
+    await changePage('checkpage');
+    await closeApp();
+    expect(platform.app.exited).toBe(0);
+    expect(calls).not.toContain('stopMessageInterval');
+    expect(isPopupShowing()).toBe(true);
+    expect(document.getElementById('popup-content')!.textContent).toContain('could not be stored');
+    byTerm('gtno').click();
+    await settle(100);
+    expect(platform.app.exited).toBe(0);
+    expect(activePage()).toBe('checkpage');
+    await closeApp();
+    byTerm('gtyes').click();
+    await settle(100);
+    expect(platform.app.exited).toBe(1);
+  });
+
   it('closing elsewhere just ends the app', async () => {
     const setBreak = vi.fn();
     const { platform, calls } = setup({ table, user: null }, { isQuestionOnScreen: () => true, setQuestionnaireBreak: setBreak });
