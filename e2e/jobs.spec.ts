@@ -206,3 +206,20 @@ test('a new scenario version published during a pause: the check resumes at the 
   await expect(page.locator('#checkpage-content .option-button[data-index="1"]')).toHaveClass(/selected/);
   await snap(page, 'jobs-resumed');
 });
+
+test.describe('sorting by distance on a phone in Hamburg', () => {
+  test.use({ geolocation: { latitude: 53.5511, longitude: 9.9937 }, permissions: ['geolocation'] });
+
+  test('the first fix orders the jobs nearest first and every card tells its distance in km', async ({ page, standIn }) => {
+    await login(page, standIn);
+    await page.locator('#joboverviewpage [data-sort="Distance"]').click();
+    const distances = page.locator('#joboverviewpage [data-distance]');
+    await expect(distances.first()).toBeVisible({ timeout: 10_000 });
+    const shown = await distances.allTextContents();
+    expect(shown.every((text) => /^\d+\.\d km$/.test(text))).toBe(true);
+    const km = shown.map((text) => Number.parseFloat(text));
+    expect(km).toEqual([...km].sort((a, b) => a - b));
+    expect(km[0]).toBeLessThan(50);
+    await snap(page, 'jobs-by-distance');
+  });
+});

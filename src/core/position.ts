@@ -14,6 +14,7 @@ export const position: PositionState = { ownlatposition: 0, ownlongposition: 0, 
 
 type MapListener = { onFix: (lat: number, lng: number) => void; onStop: () => void };
 let mapListener: MapListener | null = null;
+let fixWaiter: ((lat: number, lng: number) => void) | null = null;
 
 /** The map hands its own-position marker and follow box here. */
 export function setMapPositionListener(listener: MapListener | null): void {
@@ -25,6 +26,12 @@ export function resetPosition(): void {
   position.ownlongposition = 0;
   position.watchID = undefined;
   mapListener = null;
+  fixWaiter = null;
+}
+
+/** Calls `callback` once, at the next fix; null forgets a waiting one. */
+export function onNextFix(callback: ((lat: number, lng: number) => void) | null): void {
+  fixWaiter = callback;
 }
 
 /** The last fix as [latitude, longitude]; (0, 0) when none. */
@@ -53,6 +60,9 @@ function stopWatch(): void {
 export function onPositionSuccess(fix: PositionFix): void {
   position.ownlatposition = fix.latitude;
   position.ownlongposition = fix.longitude;
+  const waiter = fixWaiter;
+  fixWaiter = null;
+  waiter?.(fix.latitude, fix.longitude);
   if (activePage() === 'mappage') mapListener?.onFix(fix.latitude, fix.longitude);
   else stopWatch();
 }

@@ -273,18 +273,52 @@ describe('sorting', () => {
     await arrive();
     sortButton('Distance').click();
     await run(200);
-    expect(shownIds()).toEqual(['1', '2', '3']);
+    expect(shownIds()).toEqual(['2', '1', '3']);
     control(1, 'complete')!.click();
     await run();
-    // the phone is now nearer to the second outlet
-    position.ownlatposition = 48.1112;
+    // the phone is now nearer to the first outlet
+    position.ownlatposition = 48.108;
     position.ownlongposition = 11.5;
     await run(DISTANCE_RESORT_MS + 200);
     expect(popupBody()).toBe('Not complete');
-    expect(shownIds()).toEqual(['1', '2', '3']);
+    expect(shownIds()).toEqual(['2', '1', '3']);
     (document.querySelector('#popup [data-term="gtok"]') as HTMLButtonElement).click();
     await run(DISTANCE_RESORT_MS + 200);
+    expect(shownIds()).toEqual(['1', '2', '3']);
+  });
+
+  it('before the first fix the distance sort keeps the order; the first fix sorts at once, and the cards tell the distance', async () => {
+    store = jobs();
+    await arrive();
     expect(shownIds()).toEqual(['2', '1', '3']);
+    sortButton('Distance').click();
+    await run(200);
+    // from (0, 0) the first outlet would come first: the order shown stays instead
+    expect(shownIds()).toEqual(['2', '1', '3']);
+    expect(document.querySelectorAll('[data-distance]')).toHaveLength(0);
+    fake.geolocation.fix(48.108, 11.5);
+    await run(200);
+    expect(shownIds()).toEqual(['1', '2', '3']);
+    const distance = (gjid: number) => card(gjid).querySelector('[data-distance]')?.textContent;
+    // 56 m and 311 m; the outlet without coordinates shows none
+    expect([distance(1), distance(2), distance(3)]).toEqual(['0.1 km', '0.3 km', undefined]);
+    sortButton('Date').click();
+    await run(200);
+    expect(document.querySelectorAll('[data-distance]')).toHaveLength(0);
+  });
+
+  it('a fix that comes after another sort was chosen changes nothing', async () => {
+    store = jobs();
+    await arrive();
+    sortButton('Distance').click();
+    await run(200);
+    sortButton('Outlet').click();
+    await run(200);
+    const shown = shownIds();
+    fake.geolocation.fix(48.108, 11.5);
+    await run(200);
+    expect(shownIds()).toEqual(shown);
+    expect(sortButton('Distance').dataset.arrow).toBe('up');
   });
 
   it('redraws 100 ms after sorting', async () => {

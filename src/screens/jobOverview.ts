@@ -8,7 +8,8 @@ import { flows, wireFlows } from '../core/hooks';
 import { icon } from '../core/icons';
 import type { Contact, Identifier, Job } from '../core/model';
 import { platform } from '../core/platform';
-import { getOwnPosition, position } from '../core/position';
+import { isoLanguageOf } from '../core/languages';
+import { getOwnPosition, onNextFix, position } from '../core/position';
 import { rich } from '../core/sanitize';
 import { app } from '../core/state';
 import { getTerm, hasTerm, term, termText } from '../core/terms';
@@ -29,7 +30,7 @@ import { cloneJson } from '../service/merge';
 import { jsonIsValid, registerOperations } from '../service/request';
 import { askForJobupload, prepareUpload, uploadOpenJob, uploadQuestionaire } from '../service/upload';
 import { offerRequestedJob } from './search';
-import { orderJobs, type OwnPosition, type SortKey } from './sorting';
+import { calculateDistance, orderJobs, outletCoordinates, type OwnPosition, type SortKey } from './sorting';
 import './jobOverview.css';
 
 const PAGE = 'joboverviewpage' as const;
@@ -53,12 +54,13 @@ export function resetJobOverview(): void {
   cancelDistanceResort();
 }
 
-/** Cancels a pending distance re-sort. */
+/** Cancels a pending distance re-sort, and the wait for a first fix. */
 export function cancelDistanceResort(): void {
   if (app.orderbydistancetimer !== undefined) {
     platform().clock.clearTimeout(app.orderbydistancetimer);
     app.orderbydistancetimer = undefined;
   }
+  onNextFix(null);
 }
 
 function wait(ms: number): Promise<void> {
@@ -92,20 +94,36 @@ export async function beforeshowJobOverviewPage(): Promise<void> {
 
 // ------------------------------------------------------------------------------- sorting
 
-/** The freshest position known: the watch's last fix, else the fix an earlier pass saw. */
-function freshestPosition(): OwnPosition {
+/** The freshest position known: the watch's last fix, else the fix an earlier pass saw; none before the first fix. */
+function freshestPosition(): OwnPosition | undefined {
   if (position.ownlatposition !== 0 || position.ownlongposition !== 0) {
     sortBar.lastFix = { lat: position.ownlatposition, lng: position.ownlongposition };
   }
-  return sortBar.lastFix ?? { lat: 0, lng: 0 };
+  return sortBar.lastFix;
+}
+
+/**
+ * Before the phone knows where it is, a distance sort keeps the order shown (distances from (0, 0)
+ * would order the jobs by their distance from the Gulf of Guinea); the first fix sorts at once.
+ */
+function sortAtFirstFix(): void {
+  onNextFix((lat, lng) => {
+    sortBar.lastFix = { lat, lng };
+    platform().clock.setTimeout(eventHandler(async () => {
+      if (sortBar.active !== 'Distance' || isPopupShowing()) return; // the 10-second pass takes it
+      await startSmallSpinner();
+      await sortJobsBy('Distance', false);
+    }), 0);
+  });
 }
 
 /** Orders `currentjobs` by a key and redraws the list 100 ms later. */
 export async function sortJobsBy(key: SortKey, useraction: boolean): Promise<void> {
   cancelDistanceResort();
-  let own: OwnPosition = { lat: 0, lng: 0 };
+  let own: OwnPosition | undefined = { lat: 0, lng: 0 };
   if (key === 'Distance') {
     own = freshestPosition();
+    if (!own) sortAtFirstFix();
     // the fix this asks for serves the next pass
     getOwnPosition();
   }
@@ -118,7 +136,7 @@ export async function sortJobsBy(key: SortKey, useraction: boolean): Promise<voi
   }
   sortBar.active = key;
   drawSortBar();
-  app.currentjobs = orderJobs(app.currentjobs, key, ascending, own);
+  if (own) app.currentjobs = orderJobs(app.currentjobs, key, ascending, own);
   if (key === 'Distance') scheduleDistanceResort();
   await wait(REDRAW_DELAY_MS);
   await createJobsContent(app.currentjobs);
@@ -303,8 +321,24 @@ function outletLine(job: Job, i: number): TemplateResult {
         <b>${text(outlet.Bezeichnung)}</b>${icon('pin')}</button>
       <div>${text(outlet.Strasse)} ${text(outlet.Nummer)}</div>
       <div>${text(outlet.PLZ)} ${text(outlet.Ort)}</div>
+      ${distanceLine(job)}
     </div>
   </div>`;
+}
+
+/** While the list is sorted by distance and the phone's position is known: how far the outlet is, in km. */
+function distanceLine(job: Job): TemplateResult | typeof nothing {
+  const own = sortBar.lastFix;
+  const at = outletCoordinates(job);
+  if (sortBar.active !== 'Distance' || !own || !at) return nothing;
+  const km = calculateDistance(at.lng, at.lat, own) / 1000;
+  let shown: string;
+  try {
+    shown = new Intl.NumberFormat(isoLanguageOf(app.tlanguage), { minimumFractionDigits: 1, maximumFractionDigits: 1 }).format(km);
+  } catch {
+    shown = km.toFixed(1);
+  }
+  return html`<div class="job-distance" data-distance>${shown} km</div>`;
 }
 
 function contactLine(contact: Contact | undefined): TemplateResult | typeof nothing {
