@@ -22,8 +22,8 @@ const resultsDir = path.join(here, 'results');
 
 const VIEWPORT = { width: 390, height: 844 };
 const ALL_PASSES = [
-  { name: 'normal', rate: 1, runs: 7, heavyRuns: 5 },
-  { name: 'cpu 4x', rate: 4, runs: 5, heavyRuns: 3 },
+  { name: 'normal', rate: 1, runs: 7, heavyRuns: 5, coldRuns: 3 },
+  { name: 'cpu 4x', rate: 4, runs: 5, heavyRuns: 3, coldRuns: 3 },
 ];
 // BENCH_ONLY=1,4,8 runs only those figures; BENCH_PASSES=normal only that pass (for working on one figure)
 const ONLY = process.env.BENCH_ONLY ? process.env.BENCH_ONLY.split(',').map((s) => s.trim()) : null;
@@ -112,17 +112,48 @@ interface PageFigure {
   title: string;
   call: string;
   heavy?: boolean;
-  /** the call returns one Timings per sort key */
-  many?: string[];
+  /** the call returns one Timings per row: the rows' figure numbers and titles */
+  rows?: { figure: string; title: string }[];
 }
 
 const PAGE_FIGURES: PageFigure[] = [
-  { figure: '1a', title: 'store one answer, 500-question job, database', call: 'storeAnswerDatabase' },
-  { figure: '1b', title: 'store one answer, 500-question job, file fallback', call: 'storeAnswerFiles' },
+  {
+    figure: '1a',
+    title: 'store one answer, 500-question job, database',
+    call: 'storeAnswerDatabase',
+    rows: [
+      { figure: '1a', title: 'store one answer, 500-question job, database' },
+      { figure: "1a'", title: '  the same, against a put of the answer alone' },
+    ],
+  },
+  { figure: '1b', title: 'store one answer, 500-question job, file fallback', call: 'storeAnswerFiles', rows: [{ figure: '1b', title: 'store one answer, 500-question job, file fallback' }] },
   { figure: '2', title: 'open a paused 500-question job', call: 'openPaused' },
-  { figure: '3', title: 'press next with 1000 condition rules', call: 'nextWithRules' },
+  {
+    figure: '3',
+    title: 'press next with 1000 condition rules',
+    call: 'nextWithRules',
+    rows: [
+      { figure: '3a', title: 'press next with 1000 condition rules' },
+      { figure: '3b', title: 'first press of next after the check opens' },
+    ],
+  },
+  {
+    figure: '3c',
+    title: 'walk to the end of 2000 entries',
+    call: 'walk',
+    rows: [
+      { figure: '3c', title: 'walk to the end of 2000 entries, no drawing' },
+      { figure: '3d', title: '  the same, against the walk over 500 entries' },
+    ],
+  },
   { figure: '4', title: 'download 100 jobs, new version into 20 paused', call: 'download', heavy: true },
-  { figure: '5', title: 'sort and draw 500 jobs by', call: 'overviewSort', heavy: true, many: ['date', 'outlet', 'distance'] },
+  {
+    figure: '5',
+    title: 'sort and draw 500 jobs',
+    call: 'overviewSort',
+    heavy: true,
+    rows: ['date', 'outlet', 'distance'].map((key, i) => ({ figure: `5${'abc'[i]}`, title: `sort and draw 500 jobs by ${key}` })),
+  },
   { figure: '6', title: 'build the upload document, 500 questions', call: 'uploadDocument' },
   { figure: '7', title: 'take a photo, 12-megapixel JPEG', call: 'takePhoto', heavy: true },
 ];
@@ -183,12 +214,12 @@ async function runPageFigures(context: BrowserContext, base: string, pass: (type
         fs.writeFileSync(file, JSON.stringify(profile));
         printHotFunctions(profile, `figure ${figure.figure}`);
       }
-      const list = (figure.many ? result : [result]) as Timings[];
+      const list = (figure.rows ? result : [result]) as Timings[];
       list.forEach((timings, i) => {
         rows.push({
           pass: pass.name,
-          figure: figure.many ? `${figure.figure}${'abc'[i]}` : figure.figure,
-          title: figure.many ? `${figure.title} ${figure.many[i]}` : figure.title,
+          figure: figure.rows?.[i]?.figure ?? figure.figure,
+          title: figure.rows?.[i]?.title ?? figure.title,
           measured: timings.measured,
           baseline: timings.baseline,
           unit: 'ms',
@@ -309,6 +340,66 @@ function firstScreenDrawn(page: Page, cards: number): Promise<number> {
     .then((handle) => handle.jsonValue() as Promise<number>);
 }
 
+/** Milliseconds from the navigation's start until the first start's form shows with no spinner over it. */
+function firstStartDrawn(page: Page): Promise<number> {
+  return page
+    .waitForFunction(
+      () => {
+        const login = document.getElementById('loginpage');
+        const spinner = document.getElementById('spinner');
+        const field = document.querySelector<HTMLElement>('#loginpage [data-field="login"]');
+        if (!login || login.hidden || (spinner && !spinner.hidden) || !field || field.offsetParent === null) return false;
+        return performance.now();
+      },
+      undefined,
+      { polling: 'raf', timeout: 60_000 },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>);
+}
+
+/** Milliseconds from the navigation's start until an empty page has loaded. */
+async function emptyPageLoad(page: Page, emptyUrl: string): Promise<number> {
+  await page.goto(emptyUrl);
+  return page
+    .waitForFunction(() => (document.readyState === 'complete' ? performance.now() : false), undefined, { polling: 'raf' })
+    .then((h) => h.jsonValue() as Promise<number>);
+}
+
+/**
+ * A cold start: a browser profile that has never seen the app (no cache, no service worker, no
+ * stored data), from the navigation to the first start's form, against an empty page loaded in a
+ * profile as new.
+ */
+async function coldStarts(standIn: StandIn, emptyUrl: string, pass: (typeof PASSES)[number]): Promise<{ measured: number[]; baseline: number[] }> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-sync', '--disable-quic'] });
+  const measured: number[] = [];
+  const baseline: number[] = [];
+  try {
+    const fresh = async (work: (page: Page) => Promise<number>): Promise<number> => {
+      const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+      try {
+        const page = await context.newPage();
+        await throttle(context, page, pass.rate);
+        return await work(page);
+      } finally {
+        await context.close();
+      }
+    };
+    for (let r = 0; r < pass.coldRuns; r++) {
+      measured.push(
+        await fresh(async (page) => {
+          await page.goto(standIn.url);
+          return firstStartDrawn(page);
+        }),
+      );
+      baseline.push(await fresh((page) => emptyPageLoad(page, emptyUrl)));
+    }
+  } finally {
+    await browser.close();
+  }
+  return { measured, baseline };
+}
+
 function gzipSize(file: string): number {
   return zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
 }
@@ -362,12 +453,22 @@ async function startupFigure(context: BrowserContext, emptyUrl: string, pass: (t
       if (r === 0) callsOfFirstRun = [...calls].sort((a, b) => a.startMs - b.startMs);
       cards = await page.locator('#joboverviewpage [data-gjid]').count();
       await page.waitForTimeout(500);
-      await page.goto(emptyUrl);
-      baseline.push(
-        await page
-          .waitForFunction(() => (document.readyState === 'complete' ? performance.now() : false), undefined, { polling: 'raf' })
-          .then((h) => h.jsonValue() as Promise<number>),
-      );
+      baseline.push(await emptyPageLoad(page, emptyUrl));
+    }
+    // a phone that has never seen the app, in a browser of its own
+    const cold = await coldStarts(standIn, emptyUrl, pass);
+    // the same phone with the service gone: the app shell from the service worker, the jobs from the store
+    standIn.child.kill('SIGTERM');
+    await new Promise<void>((resolve) => (standIn.child.exitCode !== null ? resolve() : standIn.child.once('exit', () => resolve())));
+    const offline: number[] = [];
+    const offlineBaseline: number[] = [];
+    let offlineCards = 0;
+    for (let r = 0; r < pass.coldRuns; r++) {
+      await page.goto(standIn.url);
+      offline.push(await firstScreenDrawn(page, STORED_JOBS));
+      offlineCards = await page.locator('#joboverviewpage [data-gjid]').count();
+      await page.waitForTimeout(500);
+      offlineBaseline.push(await emptyPageLoad(page, emptyUrl));
     }
     const firstScreenScripts = new Set([...scriptsOfIndex(), ...scripts]);
     const existing = [...firstScreenScripts].filter((s) => fs.existsSync(path.join(appDist, s)));
@@ -395,6 +496,15 @@ async function startupFigure(context: BrowserContext, emptyUrl: string, pass: (t
     });
     rows.push({
       pass: pass.name,
+      figure: "8a'",
+      title: '  the same, offline (the stand-in stopped)',
+      measured: offline,
+      baseline: offlineBaseline,
+      unit: 'ms',
+      notes: { cardsDrawn: offlineCards, baseline: 'an empty page from 127.0.0.1 to its load event', serviceWorker: 'the app shell and the settings from its cache' },
+    });
+    rows.push({
+      pass: pass.name,
       figure: '8b',
       title: 'JavaScript before the first screen (gzip)',
       measured: [jsGzip / 1024],
@@ -409,6 +519,15 @@ async function startupFigure(context: BrowserContext, emptyUrl: string, pass: (t
         mapChunks: leaflet,
         pickerChunks: picker,
       },
+    });
+    rows.push({
+      pass: pass.name,
+      figure: '8c',
+      title: 'cold start to the first start\'s form, new profile',
+      measured: cold.measured,
+      baseline: cold.baseline,
+      unit: 'ms',
+      notes: { baseline: 'an empty page loaded in a new profile', profile: 'new for every start: no cache, no service worker, no stored data' },
     });
   } catch (error) {
     rows.push({ pass: pass.name, figure: '8', title: 'start-up with stored jobs', measured: [], baseline: [], unit: 'ms', error: String(error).split('\n')[0] });

@@ -21,17 +21,17 @@ import { clearJobsDB, setJobsDB } from '../../src/storage/jobs';
 import { check } from '../../src/questionnaire/state';
 import { manageQuestions, prepareCheck, setJobStarted } from '../../src/questionnaire/check';
 import { changeButtonEvent, onSuccess } from '../../src/questionnaire/questionTypes';
-import { nextQuestion } from '../../src/questionnaire/navigation';
-import { parseTerm, type ConditionNode, type Value } from '../../src/questionnaire/condition';
-import { computeSuccessor, rulesOf } from '../../src/questionnaire/successor';
+import { decideNextIndex, nextQuestion } from '../../src/questionnaire/navigation';
+import { clearTermCache, parseTerm, type ConditionNode, type Value } from '../../src/questionnaire/condition';
+import { calculateSuccessor, computeSuccessor, rulesOf } from '../../src/questionnaire/successor';
 import { jsonIsValid, registerOperations } from '../../src/service/request';
 import { buildUploadDocument } from '../../src/service/uploadDocument';
 import { prepareUploadQuestionnaire } from '../../src/service/upload';
-import { cancelDistanceResort, createJobsContent, jobCard, REDRAW_DELAY_MS, sortJobsBy } from '../../src/screens/jobOverview';
-import { orderJobs, SORT_KEYS, type SortKey } from '../../src/screens/sorting';
+import { cancelDistanceResort, createJobsContent, REDRAW_DELAY_MS, sortJobsBy } from '../../src/screens/jobOverview';
+import { SORT_KEYS, type SortKey } from '../../src/screens/sorting';
 import { wireApp } from '../../src/screens/wire';
 import bootstrap from '../../src/resources/lokaltranslation.json?raw';
-import { answerContent, bigJob, downloadWorld, overviewJobs, ruleJob, scenario, jobRecord, seeded } from './fixtures';
+import { answerContent, bigJob, downloadWorld, overviewJobs, ruleJob, scenario, jobRecord, seeded, walkJob } from './fixtures';
 
 export interface Timings {
   measured: number[];
@@ -87,7 +87,10 @@ function bareDatabase(): Promise<IDBDatabase> {
   if (bareDb) return Promise.resolve(bareDb);
   return new Promise((resolve, reject) => {
     const open = indexedDB.open('benchbare', 1);
-    open.onupgradeneeded = () => open.result.createObjectStore('jobs', { keyPath: 'GJID' });
+    open.onupgradeneeded = () => {
+      open.result.createObjectStore('jobs', { keyPath: 'GJID' });
+      open.result.createObjectStore('answers', { keyPath: ['GJID', 'FID'] });
+    };
     open.onsuccess = () => {
       bareDb = open.result;
       resolve(open.result);
@@ -97,24 +100,15 @@ function bareDatabase(): Promise<IDBDatabase> {
 }
 
 /** Puts the records in one transaction, with the same durability as the app's writes. */
-async function barePut(records: Job[]): Promise<void> {
+async function barePut(records: object[], storeName: 'jobs' | 'answers' = 'jobs'): Promise<void> {
   const db = await bareDatabase();
   await new Promise<void>((resolve, reject) => {
-    const tx = db.transaction('jobs', 'readwrite', { durability: 'strict' });
-    const store = tx.objectStore('jobs');
+    const tx = db.transaction(storeName, 'readwrite', { durability: 'strict' });
+    const store = tx.objectStore(storeName);
     for (const record of records) store.put(record);
     tx.oncomplete = () => resolve();
     tx.onerror = () => reject(tx.error);
     tx.onabort = () => reject(tx.error);
-  });
-}
-
-async function bareGet(key: IDBValidKey): Promise<unknown> {
-  const db = await bareDatabase();
-  return new Promise((resolve, reject) => {
-    const request = db.transaction('jobs', 'readonly').objectStore('jobs').get(key);
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
   });
 }
 
@@ -263,7 +257,18 @@ async function openAtScale(job: Job): Promise<{ entry: QuestionEntry }> {
   return { entry: check.questionarray[index] };
 }
 
-async function storeAnswer(runs: number, files: boolean): Promise<Timings> {
+/** What a store of the answer alone would write: the job's key, the question's and its answer fields. */
+function oneAnswerRecord(job: Job, entry: QuestionEntry): object {
+  const q = entry.Question;
+  return { GJID: job.GJID, FID: entry.FID, Answer: q.Answer, State: q.State, Time: q.Time, Location: q.Location };
+}
+
+/**
+ * One answer stored. The database row comes twice: against the put of the same whole record (what
+ * the platform costs for the store the app does) and against the put of a record holding only the
+ * answer (what storing the whole job on every answer costs).
+ */
+async function storeAnswer(runs: number, files: boolean): Promise<Timings[]> {
   await useMode(files);
   const job = bigJob(await tenPhotos(), files);
   if (files) {
@@ -277,61 +282,101 @@ async function storeAnswer(runs: number, files: boolean): Promise<Timings> {
   const jobsText = JSON.stringify({ jobs: [job] });
   const measured: number[] = [];
   const baseline: number[] = [];
+  const oneAnswer: number[] = [];
   for (let r = 0; r < runs; r++) {
     measured.push(await timed(() => changeButtonEvent(entry, r % 5)));
     if (files) baseline.push(await timed(() => bareFileWrite(JOBS_FILE, JSON.stringify({ jobs: [job] }))));
-    else baseline.push(await timed(() => barePut([job])));
+    else {
+      baseline.push(await timed(() => barePut([job])));
+      oneAnswer.push(await timed(() => barePut([oneAnswerRecord(job, entry)], 'answers')));
+    }
   }
-  return {
-    measured,
-    baseline,
-    notes: {
-      record: files ? `${(jobsText.length / 1e6).toFixed(2)} MB jobs.xml` : `${(jobsText.length / 1e6).toFixed(2)} MB as JSON`,
-      photos: files ? 'as picture files' : `${photoBytes.length} x ${Math.round(photoBytes.reduce((a, b) => a + b, 0) / photoBytes.length / 1000)} KB JPEG`,
-      baseline: files ? 'whole-file write of the same text' : 'one put of the same record',
-    },
+  const notes = {
+    record: files ? `${(jobsText.length / 1e6).toFixed(2)} MB jobs.xml` : `${(jobsText.length / 1e6).toFixed(2)} MB as JSON`,
+    photos: files ? 'as picture files' : `${photoBytes.length} x ${Math.round(photoBytes.reduce((a, b) => a + b, 0) / photoBytes.length / 1000)} KB JPEG`,
   };
+  if (files) return [{ measured, baseline, notes: { ...notes, baseline: 'whole-file write of the same text' } }];
+  return [
+    { measured, baseline, notes: { ...notes, baseline: 'one put of the same whole record' } },
+    {
+      measured,
+      baseline: oneAnswer,
+      notes: { ...notes, oneAnswerRecord: `${JSON.stringify(oneAnswerRecord(job, entry)).length} bytes as JSON`, baseline: 'one put of a record holding only the answer' },
+    },
+  ];
 }
 
 // ---------------------------------------------------------------- figure 2: opening a paused job
+
+/** Reads the layout of the element, so the time taken includes the style and layout work of a change. */
+function laidOut(element: Element): number {
+  return element.getBoundingClientRect().height;
+}
+
+/**
+ * Puts the final markup of a draw into a detached container, attaches it where the app draws and
+ * lays it out: what showing that content costs the platform, without the app's templates and logic.
+ */
+function drawMarkupOnce(parent: Element, tag: string, className: string, markup: string): void {
+  const probe = document.createElement(tag);
+  probe.className = className;
+  probe.innerHTML = markup;
+  parent.append(probe);
+  laidOut(probe);
+  probe.remove();
+}
 
 async function openPaused(runs: number): Promise<Timings> {
   await useMode(false);
   const job = bigJob(await tenPhotos(), false);
   await clearJobsDB();
   await setJobsDB(job);
-  await barePut([job]);
+  // the record as the store holds it, as text: what the read of the job must at least decode
+  const recordText = JSON.stringify(job);
   const target = Number(job.Interrupted);
   const fid = String(job.SzenarioContent!.Fragen[target].FID);
+  const content = must(document.getElementById('checkpage-content'), 'check content');
   const drawn = () => {
     const page = document.getElementById('checkpage');
     return !!page && !page.hidden && !!document.querySelector(`#checkpage-content .question[data-fid="${fid}"]`) && !!document.getElementById('spinner')?.hidden;
   };
   const measured: number[] = [];
   const baseline: number[] = [];
+  let markup = '';
   for (let r = 0; r < runs; r++) {
     // back on the overview with the job as it was read from the store
     await changePage('joboverviewpage');
     await wait(REDRAW_DELAY_MS + 50);
     app.currentjobs = [structuredClone(job)];
-    render(html``, must(document.getElementById('checkpage-content'), 'check content'));
+    render(html``, content);
     measured.push(
       await timed(async () => {
         await setJobStarted(0);
         const button = must(document.querySelector<HTMLElement>('#popup [data-term="gtcontinue"]'), 'continue button');
         button.click();
         await whenDom(drawn);
-        await nextFrame();
+        laidOut(content);
       }),
     );
+    markup ||= content.innerHTML;
+    const page = must(document.getElementById('checkpage'), 'check page');
     baseline.push(
-      await timed(async () => {
-        await bareGet(job.GJID);
-        await nextFrame();
+      await timed(() => {
+        JSON.parse(recordText);
+        drawMarkupOnce(page, 'main', content.className, markup);
       }),
     );
   }
-  return { measured, baseline, notes: { questions: job.SzenarioContent!.Fragen.length, resumedAt: target, baseline: 'one get of the record, then a frame' } };
+  return {
+    measured,
+    baseline,
+    notes: {
+      questions: job.SzenarioContent!.Fragen.length,
+      resumedAt: target,
+      record: `${(recordText.length / 1e6).toFixed(2)} MB as JSON`,
+      baseline: 'JSON.parse of the stored record + the drawn question\'s markup set once and laid out',
+    },
+  };
 }
 
 // ---------------------------------------------------------------- figure 3: next with 1000 rules
@@ -374,42 +419,78 @@ function evaluateTree(node: ConditionNode, lookup: Map<string, QuestionEntry>): 
   }
 }
 
-async function nextWithRules(runs: number, questions = 300, at = 150, rules = 1000): Promise<Timings> {
+function fires(v: Value): boolean {
+  return typeof v === 'boolean' ? v : v !== 0 && !Number.isNaN(v);
+}
+
+function parsedTrees(texts: string[]): ConditionNode[] {
+  return texts.map((text) => {
+    const parsed = parseTerm(text);
+    if (!parsed.ok) throw new Error(`bench: a rule does not parse: ${parsed.error}`);
+    return parsed.tree;
+  });
+}
+
+/** How long a tester looks at a question before the first press of next, at the quickest. */
+const FIRST_PRESS_AFTER_MS = 300;
+
+/**
+ * Figure 3: the press of next on a question with 1000 condition rules, none of which fires. The
+ * first press after the check opens (cold: nothing of the job parsed or indexed yet, unless the
+ * app did it while the tester looked at the question) against parsing, indexing and evaluating the
+ * terms; then the presses after it against the parsed terms evaluated with a ready table.
+ */
+async function nextWithRules(runs: number, questions = 300, at = 150, rules = 1000): Promise<Timings[]> {
   await useMode(false);
   const job = ruleJob(questions, at, rules);
   await clearJobsDB();
   await setJobsDB(job);
-  app.currentjobs = [job];
-  await prepareCheck(0, false);
+  const following = String(job.SzenarioContent!.Fragen[at + 1].FID);
+  const texts = rulesOf(job.SzenarioContent!.Fragen[at]).map((rule) => String(rule.b));
+  const press = async () => {
+    await nextQuestion();
+    if (!document.querySelector(`#checkpage-content .question[data-fid="${following}"]`)) throw new Error('bench: next did not move on');
+  };
+  const backTo = async () => {
+    check.questioncounter = at;
+    check.nextquestionid = '';
+    delete check.questionarray[at].Question.Follower;
+    await manageQuestions();
+  };
+  let fired = 0;
+
+  // the first press: a freshly started app opens the job, the tester reads the question, presses next
+  const first: number[] = [];
+  const cold: number[] = [];
+  for (let r = 0; r < runs; r++) {
+    clearTermCache();
+    app.currentjobs = [job];
+    await prepareCheck(0, false);
+    await wait(FIRST_PRESS_AFTER_MS);
+    first.push(await timed(press));
+    const entries = check.questionarray;
+    cold.push(
+      await timed(() => {
+        const trees = parsedTrees(texts);
+        const lookup = new Map(entries.map((entry) => [String(entry.FID), entry]));
+        for (const tree of trees) if (fires(evaluateTree(tree, lookup))) fired += 1;
+      }),
+    );
+  }
+
+  // the presses after it, on the same open check
   const entries = check.questionarray;
   const origin = entries[at];
-  const following = String(entries[at + 1].FID);
-  const trees = rulesOf(origin).map((rule) => {
-    const parsed = parseTerm(String(rule.b));
-    if (!parsed.ok) throw new Error(`bench: a rule does not parse: ${parsed.error}`);
-    return parsed.tree;
-  });
+  const trees = parsedTrees(texts);
   const lookup = new Map(entries.map((entry) => [String(entry.FID), entry]));
   const measured: number[] = [];
   const baseline: number[] = [];
-  let fired = 0;
   for (let r = 0; r < runs; r++) {
-    check.questioncounter = at;
-    check.nextquestionid = '';
-    delete origin.Question.Follower;
-    await manageQuestions();
-    measured.push(
-      await timed(async () => {
-        await nextQuestion();
-        if (!document.querySelector(`#checkpage-content .question[data-fid="${following}"]`)) throw new Error('bench: next did not move on');
-      }),
-    );
+    await backTo();
+    measured.push(await timed(press));
     baseline.push(
       await timed(() => {
-        for (const tree of trees) {
-          const v = evaluateTree(tree, lookup);
-          if (typeof v === 'boolean' ? v : v !== 0 && !Number.isNaN(v)) fired += 1;
-        }
+        for (const tree of trees) if (fires(evaluateTree(tree, lookup))) fired += 1;
       }),
     );
   }
@@ -417,17 +498,112 @@ async function nextWithRules(runs: number, questions = 300, at = 150, rules = 10
   const alone: number[] = [];
   for (let r = 0; r < runs; r++) alone.push(await timed(() => computeSuccessor(origin, entries)));
   alone.sort((a, b) => a - b);
+  const notes = { questions, rules: trees.length, firing: fired };
+  return [
+    {
+      measured,
+      baseline,
+      notes: { ...notes, successorAloneMs: Number(alone[Math.floor(alone.length / 2)].toFixed(2)), baseline: 'the parsed trees evaluated with a ready FID table' },
+    },
+    {
+      measured: first,
+      baseline: cold,
+      notes: { ...notes, pressedAfterMs: FIRST_PRESS_AFTER_MS, baseline: 'the terms parsed, the FID table built and the trees evaluated' },
+    },
+  ];
+}
+
+/** The moves of a walk over an open check, restored to where they began before each walk. */
+function walkState(): { reset: () => void; entries: QuestionEntry[] } {
+  const entries = check.questionarray;
+  const answers = entries.map((entry) => entry.Question.Answer);
+  const states = entries.map((entry) => entry.Question.State);
   return {
-    measured,
-    baseline,
-    notes: {
-      questions,
-      rules: trees.length,
-      firing: fired,
-      successorAloneMs: Number(alone[Math.floor(alone.length / 2)].toFixed(2)),
-      baseline: 'the parsed trees evaluated with a ready FID table',
+    entries,
+    reset: () => {
+      entries.forEach((entry, i) => {
+        const q = entry.Question;
+        q.Answer = answers[i];
+        q.State = states[i];
+        delete q.Follower;
+        delete q.Precursor;
+      });
+      for (const chapter of check.chapterarray) chapter.enabled = true;
+      check.questioncounter = 0;
+      check.nextquestionid = '';
     },
   };
+}
+
+/** The walk from the first entry to the last: the successor of each question and the move to it. */
+function appWalk(entries: QuestionEntry[]): number {
+  let moves = 0;
+  while (check.questioncounter < entries.length - 1) {
+    calculateSuccessor();
+    const move = decideNextIndex(1_800_000_000);
+    if (move.kind === 'missing') throw new Error('bench: the walk lost its way');
+    check.questioncounter = move.index;
+    moves += 1;
+  }
+  return moves;
+}
+
+/** The same walk with every term parsed and both tables ready: what the walk needs at the least. */
+function bareWalk(entries: QuestionEntry[]): () => number {
+  const lookup = new Map(entries.map((entry) => [String(entry.FID), entry]));
+  const position = new Map(entries.map((entry, i) => [String(entry.FID), i]));
+  const trees = entries.map((entry) => rulesOf(entry).map((rule) => ({ tree: parsedTrees([String(rule.b)])[0], target: String(rule.zA) })));
+  return () => {
+    let moves = 0;
+    let i = 0;
+    while (i < entries.length - 1) {
+      let next = i + 1;
+      if (entries[i].Question.Answer !== undefined) {
+        for (const rule of trees[i]) {
+          if (!fires(evaluateTree(rule.tree, lookup))) continue;
+          next = position.get(rule.target)!;
+          for (let k = i + 1; k < next; k++) entries[k].Question.Answer = ['-2'];
+          break;
+        }
+      }
+      i = next;
+      moves += 1;
+    }
+    return moves;
+  };
+}
+
+async function walkTimes(runs: number, count: number): Promise<{ app: number[]; bare: number[]; moves: number }> {
+  const job = walkJob(count);
+  app.currentjobs = [job];
+  await prepareCheck(0, true);
+  // the check as the tester has it: opened a moment ago
+  await wait(FIRST_PRESS_AFTER_MS);
+  const { entries, reset } = walkState();
+  const bare = bareWalk(entries);
+  const times = { app: [] as number[], bare: [] as number[], moves: 0 };
+  for (let r = 0; r < runs; r++) {
+    reset();
+    times.app.push(await timed(() => (times.moves = appWalk(entries))));
+    reset();
+    times.bare.push(await timed(() => bare()));
+  }
+  reset();
+  return times;
+}
+
+/**
+ * The walk over a whole questionnaire without drawing: whether each move costs what its distance
+ * costs. The 2000-entry walk against the bare walk, and against the app's walk over 500 entries.
+ */
+async function walk(runs: number): Promise<Timings[]> {
+  await useMode(false);
+  const small = await walkTimes(runs, 500);
+  const large = await walkTimes(runs, 2000);
+  return [
+    { measured: large.app, baseline: large.bare, notes: { entries: 2000, moves: large.moves, baseline: 'the same walk over parsed terms and ready tables' } },
+    { measured: large.app, baseline: small.app, notes: { entries: [2000, 500], moves: [large.moves, small.moves], baseline: 'the app\'s walk over 500 entries (linear: 4x)' } },
+  ];
 }
 
 // ---------------------------------------------------------------- figure 4: the job download
@@ -505,6 +681,8 @@ async function overviewSort(runs: number): Promise<Timings[]> {
   await wait(REDRAW_DELAY_MS + 50);
   app.currentjobs = overview.map((job) => structuredClone(job));
   await createJobsContent(app.currentjobs);
+  const page = must(document.getElementById('joboverviewpage'), 'overview page');
+  const content = must(document.getElementById('joboverviewpage-content'), 'overview content');
   const results: Timings[] = [];
   for (const key of SORT_KEYS) {
     const measured: number[] = [];
@@ -513,28 +691,25 @@ async function overviewSort(runs: number): Promise<Timings[]> {
       measured.push(
         await timed(async () => {
           await sortJobsBy(key as SortKey, true);
-          await nextFrame();
+          laidOut(content);
         }),
       );
       cancelDistanceResort();
-      const probe = document.createElement('div');
-      probe.className = 'page';
-      document.body.append(probe);
-      const jobs = app.currentjobs;
-      baseline.push(
-        await timed(async () => {
-          const ordered = orderJobs(jobs, key as SortKey, r % 2 === 0, { lat: 48.1, lng: 11.5 });
-          await wait(REDRAW_DELAY_MS);
-          render(html`<div class="job-list">${ordered.map((job, i) => jobCard(job, i))}</div>`, probe);
-          await nextFrame();
-        }),
-      );
-      probe.remove();
+      const markup = content.innerHTML;
+      await nextFrame();
+      baseline.push(await timed(() => drawMarkupOnce(page, 'main', content.className, markup)));
+      await nextFrame();
     }
     results.push({
       measured,
       baseline,
-      notes: { key, jobs: overview.length, cards: document.querySelectorAll('#joboverviewpage [data-gjid]').length, baseline: `the sort alone + the ${REDRAW_DELAY_MS} ms redraw delay + one draw of the same cards` },
+      notes: {
+        key,
+        jobs: overview.length,
+        cards: document.querySelectorAll('#joboverviewpage-content [data-gjid]').length,
+        redrawDelayMs: REDRAW_DELAY_MS,
+        baseline: 'the final markup of the same cards set once on a detached container, attached and laid out',
+      },
     });
   }
   return results;
@@ -632,6 +807,7 @@ const bench = {
   storeAnswerFiles: (runs: number) => storeAnswer(runs, true),
   openPaused,
   nextWithRules,
+  walk,
   download,
   overviewSort,
   uploadDocument,

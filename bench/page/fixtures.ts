@@ -282,3 +282,38 @@ export function overviewJobs(count = 500): Job[] {
   }
   return jobs;
 }
+
+/**
+ * A questionnaire of `count` entries for the walk from the first question to the last: every
+ * question a single choice answered with option 0 (so f<FID> is 1), a chapter heading every 25
+ * entries, and on each question two condition rules over earlier answers that do not fire; every
+ * tenth question also has a rule that fires and jumps three entries ahead (the two between get the
+ * skip marker). The walk's cost per move is the same in every length, so a linear walk over four
+ * times the entries takes four times as long.
+ */
+export function walkJob(count: number): Job {
+  const random = seeded(2000 + count);
+  const job = jobRecord(900003, 1, 13, random);
+  job.SzenarioContent = scenario(1, 13, 1, count, 0, 6100);
+  const entries = job.SzenarioContent.Fragen;
+  const fidAt = (i: number) => Number(entries[i].FID);
+  const earlier = (i: number) => 2 + Math.floor(random() * Math.max(1, i - 2));
+  for (let i = 2; i < count - 1; i++) {
+    const q = entries[i].Question;
+    if (Number(q.FTYP) === 20) continue;
+    q.FTYP = 7;
+    q.Antworten = questionRecord(Number(q.FID), 7, random).Antworten;
+    q.Answer = ['0'];
+    q.State = 1;
+    if (i < 4) continue;
+    const rules: SuccessorRule[] = [
+      { zA: fidAt(Math.min(count - 1, i + 5)), b: `f${fidAt(earlier(i))}=2&f${fidAt(earlier(i))}>0` },
+      { zA: fidAt(Math.min(count - 1, i + 7)), b: `f${fidAt(earlier(i))}>3|f${fidAt(earlier(i))}[2]&f${fidAt(earlier(i))}=3` },
+    ];
+    const fires = fidAt(earlier(i));
+    if (i % 10 === 0 && i + 3 < count - 1) rules.push({ zA: fidAt(i + 3), b: `f${fires}=1|f${fires}<1` });
+    entries[i].AWZ = rules;
+  }
+  job.Started = true;
+  return job;
+}
