@@ -1,6 +1,6 @@
 // The job overview, the app's home screen: one card per job with its controls, the sort bar, the
 // bar of unfinished jobs, and the periodic re-sort by distance. Every control addresses its job by
-// its position in `currentjobs`, which each draw replaces with a copy of the jobs drawn.
+// its position in `currentjobs`, which each draw replaces with the list of the jobs drawn.
 
 import { html, nothing, render, svg, type TemplateResult } from 'lit-html';
 import { eventHandler } from '../core/flow';
@@ -26,7 +26,6 @@ import { isJobComplete } from '../questionnaire/completeness';
 import { getJobContent, getTesterJobs } from '../service/jobs';
 import { jobSteps, wireJobSteps } from '../service/jobSteps';
 import { setSessionId } from '../service/login';
-import { cloneJson } from '../service/merge';
 import { jsonIsValid, registerOperations } from '../service/request';
 import { askForJobupload, prepareUpload, uploadOpenJob, uploadQuestionaire } from '../service/upload';
 import { offerRequestedJob } from './search';
@@ -206,9 +205,8 @@ export async function createJobsContent(list?: Job[]): Promise<void> {
   if (jobs.length === 0) {
     render(html`<p class="no-jobs">${term('nojobsavailable')}</p>`, content);
   } else {
-    // A list read here is this draw's own (the read handed it on and keeps its own copy in
-    // currentjobs): it becomes currentjobs without a further copy. A list handed in is copied.
-    app.currentjobs = list ? cloneJson(jobs) : jobs;
+    // the list drawn becomes currentjobs as it is (a read of the store hands on a list of its own)
+    app.currentjobs = jobs;
     render(html`<div class="job-list">${app.currentjobs.map((job, i) => jobCard(job, i))}</div>`, content);
   }
   drawUnfinishedBar();

@@ -137,6 +137,8 @@ async function handlePollAnswer(answer: ServiceAnswer, batch: AppEventsBatch | n
 async function attachMessages(messages: Message[]): Promise<void> {
   const shown = app.currentjobs;
   const { jobs } = await getJobsDB(messages);
+  // until the poll draws its list, the cards are those drawn before, and their positions address that list
+  app.currentjobs = shown;
   await updateMessages(messages, jobs, shown);
 }
 
@@ -227,6 +229,8 @@ let redrawWaiting = false;
  */
 async function redrawBehindPopup(jobs: Job[]): Promise<boolean> {
   if (!isPopupShowing()) {
+    // from here the poll's list is the list on screen: what the poll changes next it stores at once,
+    // and what the tester changes on a card (a message read) the poll sees before it stores that job
     await createJobsContent(jobs);
     return true;
   }

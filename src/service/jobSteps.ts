@@ -5,7 +5,7 @@
 import type { Job } from '../core/model';
 
 export interface JobSteps {
-  /** Reads all jobs (and replaces `currentjobs` with a copy of them). */
+  /** Reads all jobs; the list handed on is the new `currentjobs`. */
   getJobsDB(): Promise<Job[]>;
   setJobsDB(job: Job): Promise<void>;
   clearJobsDB(): Promise<void>;

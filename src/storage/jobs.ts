@@ -14,10 +14,12 @@ import { attempt, errorJson, logFailure, showStorageError } from './report';
 import { storageOperation, storageState } from './state';
 
 /**
- * Reads all jobs (database: key order; files: stored order) and replaces `currentjobs` with an
- * independent copy. With a message list the list is handed on together with the jobs. A failed
- * database read is logged and hands on an empty list with `currentjobs` unchanged; an unreadable
- * "jobs.xml" shows the error popup and stops the flow.
+ * Reads all jobs (database: key order; files: stored order); the list becomes `currentjobs` and is
+ * handed on. What the store decodes is already a private copy of the stored records, so it is not
+ * copied again: a caller that must not change the list on screen with the jobs it read puts the
+ * list it had back into `currentjobs` (the message poll does, until it draws its own). With a
+ * message list the list is handed on together with the jobs. A failed database read is logged and hands on an empty list
+ * with `currentjobs` unchanged; an unreadable "jobs.xml" shows the error popup and stops the flow.
  */
 export async function getJobsDB(): Promise<Job[]>;
 export async function getJobsDB<M>(messages: M): Promise<{ messages: M; jobs: Job[] }>;
@@ -34,7 +36,7 @@ export async function getJobsDB<M>(...args: [] | [M]): Promise<Job[] | { message
       return [];
     }
     const read = result.value.filter((job) => typeof job === 'object' && job !== null);
-    app.currentjobs = structuredClone(read);
+    app.currentjobs = read;
     if (store.mode === 'files') hideSpinner();
     return read;
   });

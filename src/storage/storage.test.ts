@@ -2,7 +2,6 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isFlowStop } from '../core/flow';
-import type { Job } from '../core/model';
 import { app } from '../core/state';
 import { activePage } from '../core/ui';
 import { fileJson, jobWith, setUpStorage, STORAGE_MODES, useJob, type StorageWorld } from '../testing/storageHarness';
@@ -329,15 +328,25 @@ describe.each(STORAGE_MODES)('storage in the %s', (mode) => {
       expect(app.currentjobs).toEqual([]);
     });
 
-    it('hands on the message list with the jobs, also an empty one, and keeps currentjobs independent', async () => {
+    it('hands on the message list with the jobs, also an empty one; the list handed on is currentjobs', async () => {
       await setJobsDB(jobWith(3));
       await setJobsDB(jobWith(1));
       const { messages, jobs } = await getJobsDB([]);
       expect(messages).toEqual([]);
       // database: key order; files: stored order
       expect(jobs.map((job) => job.GJID)).toEqual(mode === 'database' ? [1, 3] : [3, 1]);
-      jobs[0].Started = true;
-      expect(app.currentjobs[0].Started).toBeUndefined();
+      expect(jobs).toBe(app.currentjobs);
+    });
+
+    it('each read decodes records of its own: a change to what one read handed on reaches neither the store nor the next read', async () => {
+      await setJobsDB(jobWith(1));
+      const first = await getJobsDB();
+      first[0].Started = true;
+      first[0].SzenarioContent!.Fragen[0].Question.Answer = ['3'];
+      const second = await getJobsDB();
+      expect(second[0]).not.toBe(first[0]);
+      expect(second[0].Started).toBeUndefined();
+      expect(second[0].SzenarioContent!.Fragen[0].Question.Answer).toBeUndefined();
     });
 
     it('a stored GJID is refused by the database (logged, goes on) and appended by the file list', async () => {
@@ -691,17 +700,5 @@ describe('deleting a database that another connection holds open', () => {
     await done;
     expect(next).toHaveBeenCalledTimes(1);
     expect(startup.decisions).toBe(1);
-  });
-});
-
-describe('deep copies', () => {
-  it('currentjobs never shares objects with the list handed on', async () => {
-    setUpStorage('files');
-    await openDBRequest();
-    const job: Job = jobWith(1);
-    await setJobsDB(job);
-    const jobs = await getJobsDB();
-    expect(jobs[0]).not.toBe(app.currentjobs[0]);
-    expect(jobs[0]).toEqual(app.currentjobs[0]);
   });
 });
