@@ -6,6 +6,7 @@ import './check.css';
 import { html, nothing, render } from 'lit-html';
 import { sameId, type Job, type QuestionEntry } from '../core/model';
 import { app } from '../core/state';
+import { platform } from '../core/platform';
 import { flows } from '../core/hooks';
 import { isFlowStop, reportError } from '../core/flow';
 import { nowSeconds } from '../core/format';
@@ -21,6 +22,8 @@ import {
 } from './answers';
 import { check } from './state';
 import { forgetReportedTerms } from './condition';
+import { parseRulesAhead } from './successor';
+import { tablesOf } from './tables';
 import { drawQuestion, forgetDrawnQuestion, showBrokenQuestion, trackPointerGestures } from './questionTypes';
 import { preparePictureArray, updateJobsDB } from '../storage/jobs';
 import { appendAppState } from '../storage/appState';
@@ -96,6 +99,26 @@ function interruptedIndex(job: Job, count: number): number | null {
   return Number.isInteger(index) && index >= 0 && index < count ? index : 0;
 }
 
+/** The longest stretch of term parsing between two turns of the page's event loop. */
+const PARSE_SLICE_MS = 4;
+
+/**
+ * Parses the terms of the open questionnaire's rules in short slices after the check page shows,
+ * so the first press of next does not parse them. A press before the last slice parses what it
+ * needs itself; another check opened meanwhile ends the work.
+ */
+function parseRulesWhileIdle(entries: readonly QuestionEntry[]): void {
+  const clock = platform().clock;
+  let from = 0;
+  const slice = () => {
+    if (check.questionarray !== entries) return;
+    const start = clock.now();
+    from = parseRulesAhead(entries, from, () => clock.now() - start >= PARSE_SLICE_MS);
+    if (from < entries.length) clock.setTimeout(slice, 0);
+  };
+  clock.setTimeout(slice, 0);
+}
+
 /** Builds the working set for the job at position and shows the check page. */
 export async function prepareCheck(position: number, qstart: boolean): Promise<void> {
   getOwnPosition();
@@ -122,6 +145,9 @@ export async function prepareCheck(position: number, qstart: boolean): Promise<v
   check.questionarray.push(...entries);
   check.chapterarray = chapterEntries(entries);
   applyChapterStates(entries, check.chapterarray);
+  // the tables every move consults, now; the terms of the rules while the tester reads the question
+  tablesOf(check.questionarray);
+  parseRulesWhileIdle(check.questionarray);
 
   if (interrupted !== null) {
     try {

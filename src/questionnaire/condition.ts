@@ -324,7 +324,9 @@ function evaluateNode(node: ConditionNode, lookup: Lookup): Value {
 }
 
 /** The first entry of each FID, under the FID's text: what a reference names (as `sameId` compares). */
-export type EntryIndex = ReadonlyMap<string, QuestionEntry>;
+export interface EntryIndex {
+  get(fid: string): QuestionEntry | undefined;
+}
 
 /**
  * Indexes the entries once for the many terms of one move: without it every reference of every
@@ -347,8 +349,7 @@ export type EvaluationResult = { ok: true; value: Value; fires: boolean } | { ok
  * Evaluates a term over the entries of a questionnaire. A reference names the first entry whose FID
  * equals its digits; a term that refers to an FID no entry has cannot be evaluated. Never throws.
  */
-export function evaluateTerm(text: string, entries: readonly QuestionEntry[], index?: EntryIndex): EvaluationResult {
-  const parsed = parsedTerm(text);
+export function evaluateTerm(text: string, entries: readonly QuestionEntry[], index?: EntryIndex, parsed: ParseResult = parsedTerm(text)): EvaluationResult {
   if (!parsed.ok) return parsed;
   const found = new Map<string, QuestionEntry>();
   for (const fid of parsed.fids) {
@@ -408,9 +409,10 @@ function reportUnreadableTerm(text: string, line: () => string): void {
 /**
  * Whether a condition rule fires. A term that cannot be evaluated does not fire and is reported
  * to the diagnostic log (once per open check), so the other rules and the default successor still decide.
+ * The caller may hand in the term parsed already (the open questionnaire keeps its own).
  */
-export function conditionFires(text: string, entries: readonly QuestionEntry[], origin = '', index?: EntryIndex): boolean {
-  const result = evaluateTerm(text, entries, index);
+export function conditionFires(text: string, entries: readonly QuestionEntry[], origin = '', index?: EntryIndex, parsed?: ParseResult): boolean {
+  const result = evaluateTerm(text, entries, index, parsed ?? parsedTerm(text));
   if (result.ok) return result.fires;
   reportUnreadableTerm(text, () => {
     const shown = text.length > 200 ? `${text.slice(0, 200)}...` : text;

@@ -4,7 +4,7 @@
 // the flows around them draw, store and log.
 
 import { html, type TemplateResult } from 'lit-html';
-import { FTYP, TEXT_TYPES, sameId, type Contact, type QuestionEntry, type QuestionRecord } from '../core/model';
+import { FTYP, TEXT_TYPES, type Contact, type QuestionRecord } from '../core/model';
 import { app } from '../core/state';
 import { runDetached } from '../core/flow';
 import { nowSeconds } from '../core/format';
@@ -25,6 +25,7 @@ import { textFieldContent, timeFieldValue } from './questionTypes';
 import { getOverallProgress } from './progress';
 import { calculateSuccessor } from './successor';
 import { check } from './state';
+import { tablesOf } from './tables';
 
 // ---- the working set ----------------------------------------------------------------------------
 
@@ -42,12 +43,19 @@ function validIndex(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value < check.questionarray.length;
 }
 
-function questionFid(entry: QuestionEntry | undefined): unknown {
-  return entry?.Question?.FID ?? entry?.FID;
-}
-
+/** The chapter of the heading at an index of questionarray; the chapters are in list order. */
 function chapterAt(index: number): number {
-  return check.chapterarray.findIndex((chapter) => chapter.index === index);
+  const chapters = check.chapterarray;
+  let low = 0;
+  let high = chapters.length - 1;
+  while (low <= high) {
+    const middle = (low + high) >> 1;
+    const at = chapters[middle].index;
+    if (at === index) return middle;
+    if (at < index) low = middle + 1;
+    else high = middle - 1;
+  }
+  return chapters.findIndex((chapter) => chapter.index === index);
 }
 
 function setSkipMarker(question: QuestionRecord): void {
@@ -157,12 +165,13 @@ export function decideNextIndex(now = nowSeconds()): NextMove {
     for (const chapter of check.chapterarray) if (chapter.index >= index) chapter.enabled = true;
     move = { kind: 'sequential', index };
   } else {
-    const target = entries.findIndex((entry) => sameId(questionFid(entry), check.nextquestionid));
+    const target = tablesOf(entries).positionOf(check.nextquestionid);
     if (target < 0) return { kind: 'missing' };
     const forward = target > origin;
     let remembered = -1;
     let lastDisabled = -1;
-    for (let i = 0; i <= target; i++) {
+    // only the stretch from here to the target changes: a move costs what its distance costs
+    for (let i = Math.max(origin, 0); i <= target; i++) {
       const question = entries[i]?.Question;
       if (!question) continue;
       if (forward && i > origin && i !== target) setSkipMarker(question);

@@ -3,8 +3,9 @@
 // rules on every type. A question without an answer consults no rule.
 
 import { FTYP, type Identifier, type QuestionEntry, type SuccessorRule } from '../core/model';
-import { conditionFires, indexEntries, leadingInteger, type EntryIndex } from './condition';
+import { conditionFires, leadingInteger } from './condition';
 import { check } from './state';
+import { tablesOf, type QuestionnaireTables } from './tables';
 
 /** The rules of an entry; anything but a list counts as none. */
 export function rulesOf(entry: QuestionEntry): SuccessorRule[] {
@@ -47,11 +48,12 @@ export function computeSuccessor(entry: QuestionEntry, entries: readonly Questio
   const question = entry.Question;
   if (!question || question.Answer === undefined || question.Answer === null) return undefined;
   const position = answerPosition(entry);
-  let index: EntryIndex | undefined;
+  let tables: QuestionnaireTables | undefined;
   for (const rule of rulesOf(entry)) {
     if (isConditionRule(rule)) {
-      index ??= indexEntries(entries);
-      if (conditionFires(String(rule.b), entries, String(entry.FID), index)) return rule.zA ?? '';
+      tables ??= tablesOf(entries);
+      const text = String(rule.b);
+      if (conditionFires(text, entries, String(entry.FID), tables.references, tables.term(text))) return rule.zA ?? '';
     } else if (position !== null && position !== 0 && !Number.isNaN(position) && ruleOptionPosition(rule) === position) {
       return rule.zA ?? '';
     }
@@ -69,4 +71,21 @@ export function calculateSuccessor(): void {
   if (!entry || !entry.Question) return;
   const target = computeSuccessor(entry, check.questionarray);
   check.nextquestionid = target === undefined ? '' : target;
+}
+
+/**
+ * Parses the condition terms of the entries from `from` on into their questionnaire's tables
+ * until `enough` says so (checked after each entry). Returns where to go on: the number of
+ * entries once all are parsed. The check runs this while the tester looks at the question, so the
+ * first press of next finds its terms ready.
+ */
+export function parseRulesAhead(entries: readonly QuestionEntry[], from: number, enough: () => boolean): number {
+  const tables = tablesOf(entries);
+  let i = from;
+  while (i < entries.length) {
+    for (const rule of rulesOf(entries[i])) if (isConditionRule(rule)) tables.term(String(rule.b));
+    i += 1;
+    if (enough()) break;
+  }
+  return i;
 }
