@@ -582,6 +582,11 @@ async function walkTimes(runs: number, count: number): Promise<{ app: number[]; 
   const { entries, reset } = walkState();
   const bare = bareWalk(entries);
   const times = { app: [] as number[], bare: [] as number[], moves: 0 };
+  // one walk of each unmeasured: the code of both is compiled before the first measured walk
+  reset();
+  appWalk(entries);
+  reset();
+  bare();
   for (let r = 0; r < runs; r++) {
     reset();
     times.app.push(await timed(() => (times.moves = appWalk(entries))));
