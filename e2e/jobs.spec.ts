@@ -110,6 +110,11 @@ test('download, a whole check with photos, the upload, and the job shown as uplo
   await expect(page.locator('#popup-layer')).toBeHidden();
   await expect(card(page, PHOTO_JOB).locator('.job-head')).toHaveText(new RegExp(`ID: ${PHOTO_JOB}`));
   await expect(card(page, PHOTO_JOB).locator('[data-action="upload"]')).toHaveCount(0);
+  // the tester is told, with the outlet's name, and the card says it in words
+  const outlet = (await card(page, PHOTO_JOB).locator('.outlet-name').textContent())!.trim();
+  await expect(page.locator('#toast')).toBeVisible();
+  await expect(page.locator('#toast')).toContainText(outlet);
+  await expect(card(page, PHOTO_JOB).locator('.job-uploaded')).toHaveText('Uploaded');
   await card(page, PHOTO_JOB).scrollIntoViewIfNeeded();
   await snap(page, 'jobs-uploaded');
   expect((await storedJob(page, PHOTO_JOB)).QVProgress).toBe(true);

@@ -178,6 +178,8 @@ test('first start online: registration, app password, login, contract, download,
   await expect(page.locator('#joboverviewpage [data-gjid]')).toHaveCount(8);
   expect(await visiblePage(page)).toBe('joboverviewpage');
   await look(page, 'journey-first-start-overview');
+  const connection = page.locator('#joboverviewpage-header .connection-state');
+  await expect(connection).toHaveAttribute('data-online', 'true');
   expect((await calls(standIn, '/Pellix/jobs')).at(-1)?.errorCode).toBe(0);
 
   // installable: a manifest with the usual icon sizes
@@ -199,6 +201,8 @@ test('first start online: registration, app password, login, contract, download,
   await page.reload();
   await expect(page.locator('#joboverviewpage [data-gjid]')).toHaveCount(8, { timeout: 20_000 });
   await expect(page.locator('#joboverviewpage-header')).not.toContainText('Term: ');
+  await expect(connection).toHaveAttribute('data-online', 'false');
+  await expect(connection).toHaveAttribute('aria-label', 'offline');
   await look(page, 'journey-first-start-offline-start');
   // and a check goes on without network: half the road, a pause, the answers stored
   await openJob(page, GJID);
@@ -254,9 +258,12 @@ for (const mode of ['database', 'network cut', 'file fallback'] as const) {
       await expect(page.locator('#checkpage-content .final-page')).toBeVisible();
       await expect(page.locator('#final-upload')).toBeDisabled();
       await look(page, 'journey-network-cut-final-page-offline');
+      const connection = page.locator('#checkpage-header .connection-state');
+      await expect(connection).toHaveAttribute('data-online', 'false');
       expect((await standIn.read('uploads')).documents).toHaveLength(0);
-      // the network back: the final page offers the upload
+      // the network back: the final page offers the upload, the header says online again
       await context.setOffline(false);
+      await expect(connection).toHaveAttribute('data-online', 'true', { timeout: 10_000 });
     }
     await finishAndUpload(page, standIn, shots);
     expect((await storedJob(page, GJID, fileMode)).QVProgress).toBe(true);
@@ -339,6 +346,7 @@ test('messages, search and order, the map, the language on the profile page, and
   await page.locator('#languageselect').selectOption('DE');
   await expect(header).not.toHaveText(englishHeader ?? '');
   await expect(page.locator('#resetapp')).not.toHaveText(englishReset ?? '');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'de');
   await look(page, 'journey-more-profile-de');
   await page.locator('#profilepage-footer [data-code="1"]').click();
   await expect(page.locator('#joboverviewpage')).toBeVisible();

@@ -2,7 +2,7 @@ import { describe, expect, it, vi, afterEach } from 'vitest';
 import { checkConnection, addConnectionListener } from './connection';
 import { app } from './state';
 import { wireFlows } from './hooks';
-import { changePage, registerPage } from './ui';
+import { changePage, registerPage, setHeader } from './ui';
 import { setupTestApp } from '../testing/harness';
 import type { HttpResponse } from '../platform/types';
 
@@ -93,5 +93,36 @@ describe('checkConnection', () => {
     expect(next).toHaveBeenCalledOnce();
     await vi.advanceTimersByTimeAsync(30000);
     expect(platform.http.requests).toHaveLength(1);
+  });
+
+  it('every decision shows in the header of every page, also one made with a continuation', async () => {
+    let answer: 'echo' | 'fail' = 'echo';
+    const { platform } = setup((uuid) => (answer === 'echo' ? { status: 200, text: uuid, timedOut: false } : { status: 0, text: '', timedOut: false }));
+    setHeader('joboverviewpage', 1, 'My jobs');
+    setHeader('checkpage', 3, 'Questionnaire');
+    const badges = () => [...document.querySelectorAll<HTMLElement>('.connection-state')];
+    const shown = () => badges().map((b) => `${b.dataset.online} ${b.getAttribute('aria-label')} ${b.querySelector('svg')?.classList.contains(app.online ? 'icon-online' : 'icon-offline')}`);
+    expect(badges()).toHaveLength(2);
+    expect(shown()).toEqual(['false offline true', 'false offline true']);
+    await checkConnection(() => undefined);
+    expect(shown()).toEqual(['true online true', 'true online true']);
+    answer = 'fail';
+    await checkConnection();
+    expect(shown()).toEqual(['false offline true', 'false offline true']);
+    platform.network.type = 'none';
+    app.online = true;
+    setHeader('profilepage', 1, 'Profile');
+    await checkConnection();
+    expect(badges()).toHaveLength(3);
+    expect(shown()).toEqual(Array(3).fill('false offline true'));
+  });
+
+  it('names the state by the text table where it has the words', async () => {
+    setup((uuid) => ({ status: 200, text: uuid, timedOut: false }));
+    app.obj_translation = { texte: [{ term: 'gtonline', EN: 'connected', DE: 'verbunden' }] };
+    app.tlanguage = 'DE';
+    setHeader('profilepage', 1, 'Profil');
+    await checkConnection();
+    expect(document.querySelector('#profilepage-header .connection-state')!.getAttribute('aria-label')).toBe('verbunden');
   });
 });

@@ -22,5 +22,7 @@ describe('sanitizeHtml', () => {
 
   it('keeps safe links as tap targets without an href', () => {
     expect(sanitizeHtml('<a href="https://x.example">x</a>')).toBe('<a data-url="https://x.example" role="link" tabindex="0">x</a>');
+    // a link without text is named by its address, so a screen reader can say where it leads
+    expect(sanitizeHtml('<a href="https://x.example"><img src="y"></a>')).toBe('<a data-url="https://x.example" role="link" tabindex="0" aria-label="https://x.example"></a>');
   });
 });

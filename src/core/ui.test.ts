@@ -3,10 +3,11 @@ import { app } from './state';
 import { wireFlows } from './hooks';
 import {
   changePage, closeDorvikPopup, createTabSpinner, footerCodes, isPopupShowing, markAgreementExempt, registerPage, setFooter,
-  showGlobalPopup, showGlobalPopupWithCallback, switchToMapTab, openURL, phoneCall,
+  setFooterCaption, setHeader, setSpinnerProgress, showGlobalPopup, showGlobalPopupWithCallback, showSpinner, switchToMapTab, openURL,
+  phoneCall,
 } from './ui';
 import { askForResetAppPart2, makeGuid } from './startup';
-import { byTerm, settle, setupTestApp } from '../testing/harness';
+import { byTerm, settle, setupTestApp, textTable } from '../testing/harness';
 
 function footerButtons(page = 'joboverviewpage'): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>(`#${page}-footer .footer-button`)];
@@ -40,6 +41,98 @@ describe('footer', () => {
     const buttons = footerButtons('profilepage');
     expect(buttons.find((b) => b.dataset.code === '2')!.classList.contains('highlighted')).toBe(true);
     expect(buttons.filter((b) => b.classList.contains('inactive')).map((b) => b.dataset.code)).toEqual(['3', '4']);
+  });
+});
+
+describe('footer captions', () => {
+  const caption = (b: HTMLElement) => b.querySelector('.footer-caption')!.textContent;
+
+  it('shows the word of the text table under each icon and names the button by it; a term the table lacks leaves the icon alone, still named', () => {
+    setupTestApp({ texts: textTable({ gtjoboverviewheader: 'My jobs', gtprofileheader: 'Profile', gtmappageheader: 'Map' }) });
+    setFooter('joboverviewpage', '1,2,3,10| ');
+    const buttons = footerButtons();
+    expect(buttons.map(caption)).toEqual(['My jobs', 'Profile', 'Map', '']);
+    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['My jobs', 'Profile', 'Map', 'Log out']);
+  });
+
+  it('in the screen language', () => {
+    setupTestApp({ texts: textTable({ gtback: 'Back' }) });
+    app.tlanguage = 'DE';
+    setFooter('checkpage', '6,9,7,8,5| ');
+    expect(caption(footerButtons('checkpage')[0])).toBe('DE Back');
+  });
+
+  it('the language button shows the language in effect, in its name too, and keeps it over a redraw of the bar', () => {
+    setupTestApp({ texts: textTable({ gtPopupHeaderQuestionnaireLanguage: 'Questionnaire language' }) });
+    setFooter('checkpage', '6,9,7,8,5| ');
+    setFooterCaption('checkpage', '9', 'DE');
+    const language = () => footerButtons('checkpage')[1];
+    expect(caption(language())).toBe('DE');
+    expect(language().getAttribute('aria-label')).toBe('Questionnaire language DE');
+    setFooter('checkpage', '6,9,7,8,5| ');
+    expect(caption(language())).toBe('DE');
+  });
+});
+
+describe('header', () => {
+  it('each kind has the one level-one heading of the screen', () => {
+    setupTestApp();
+    for (const kind of [1, 2, 3] as const) {
+      setHeader('profilepage', kind, 'Title');
+      expect(document.querySelectorAll('#profilepage-header h1')).toHaveLength(1);
+    }
+  });
+
+  it('the header, content and footer of a page are the banner, main and content-info landmarks, and each page keeps its id', () => {
+    setupTestApp();
+    for (const page of ['loginpage', 'joboverviewpage', 'checkpage', 'mappage']) {
+      const el = document.getElementById(page)!;
+      expect(el.tagName).toBe('DIV');
+      expect(el.querySelector(':scope > header')).not.toBeNull();
+      expect(el.querySelector(':scope > footer')).not.toBeNull();
+      expect(el.querySelectorAll(':scope > main')).toHaveLength(1);
+    }
+    // the bars between header and content lie in the main landmark too
+    for (const id of ['joboverviewpage-sortbar', 'joboverviewpage-infoline', 'checkpage-progress', 'checkpage-content', 'mappage-map', 'mappage-pulldown']) {
+      expect(document.getElementById(id)!.closest('main'), id).not.toBeNull();
+    }
+  });
+});
+
+describe('html lang', () => {
+  it.each([
+    ['DE', 'de'],
+    ['CZ', 'cs'],
+    ['UA', 'uk'],
+    ['EN', 'en'],
+  ])('screen language %s gives lang %s on the next page shown', async (column, tag) => {
+    setupTestApp();
+    registerPage('profilepage', {});
+    app.tlanguage = column;
+    await changePage('profilepage');
+    expect(document.documentElement.lang).toBe(tag);
+  });
+});
+
+describe('download spinner', () => {
+  it('shows how far the download is, as a bar and a number, and starts empty again with the next spinner', () => {
+    setupTestApp();
+    showSpinner('App jobs');
+    const progress = document.getElementById('spinner-progress')!;
+    const percent = document.getElementById('spinner-percent')!;
+    expect(percent.hidden).toBe(true);
+    setSpinnerProgress(42.4);
+    expect(progress.style.width).toBe('42%');
+    expect(progress.style.height).toBe('10px');
+    expect(progress.getAttribute('role')).toBe('progressbar');
+    expect(progress.getAttribute('aria-valuenow')).toBe('42');
+    expect(progress.getAttribute('aria-label')).toBe('App jobs');
+    expect(percent.hidden).toBe(false);
+    expect(percent.textContent).toBe('42 %');
+    showSpinner('Questionnaire');
+    expect(percent.hidden).toBe(true);
+    expect(progress.style.width).toBe('0px');
+    expect(progress.hasAttribute('role')).toBe(false);
   });
 });
 

@@ -15,7 +15,7 @@ import { wireNavigationFlows } from './flows';
 import type { QuestionEntry } from '../core/model';
 import { check } from './state';
 import { getBurgerMenu } from './chapterMenu';
-import { chapterTitle } from './progress';
+import { chapterLanguage, chapterTitle } from './progress';
 
 const req = (fid: number, answered: boolean) =>
   entry(fid, 7, answered ? { Erforderlich: true, Answer: ['0'], State: 1 } : { Erforderlich: true, Answer: ['-1'], State: -1 });
@@ -67,6 +67,8 @@ describe('the chapter panel', () => {
     expect(second.querySelector('.chapter-bar')).toBeNull();
     expect(second.textContent!.trim()).toBe('Innen');
     expect(third.textContent!.replace(/\s+/g, ' ').trim()).toBe('Kasse 100%');
+    // the titles are German on an English screen: each is marked so
+    expect(rows().map((row) => row.querySelector('[lang]')?.getAttribute('lang'))).toEqual(['de', 'de', 'de']);
   });
 
   it('tapping an enabled chapter closes the panel and jumps to it', async () => {
@@ -113,6 +115,8 @@ describe('the chapter panel', () => {
   it('titles fall back to the first language', () => {
     expect(chapterTitle([{ Sprache: 'FR', Text: 'Dehors' }], 'DE')).toBe('Dehors');
     expect(chapterTitle(undefined)).toBe('');
+    expect(chapterLanguage([{ Sprache: 'FR', Text: 'Dehors' }], 'DE')).toBe('fr');
+    expect(chapterLanguage([{ Sprache: '', Text: 'no language' }], 'DE')).toBe('');
     expect(chapterTitle([{ Sprache: 'EN', Text: '[Till] colorROTnowcolorEND' }], 'EN')).toBe('Till <font color="#ff0000">now</font>');
   });
 });

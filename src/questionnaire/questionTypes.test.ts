@@ -386,6 +386,41 @@ describe('entries that carry text only', () => {
   });
 });
 
+describe('languages and the required marker', () => {
+  const lang = (selector: string) => control(selector).getAttribute('lang');
+
+  it('marks the question text and the options with the language they are written in, which may differ from the screen language', async () => {
+    // a German-only question in an English questionnaire on an English screen: its texts are German
+    await show(7, { Frage: [{ Sprache: 'DE', Text: 'Wie war es?' }], Antworten: [{ Sprache: 'de', Text: ['gut', 'schlecht'] }] });
+    expect(lang('.question-text')).toBe('de');
+    expect(lang('.choice-list')).toBe('de');
+    // where the questionnaire language has texts, those are taken and marked
+    await show(4, {
+      Frage: [{ Sprache: 'DE', Text: 'Note?' }, { Sprache: 'EN', Text: 'Mark?' }],
+      Antworten: [{ Sprache: 'DE', Text: ['eins'] }, { Sprache: 'EN', Text: ['one'] }],
+      Links: [{ Text: 'schlecht' }, { Text: 'bad' }],
+    });
+    expect(control('.question-text').textContent).toBe('Mark?');
+    expect(lang('.question-text')).toBe('en');
+    expect(lang('.scale-buttons')).toBe('en');
+    expect(lang('.scale-label-left')).toBe('en');
+    await show(5, { Frage: [{ Sprache: 'CZ', Text: 'Jak?' }], Antworten: [{ Sprache: 'CZ', Text: ['dobře'] }] });
+    expect(lang('.question-text')).toBe('cs');
+    expect(lang('select')).toBe('cs');
+  });
+
+  it('a required question carries a marker named by the text table, outside the text of the questionnaire language', async () => {
+    app.obj_translation = textTable({ gtrequiredquestion: 'This question must be answered.' });
+    await show(12, { Erforderlich: true, Frage: [{ Sprache: 'DE', Text: 'Warum?' }] });
+    const marker = control('.required-marker');
+    expect(marker.getAttribute('role')).toBe('img');
+    expect(marker.getAttribute('aria-label')).toBe('This question must be answered.');
+    expect(marker.closest('[lang]')).toBe(document.documentElement);
+    await show(12, { Frage: [{ Sprache: 'DE', Text: 'Warum?' }] });
+    expect(content().querySelector('.required-marker')).toBeNull();
+  });
+});
+
 describe('broken questions', () => {
   it.each([
     ['a choice question without Antworten', 1, {}],

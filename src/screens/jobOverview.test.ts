@@ -98,6 +98,16 @@ describe('job cards', () => {
     expect(c.textContent).toContain('Markt 1');
     expect(c.textContent).toContain('Frau Huber');
     expect(c.textContent).toContain('Scenario: Store check');
+    // the tick says what it means: named, since the table has no word for it
+    expect(c.querySelector('.job-uploaded')!.getAttribute('aria-label')).toBe('Uploaded');
+  });
+
+  it('says "uploaded" in words where the text table has the word', async () => {
+    app.obj_translation!.texte.push({ term: 'gtuploaded', EN: 'Uploaded', DE: 'Übertragen' });
+    app.tlanguage = 'DE';
+    await createJobsContent([job(1, { QVProgress: true }), job(2, { Started: true })]);
+    expect(card(1).querySelector('.job-uploaded')!.textContent!.trim()).toBe('Übertragen');
+    expect(card(2).querySelector('.job-uploaded')).toBeNull();
   });
 
   it('shows the progress, and the delete symbol only for a job the tester ordered', async () => {

@@ -98,7 +98,7 @@ beforeEach(() => {
     texts: textTable({
       upload: 'Upload', uploadContent: 'Sending', gtimage: 'Image', gtquestionaire: 'Questionnaire', gtnodataforupload: 'No data',
       gtservernotbeenreached: 'Not reached', gtinformation: 'Information', gtupload: 'Upload this job?', gtScenario: 'Scenario',
-      gtyes: 'Yes', gtno: 'No', gtok: 'OK', gtnointernet: 'Offline',
+      gtyes: 'Yes', gtno: 'No', gtok: 'OK', gtnointernet: 'Offline', gtuploadsuccess: 'The job at xxx has been uploaded.',
     }),
   }));
   resetOperations();
@@ -218,6 +218,28 @@ describe('upload', () => {
     await flow;
     expect(bars.uploadimagebar).toEqual(['0 %', '0 %', '25%', '99%', '100%']);
     expect(bars.uploadquestionnairebar).toEqual(['0 %', '0 %', '25%', '99%', '100%']);
+  });
+
+  it('tells the tester, with the name of the outlet, once the answers are accepted; not after a failed attempt', async () => {
+    const job = withoutPhotos();
+    job.Outlet = { Bezeichnung: 'Markt <b>Mitte</b>' };
+    start(job);
+    service['/Pellix/sync'] = () => ({ status: 0, text: '', timedOut: true });
+    const failed = prepareUpload();
+    await run(100);
+    await failed;
+    const toast = document.getElementById('toast')!;
+    expect(toast.hidden).toBe(true);
+    service['/Pellix/sync'] = () => jsonResponse({ errorCode: 0, errorMessage: null });
+    const flow = prepareUpload();
+    await run(2000);
+    await flow;
+    expect(toast.hidden).toBe(false);
+    expect(toast.getAttribute('role')).toBe('status');
+    expect(toast.textContent!.trim()).toBe('The job at Markt <b>Mitte</b> has been uploaded.');
+    expect(toast.querySelector('b')!.textContent).toBe('Markt <b>Mitte</b>');
+    await run(6000);
+    expect(toast.hidden).toBe(true);
   });
 
   it('obtains a session first when none is held, then sends the same photo with it', async () => {
