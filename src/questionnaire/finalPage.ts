@@ -4,7 +4,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { app } from '../core/state';
 import { flows } from '../core/hooks';
-import { getTerm, termText } from '../core/terms';
+import { getTerm, hasTerm, termText } from '../core/terms';
 import { replaceSpezialQVCharacters } from '../core/terms';
 import { rich } from '../core/sanitize';
 import { icon } from '../core/icons';
@@ -72,7 +72,7 @@ export async function getFinalPage(): Promise<void> {
 }
 
 const FOOTER_ICONS: [string, string, string][] = [
-  ['6', 'prev', 'gtback'], ['9', 'language', 'gtlanguage'], ['7', 'pause', 'gtpause'], ['8', 'contacts', 'gtcontacts'], ['5', 'next', 'gtnext'],
+  ['6', 'prev', 'gtback'], ['9', 'language', 'gtPopupHeaderQuestionnaireLanguage'], ['7', 'pause', 'gtpause'], ['8', 'contacts', 'gtcontacts'], ['5', 'next', 'gtnext'],
 ];
 
 /** Shows the final page: no chapter menu, the footer buttons without function. */
@@ -89,7 +89,8 @@ export async function finalCheckPage(tmp: TemplateResult): Promise<void> {
   render(
     html`<div class="footer-bar columns-5 inert" role="toolbar">
       ${FOOTER_ICONS.map(([code, name, label], i) => html`<button type="button" class="footer-button inactive ${i === 4 ? 'last-block' : ''}"
-        data-code=${code} disabled aria-disabled="true" aria-label=${termText(label)}>${icon(name)}</button>`)}
+        data-code=${code} disabled aria-disabled="true" aria-label=${termText(label)}>${icon(name)}<span class="footer-caption" aria-hidden="true"
+        >${code !== '9' && hasTerm(label) ? termText(label) : ''}</span></button>`)}
     </div>`,
     pageArea('checkpage', 'footer'),
   );
