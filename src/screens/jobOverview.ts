@@ -12,7 +12,7 @@ import { isoLanguageOf } from '../core/languages';
 import { getOwnPosition, onNextFix, position } from '../core/position';
 import { rich } from '../core/sanitize';
 import { app } from '../core/state';
-import { getTerm, hasTerm, term, termText } from '../core/terms';
+import { getTerm, hasTerm, term, termText, termTextOr } from '../core/terms';
 import {
   closeDorvikPopup, hideSpinner, isPopupShowing, pageArea, phoneCallOutlet, registerPage, setBGColor, setFooter, setHeader,
   showGlobalPopup, startSmallSpinner, stopSmallSpinner, switchToMapTab, tabFooterCodes,
@@ -249,7 +249,9 @@ function unreadCount(job: Job): number {
   return messagesOf(job).filter((m) => m && m.read !== true).length;
 }
 
-function controlButton(action: string, label: string, body: TemplateResult, run: ((button: HTMLElement) => unknown) | null, extraClass = ''): TemplateResult {
+function controlButton(action: string, text: string, body: TemplateResult, run: ((button: HTMLElement) => unknown) | null, extraClass = ''): TemplateResult {
+  // a text table without the word still leaves the control a name
+  const label = text.trim() || action;
   return html`<button type="button" class="job-control ${run ? '' : 'inactive'} ${extraClass}" data-action=${action}
     aria-label=${label} title=${label} ?disabled=${!run}
     @click=${run ? eventHandler((e: Event) => run(e.currentTarget as HTMLElement)) : nothing}>${body}</button>`;
@@ -307,7 +309,7 @@ function outletLine(job: Job, i: number): TemplateResult {
   const start = job.QVProgress
     ? nothing
     : html`<button type="button" class="start-button ${job.Started ? 'paused' : ''}" data-action="start"
-        aria-label=${termText(job.Started ? 'gtcontinue' : 'gtstart')}
+        aria-label=${job.Started ? termTextOr('gtcontinue', 'Continue') : termTextOr('gtstart', 'Start')}
         @click=${eventHandler(async () => {
           if (typeof job.Sprache === 'string') check.joblanguageid = job.Sprache;
           await setJobStarted(i);
