@@ -5,11 +5,12 @@
 // browser. Prints a table of journeys x engines and ends with 1 when anything failed.
 
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ENGINES, type Driver, type EngineName } from './driver';
 import { JOURNEYS, startWorld, type Journey } from './journeys';
-import { snap } from './steps';
+import { SCREENS, snap } from './steps';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -72,6 +73,11 @@ async function main(): Promise<void> {
   }
   const filter = argument('journey');
   const journeys = JOURNEYS.filter((j) => !filter || j.name.includes(filter));
+
+  // this run's screenshots only, so that a FAILED picture is never an old one
+  if (fs.existsSync(SCREENS)) {
+    for (const name of fs.readdirSync(SCREENS)) if (engines.some((e) => name.startsWith(`${e}-`))) fs.rmSync(path.join(SCREENS, name));
+  }
 
   let specsPassed = true;
   if (engines.includes('chromium') && !process.argv.includes('--no-specs') && !filter) {
