@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { CONTROL_PREFIX, registerControl, scrubRecord } from './control';
 import { geocode } from './geocode';
 import { loadOrCreateKeys, type CipherKeys } from './keys';
@@ -144,6 +145,36 @@ function controlRefusal(request: FastifyRequest): string | null {
   return null;
 }
 
+/** The encodings an Accept-Encoding header takes ("gzip, br;q=0" takes gzip only). */
+export function acceptedEncodings(header: string): Set<string> {
+  const names = new Set<string>();
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...parameters] = part.split(';').map((p) => p.trim());
+    const quality = parameters.find((p) => p.startsWith('q='));
+    if (name && (quality === undefined || Number(quality.slice(2)) > 0)) names.add(name);
+  }
+  return names;
+}
+
+/** Answers shorter than this go as they are: compressing them would not pay. */
+export const COMPRESS_FROM_BYTES = 1024;
+
+/**
+ * A long service answer goes out compressed when the browser takes that: on a slow line the text
+ * table and the job lists are most of what the tester waits for. (The built app's files have
+ * their compressed copies from the build.)
+ */
+function compressedJson<T>(request: FastifyRequest, reply: FastifyReply, value: T): T | Buffer {
+  const text = JSON.stringify(value);
+  if (Buffer.byteLength(text) < COMPRESS_FROM_BYTES) return value;
+  const accepted = acceptedEncodings(String(request.headers['accept-encoding'] ?? ''));
+  const encoding = accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : null;
+  reply.header('Vary', 'Accept-Encoding');
+  if (!encoding) return value;
+  reply.header('Content-Encoding', encoding).type('application/json; charset=utf-8');
+  return encoding === 'br' ? brotliCompressSync(text, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } }) : gzipSync(text);
+}
+
 function bodyText(request: FastifyRequest): string {
   return typeof request.body === 'string' ? request.body : '';
 }
@@ -252,7 +283,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
         errorCode: typeof result.errorCode === 'number' ? result.errorCode : null,
       });
       reply.header('Cache-Control', 'no-store');
-      return result;
+      return compressedJson(request, reply, result);
     });
   }
 

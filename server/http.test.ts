@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
-import { BODY_LIMIT, buildErrorServer, buildServer, startStandIn } from './app';
+import { BODY_LIMIT, COMPRESS_FROM_BYTES, acceptedEncodings, buildErrorServer, buildServer, startStandIn } from './app';
 import { ANNA, APPVNR, KEYS, harness, loggedIn } from './fixtures/harness';
 import { World } from './world';
 
@@ -261,5 +261,44 @@ describe('the built app', () => {
     const answer = await app.inject({ method: 'GET', url: '/app.js' });
     expect(answer.headers['content-encoding']).toBeUndefined();
     expect(answer.body).toBe(script);
+  });
+});
+
+describe('compressed service answers', () => {
+  const app = buildServer({ world: new World(), keys: KEYS });
+  afterAll(() => app.close());
+  const texts = (encoding?: string) =>
+    app.inject({ method: 'POST', url: '/Pellix/appTexte', payload: '', headers: encoding === undefined ? {} : { 'accept-encoding': encoding } });
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['br;q=0, gzip', 'gzip', gunzipSync],
+  ] as const)('the text table goes out compressed to a browser that takes %s', async (accepted, encoding, decompress) => {
+    const plain = (await texts()).body;
+    const answer = await texts(accepted);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(String(answer.headers['content-type'])).toContain('application/json');
+    expect(answer.rawPayload.length).toBeLessThan(plain.length / 4);
+    expect(decompress(answer.rawPayload).toString('utf8')).toBe(plain);
+  });
+
+  it('goes as it is to a browser that takes no compression, and a short answer always', async () => {
+    const plain = await texts();
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.json().errorCode).toBe(0);
+    const short = await app.inject({ method: 'POST', url: '/Pellix/jobs', payload: '{}', headers: { 'accept-encoding': 'gzip, br' } });
+    expect(short.body.length).toBeLessThan(COMPRESS_FROM_BYTES);
+    expect(short.headers['content-encoding']).toBeUndefined();
+    expect(typeof short.json().errorCode).toBe('number');
+  });
+
+  it.each([
+    ['gzip, deflate, br', ['gzip', 'deflate', 'br']],
+    ['br;q=0, gzip;q=0.5', ['gzip']],
+    ['identity', ['identity']],
+    ['', []],
+  ])('reads the Accept-Encoding header %j', (header, names) => {
+    expect([...acceptedEncodings(header)]).toEqual(names);
   });
 });
