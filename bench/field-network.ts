@@ -169,11 +169,84 @@ async function slowRegistration(network: Network): Promise<string> {
   });
 }
 
+async function signUp(page: Page, url: string): Promise<void> {
+  await page.goto(url, { timeout: 120_000 });
+  const steps: [string, string][] = [['appregister', ANNA.password], ['appnewpw', ANNA.appPassword], ['applogin', ANNA.appPassword]];
+  for (const [form, password] of steps) {
+    const locator = page.locator(`#loginpage form#${form}`);
+    await locator.waitFor({ timeout: 120_000 });
+    if (form === 'appregister') await locator.locator('[data-field="login"]').fill(ANNA.login);
+    await locator.locator('[data-field="password"]').fill(password);
+    await locator.locator('[data-term="gtlogin"]').click();
+  }
+  await page.locator('#checkagreement').check({ timeout: 120_000 });
+  await page.locator('#agreementbutton').click();
+  await page.locator('#joboverviewpage [data-gjid]').first().waitFor({ timeout: 120_000 });
+}
+
+/** Two photos of a shelf (as the camera scales them) uploaded: the image bar over time, and the whole upload's time. */
+async function upload(network: Network): Promise<string> {
+  const shelf = fs.readFileSync(path.join(toolsRoot, 'e2e/shelf.jpg'));
+  return withPage(NETWORKS[0], async (page, standIn) => {
+    await standIn.control('publish', { szid: 701, scenario: { Fragen: [1, 2, 7102, 7104, 7202, 3].map((FID) => ({ FID, STDNEXT: '', AWZ: [] })) } });
+    await signUp(page, standIn.url);
+    await page.locator('#joboverviewpage [data-gjid="880108"] [data-action="start"]').click();
+    const next = async () => {
+      await page.locator('#smallspinner').waitFor({ state: 'hidden' });
+      await page.locator('#checkpage-footer [data-code="5"]').click();
+    };
+    const question = (fid: number) => page.locator(`#checkpage-content .question[data-fid="${fid}"]`).waitFor();
+    await question(1);
+    await next();
+    await question(2);
+    await next();
+    await question(7102);
+    await page.locator('#checkpage-content .option-button[data-index="1"]').click();
+    for (const fid of [7104, 7202]) {
+      await next();
+      await question(fid);
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('#checkpage-content .question [data-action="photo"]').click();
+      await (await chooser).setFiles({ name: 'shelf.jpg', mimeType: 'image/jpeg', buffer: shelf });
+      await page.locator('#checkpage-content img.question-image').waitFor();
+    }
+    await next();
+    await question(3);
+    await next();
+    await page.locator('#final-upload').waitFor();
+    const cdp = await page.context().newCDPSession(page);
+    await throttle(cdp, network);
+    const started = Date.now();
+    await page.locator('#final-upload').click();
+    const samples: string[] = [];
+    let noticeAt: number | null = null;
+    while (Date.now() - started < 240_000) {
+      const state = await page.evaluate(() => ({
+        image: document.getElementById('uploadimagebar')?.textContent ?? null,
+        counter: document.getElementById('uploadimagecounter')?.textContent ?? null,
+        document: document.getElementById('uploadquestionnairebar')?.textContent ?? null,
+        notice: document.getElementById('slownotice')?.hidden === false,
+        done: document.getElementById('uploadprogress') === null,
+      }));
+      if (state.notice && noticeAt === null) noticeAt = Date.now() - started;
+      if (state.done) break;
+      const line = `${state.counter}:${state.image}|${state.document}`;
+      if (samples[samples.length - 1]?.split(' @')[0] !== line) samples.push(`${line} @${((Date.now() - started) / 1000).toFixed(0)}s`);
+      await new Promise((r) => setTimeout(r, 250));
+    }
+    const total = Date.now() - started;
+    return `done after ${seconds(total)}; slow notice ${seconds(noticeAt)}; bars (photo n: image bar | document bar): ${samples.join(', ')}`;
+  });
+}
+
 async function main(): Promise<void> {
   const scenario = process.env.SCENARIO ?? 'all';
   console.log(`app: ${appRoot}`);
   for (const network of NETWORKS) {
     if (scenario === 'all' || scenario === 'first') console.log(`first start | ${network.name} | ${await firstStart(network)}`);
+  }
+  if (scenario === 'all' || scenario === 'upload') {
+    for (const network of NETWORKS.slice(1)) console.log(`upload of two photos | ${network.name} | ${await upload(network)}`);
   }
   if (scenario === 'all' || scenario === 'registration') {
     console.log(`registration, service answers after 65 s | ${NETWORKS[0].name} | ${await slowRegistration(NETWORKS[0])}`);
