@@ -1,6 +1,7 @@
 // Wires the browser platform to the app and starts it.
 
 import './core/styles.css';
+import { browserWindows } from './platform/browser/windows';
 import { setPlatform } from './core/platform';
 import { SettingsError, setRuntimeSettings, validateSettings } from './core/settings';
 import { buildShell, removeBootScreen } from './core/ui';
@@ -71,6 +72,7 @@ async function main(): Promise<void> {
     cipher: aesCbcCipher,
     clock: browserClock,
     persistence: browserPersistence,
+    windows: browserWindows,
   });
   const root = document.getElementById('app');
   if (!root) return;

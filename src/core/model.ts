@@ -136,7 +136,19 @@ export interface Job {
   Overallprogress?: number;
   Completed?: boolean;
   QVProgress?: boolean;
+  /**
+   * How often this record was stored on this phone. A window stores a job only over the version it
+   * has read, so two windows cannot undo each other's answers. Kept on the phone, never sent; a
+   * record without it counts as 0.
+   */
+  Revision?: number;
   [field: string]: unknown;
+}
+
+/** The store count of a job record; 0 for one stored before records carried it. */
+export function revisionOf(job: unknown): number {
+  const value = typeof job === 'object' && job !== null ? (job as { Revision?: unknown }).Revision : undefined;
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : 0;
 }
 
 /** Answer states. */

@@ -34,6 +34,8 @@ const AREAS: Record<PageName, Area[]> = {
 export interface PageHandlers {
   beforeshow?: () => Promise<void> | void;
   show?: () => Promise<void> | void;
+  /** Runs when another page replaces this one. */
+  leave?: () => void;
 }
 
 const handlers = new Map<PageName, PageHandlers>();
@@ -145,6 +147,7 @@ export async function changePage(name: PageName): Promise<void> {
   const pageHandlers = handlers.get(name);
   const previous = screenState.current;
   screenState.current = name;
+  if (previous !== null && previous !== name) handlers.get(previous)?.leave?.();
   try {
     if (name === 'joboverviewpage') {
       // the connection check runs first, the job list builds in its continuation

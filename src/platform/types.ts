@@ -203,6 +203,26 @@ export interface StoragePersistence {
   persist(): Promise<boolean>;
 }
 
+/** A lock held by this window until released. */
+export interface WindowLock {
+  release(): void;
+}
+
+/**
+ * The app's other windows on this phone (browser tabs, the installed app): named locks that one
+ * window holds at a time (Web Locks) and messages to the others (BroadcastChannel).
+ */
+export interface Windows {
+  /** Takes the named lock when no window holds it; null when another window does. */
+  tryLock(name: string): Promise<WindowLock | null>;
+  /** Takes the named lock, waiting until the window that holds it lets go. */
+  lock(name: string): Promise<WindowLock>;
+  /** Sends a message to every other window of the app. */
+  post(message: unknown): void;
+  /** Receives the other windows' messages. */
+  onMessage(handler: (message: unknown) => void): void;
+}
+
 export interface Platform {
   database: DatabaseFactory;
   files: FileStorage;
@@ -221,4 +241,5 @@ export interface Platform {
   cipher: Cipher;
   clock: Clock;
   persistence: StoragePersistence;
+  windows: Windows;
 }

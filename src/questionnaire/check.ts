@@ -13,7 +13,7 @@ import { nowSeconds } from '../core/format';
 import { currentLocation, getOwnPosition, onPositionsStop } from '../core/position';
 import { getTerm, replaceNonsense, term, termTextOr } from '../core/terms';
 import {
-  changePage, closeDorvikPopup, hideSpinner, pageArea, popupButton, registerPage, setFooter, setHeader,
+  activePage, changePage, closeDorvikPopup, hideSpinner, isPopupShowing, pageArea, popupButton, registerPage, setFooter, setHeader,
   setFooterCaption, showDorvikPopup, showSpinner,
 } from '../core/ui';
 import {
@@ -24,8 +24,10 @@ import { check } from './state';
 import { forgetReportedTerms } from './condition';
 import { parseRulesAhead } from './successor';
 import { tablesOf } from './tables';
+import { claimJob, listenForTakeOver, offerTakeOver, releaseJob, takeOverJob } from './openJob';
+import { changeToJoboverviewPage } from './leave';
 import { drawQuestion, forgetDrawnQuestion, showBrokenQuestion, trackPointerGestures } from './questionTypes';
-import { preparePictureArray, updateJobsDB } from '../storage/jobs';
+import { getJobsDB, preparePictureArray, updateJobsDB } from '../storage/jobs';
 import { appendAppState } from '../storage/appState';
 import { fileFallback } from '../storage/backend';
 import { getFinalPage } from './finalPage';
@@ -56,11 +58,64 @@ export async function setJobStarted(target: Job | number): Promise<void> {
   const job = app.currentjobs[position];
   if (job && typeof job.Sprache === 'string') check.joblanguageid = job.Sprache;
   if (hasContent(job) && !app.saveprocess) {
-    if (job.Started) askForStartPosition(position);
-    else await prepareJobStarted(position);
+    const gjid = job.GJID;
+    if (await claimJob(gjid)) {
+      await openClaimedJob(gjid);
+      return;
+    }
+    offerTakeOver(async () => {
+      showSpinner(getTerm('gtloading'));
+      await takeOverJob(gjid);
+      await openClaimedJob(gjid);
+    });
     return;
   }
   await flows.refreshJobList();
+}
+
+/**
+ * Opens a job this window now holds, from the stored record: another window may have answered it
+ * since this list was read. The list keeps its order (the cards address jobs by position).
+ */
+async function openClaimedJob(gjid: Job['GJID']): Promise<void> {
+  const shown = app.currentjobs;
+  let fresh: Job | undefined;
+  try {
+    fresh = (await getJobsDB()).find((job) => sameId(job.GJID, gjid));
+  } finally {
+    app.currentjobs = shown;
+  }
+  const position = shown.findIndex((job) => sameId(job?.GJID, gjid));
+  if (!fresh || position < 0 || !hasContent(fresh)) {
+    releaseJob();
+    await flows.refreshJobList();
+    return;
+  }
+  shown[position] = fresh;
+  if (fresh.Started) askForStartPosition(position);
+  else await prepareJobStarted(position);
+}
+
+/** Another window takes the open job over: the check stores its pause point and leaves. */
+async function leaveForOtherWindow(): Promise<boolean> {
+  if (isPopupShowing()) await closeDorvikPopup();
+  if (activePage() !== 'checkpage') return true;
+  if (!flows.isQuestionOnScreen()) {
+    // the final page: the job is stored already
+    app.currentobject = undefined;
+    await changeToJoboverviewPage();
+    return true;
+  }
+  try {
+    await flows.setQuestionnaireBreak('break');
+    return true;
+  } catch (error) {
+    if (!isFlowStop(error)) throw error;
+    // not stored (the tester has been told why); the other window has the job from now on
+    app.currentobject = undefined;
+    await changeToJoboverviewPage();
+    return false;
+  }
 }
 
 /** Opens a job that was never started. */
@@ -213,7 +268,8 @@ const listening = new WeakSet<HTMLElement>();
 
 /** Registers the check page's handlers with the screen framework (once the shell is built). */
 export function registerCheckPage(): void {
-  registerPage('checkpage', { beforeshow: beforeshowCheckPage, show: showCheckPage });
+  registerPage('checkpage', { beforeshow: beforeshowCheckPage, show: showCheckPage, leave: releaseJob });
+  listenForTakeOver(leaveForOtherWindow);
   trackPointerGestures();
   const page = document.getElementById('checkpage');
   if (!page || listening.has(page)) return;

@@ -7,6 +7,9 @@ const storage = vi.hoisted(() => ({
   appendAppState: vi.fn(async (_type: number, _message?: string, _cursor?: unknown) => undefined),
 }));
 vi.mock('../storage/jobs', () => ({
+  // the job as read again when it is opened: the list in memory
+  getJobsDB: async () => (await import('../core/state')).app.currentjobs,
+  holdJob: () => undefined,
   updateJobsDB: storage.updateJobsDB,
   preparePictureArray: storage.preparePictureArray,
   createPictureFile: storage.createPictureFile,

@@ -229,13 +229,16 @@ describe.each(STORAGE_MODES)('the lists a read of the job store hands out, %s', 
       for (const record of list) decodedAs.set(record, JSON.stringify(record));
       return list;
     });
-    for (const method of ['addJob', 'putJob'] as const) {
-      const write = store[method].bind(store);
-      vi.spyOn(store, method).mockImplementation(async (record: Job) => {
-        held(record);
-        return write(record);
-      });
-    }
+    const add = store.addJob.bind(store);
+    vi.spyOn(store, 'addJob').mockImplementation(async (record: Job) => {
+      held(record);
+      return add(record);
+    });
+    const put = store.putJob.bind(store);
+    vi.spyOn(store, 'putJob').mockImplementation(async (record: Job, expected?: number) => {
+      held(record);
+      return put(record, expected);
+    });
     await setJobsDB(job(1, { Message: [message(7, 1, { read: true, readTimeStamp: 1766400500 })] }));
     await setJobsDB(job(2));
     await setJobsDB(job(3, { Started: true, Interrupted: '1' }));

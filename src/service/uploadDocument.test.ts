@@ -102,6 +102,8 @@ function checkedJob(): Job {
     PID: 3,
     SZID: 30,
     ProjectVersion: { VNR: 7 },
+    // the store's change counter stays on the phone
+    Revision: 7,
     SzenarioContent: {
       PID: 3,
       SZID: 30,

@@ -3,9 +3,10 @@
 
 import { unwrap, wrap, type DBSchema, type IDBPDatabase, type IDBPTransaction, type StoreNames } from 'idb';
 import type { Identifier, Job, QvInfoLog } from '../core/model';
-import { sameId } from '../core/model';
+import { revisionOf, sameId } from '../core/model';
 import { platform } from '../core/platform';
 import type { StorageBackend } from './storageBackend';
+import { nextRecord, type PutOutcome } from './revisions';
 import type { UserRecord } from './records';
 import { asFailure, StorageFailure } from './report';
 
@@ -234,9 +235,19 @@ export const databaseBackend: StorageBackend = {
   clearTranslation: () => inTransaction(['translation'], 'readwrite', (tx) => request(tx.objectStore('translation').clear())),
 
   readJobs: () => inTransaction(['jobs'], 'readonly', (tx) => request(tx.objectStore('jobs').getAll())),
-  addJob: (job) => inTransaction(['jobs'], 'readwrite', async (tx) => void (await request(tx.objectStore('jobs').add(job)))),
+  addJob: (job) =>
+    inTransaction(['jobs'], 'readwrite', async (tx) => void (await request(tx.objectStore('jobs').add({ ...job, Revision: revisionOf(job) + 1 })))),
   clearJobs: () => inTransaction(['jobs'], 'readwrite', (tx) => request(tx.objectStore('jobs').clear())),
-  putJob: (job) => inTransaction(['jobs'], 'readwrite', async (tx) => void (await request(tx.objectStore('jobs').put(job)))),
+  putJob: (job, expected) =>
+    inTransaction(['jobs'], 'readwrite', async (tx): Promise<PutOutcome> => {
+      const store = tx.objectStore('jobs');
+      // the read and the write are one transaction: no other window stores in between
+      const current = (await request(store.get(job.GJID))) as Job | undefined;
+      const next = nextRecord(job, current, expected);
+      if (!('record' in next)) return next;
+      await request(store.put(next.record));
+      return { stored: true, revision: next.revision };
+    }),
   deleteJob: (gjid) =>
     inTransaction(['jobs'], 'readwrite', async (tx) => {
       // keys may be numbers or texts; 12 and "12" are the same job

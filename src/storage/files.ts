@@ -4,9 +4,10 @@
 // read-modify-write of "jobs.xml" never overlaps another change of it, so neither is lost.
 
 import type { Identifier, Job, QvInfoLog } from '../core/model';
-import { sameId } from '../core/model';
+import { revisionOf, sameId } from '../core/model';
 import { platform } from '../core/platform';
 import type { StorageBackend } from './storageBackend';
+import { nextRecord, type PutOutcome } from './revisions';
 import { blankUserRecord } from './records';
 import { asFailure, StorageFailure } from './report';
 
@@ -96,10 +97,11 @@ async function readJobList(): Promise<Job[]> {
   return jobs as Job[];
 }
 
-function changeJobs(change: (jobs: Job[]) => void): Promise<void> {
+/** Reads the list, lets `change` change it, writes it back; `change` returning false writes nothing. */
+function changeJobs(change: (jobs: Job[]) => boolean | void): Promise<void> {
   return serial(JOBS_FILE, async () => {
     const jobs = await readJobList();
-    change(jobs);
+    if (change(jobs) === false) return;
     await writeJson(JOBS_FILE, { jobs });
   });
 }
@@ -133,16 +135,26 @@ export const filesBackend: StorageBackend = {
   readJobs: () => serial(JOBS_FILE, readJobList),
   addJob: (job) =>
     changeJobs((jobs) => {
-      jobs.push(job);
+      jobs.push({ ...job, Revision: revisionOf(job) + 1 });
     }),
   clearJobs: () => serial(JOBS_FILE, () => writeJson(JOBS_FILE, { jobs: [] })),
-  putJob: (job) =>
-    changeJobs((jobs) => {
+  putJob: async (job, expected) => {
+    let outcome: PutOutcome = { stored: false, current: job };
+    await changeJobs((jobs) => {
       const index = jobs.findIndex((stored) => sameId(stored?.GJID, job.GJID));
+      const next = nextRecord(job, index >= 0 ? jobs[index] : undefined, expected);
+      if (!('record' in next)) {
+        outcome = next;
+        return false;
+      }
       // a job that is not stored is added, as the database's put does
-      if (index >= 0) jobs[index] = job;
-      else jobs.push(job);
-    }),
+      if (index >= 0) jobs[index] = next.record;
+      else jobs.push(next.record);
+      outcome = { stored: true, revision: next.revision };
+      return true;
+    });
+    return outcome;
+  },
   deleteJob: (gjid: Identifier) =>
     changeJobs((jobs) => {
       const index = jobs.findIndex((stored) => sameId(stored?.GJID, gjid));

@@ -3,15 +3,20 @@
 import { FlowStop } from '../core/flow';
 import { flows } from '../core/hooks';
 import { setLogData } from '../core/log';
-import { FTYP, sameId, type Identifier, type Job, type QuestionEntry } from '../core/model';
+import { FTYP, revisionOf, sameId, type Identifier, type Job, type QuestionEntry } from '../core/model';
 import { app } from '../core/state';
 import type { TemplateResult } from 'lit-html';
 import { getTerm, term } from '../core/terms';
-import { hideSpinner, showGlobalPopup, showGlobalPopupWithCallback, stopSmallSpinner } from '../core/ui';
+import { changePage, hideSpinner, showGlobalPopup, showGlobalPopupWithCallback, stopSmallSpinner } from '../core/ui';
 import { backend } from './backend';
 import { listDirectory, pictureFileName, readPictureFile, removePictureFileNamed, writePictureFile } from './files';
 import { attempt, errorJson, logFailure, showStorageError } from './report';
 import { storageOperation, storageState } from './state';
+
+/** A job's GJID as the key of the revisions this window knows; 12 and "12" are one job. */
+function jobKey(gjid: Identifier | undefined): string {
+  return String(gjid ?? '').trim();
+}
 
 /**
  * Reads all jobs (database: key order; files: stored order); the list becomes `currentjobs` and is
@@ -36,6 +41,7 @@ export async function getJobsDB<M>(...args: [] | [M]): Promise<Job[] | { message
       return [];
     }
     const read = result.value.filter((job) => typeof job === 'object' && job !== null);
+    for (const job of read) storageState.revisions.set(jobKey(job.GJID), revisionOf(job));
     app.currentjobs = read;
     if (store.mode === 'files') hideSpinner();
     return read;
@@ -49,7 +55,11 @@ export async function setJobsDB(item: Job): Promise<void> {
   await storageOperation(async () => {
     const store = backend();
     const result = await attempt(() => store.addJob(item));
-    if (result.ok) return;
+    if (result.ok) {
+      item.Revision = revisionOf(item) + 1;
+      storageState.revisions.set(jobKey(item.GJID), item.Revision);
+      return;
+    }
     logFailure('setJobsDB', result.failure);
     if (store.mode === 'files') {
       showStorageError();
@@ -63,7 +73,10 @@ export async function clearJobsDB(): Promise<void> {
   await storageOperation(async () => {
     const store = backend();
     const result = await attempt(() => store.clearJobs());
-    if (result.ok) return;
+    if (result.ok) {
+      storageState.revisions.clear();
+      return;
+    }
     logFailure('clearJobsDB', result.failure);
     if (store.mode === 'files') {
       showStorageError();
@@ -107,7 +120,15 @@ export function jobStoreFailing(): boolean {
  */
 export async function updateJobsDB(item: Job, options: { tell?: boolean } = {}): Promise<void> {
   await storageOperation(async () => {
-    const result = await attempt(() => backend().putJob(item));
+    const key = jobKey(item.GJID);
+    let result = await attempt(() => backend().putJob(item, storageState.revisions.get(key)));
+    if (result.ok && !result.value.stored && storageState.heldJob === key) {
+      // open here, so nobody else answered it: another window's job download or message poll
+      // stored it. The answers of this window go onto the stored record.
+      const current = result.value.current;
+      setLogData(`updateJobsDB : job ${String(item.GJID)} was stored by another window while open here (revision ${revisionOf(current)}); the answers of this window are kept`);
+      result = await attempt(() => backend().putJob(withCheckOf(item, current), revisionOf(current)));
+    }
     await stopSmallSpinner();
     if (!result.ok) {
       const first = !storageState.jobStoreFailing;
@@ -120,6 +141,49 @@ export async function updateJobsDB(item: Job, options: { tell?: boolean } = {}):
       storageState.jobStoreFailing = false;
       setLogData('updateJobsDB : stored again after failed stores');
     }
+    const outcome = result.value;
+    if (!outcome.stored) {
+      changedElsewhere(item, outcome.current);
+      throw new FlowStop('updateJobsDB: changed in another window');
+    }
+    item.Revision = outcome.revision;
+    storageState.revisions.set(key, outcome.revision);
+  });
+}
+
+/** What a check changes in a job: its questionnaire with the answers and its progress marks. */
+const CHECK_FIELDS = ['SzenarioContent', 'Started', 'Interrupted', 'UsrJobLng', 'Overallprogress', 'Completed'] as const;
+
+/** The stored record `current` with the check of `item` on it; an uploaded mark, once set, stays. */
+function withCheckOf(item: Job, current: Job): Job {
+  const merged: Job = { ...current };
+  for (const field of CHECK_FIELDS) {
+    if (item[field] === undefined) delete merged[field];
+    else (merged as Record<string, unknown>)[field] = item[field];
+  }
+  if (item.QVProgress === true) merged.QVProgress = true;
+  return merged;
+}
+
+/** Marks the job this window holds open for answering (null: none). */
+export function holdJob(gjid: Identifier | null): void {
+  storageState.heldJob = gjid === null ? null : jobKey(gjid);
+}
+
+const CHANGED_ELSEWHERE = [
+  'gtjobchangedelsewhere',
+  'This job was changed in another window of the app. Your last change here was not stored, so that the other answers stay. The job list now shows the stored job; please open it again.',
+] as const;
+
+/**
+ * Another window stored the job after this one read it: nothing is stored over it. The tester is
+ * told and the job list is read again, so that the next step starts from the stored answers.
+ */
+function changedElsewhere(item: Job, current: Job): void {
+  setLogData(`updateJobsDB : job ${String(item.GJID)} was stored by another window (revision ${revisionOf(current)}, read ${revisionOf(item)}); not stored over it`);
+  if (app.currentobject && sameId(app.currentobject.GJID, item.GJID)) app.currentobject = undefined;
+  showGlobalPopupWithCallback(termOr(CHANGED_ELSEWHERE), async () => {
+    await changePage('joboverviewpage');
   });
 }
 
@@ -132,6 +196,7 @@ export async function deleteJobLocal(): Promise<void> {
     const gjid = app.currentobject?.GJID;
     if (gjid !== undefined) {
       const result = await attempt(() => backend().deleteJob(gjid));
+      if (result.ok) storageState.revisions.delete(jobKey(gjid));
       if (!result.ok) {
         setLogData(`DB-Error transaction : Fkt - deleteJobLocal :${errorJson(result.failure.reason)}`);
         showGlobalPopupWithCallback(term('gterroroccured'), () => flows.createJobsContent());

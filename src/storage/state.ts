@@ -13,9 +13,13 @@ export interface StorageState {
    * of that job live only in memory until a later store succeeds.
    */
   jobStoreFailing: boolean;
+  /** The revision of each job (by GJID as text) this window last read or stored. */
+  revisions: Map<string, number>;
+  /** The job (GJID as text) this window holds open for answering: no other window answers it meanwhile. */
+  heldJob: string | null;
 }
 
-export const storageState: StorageState = { picturearray: [], jobStoreFailing: false };
+export const storageState: StorageState = { picturearray: [], jobStoreFailing: false, revisions: new Map(), heldJob: null };
 
 let running = 0;
 
@@ -41,6 +45,8 @@ export async function storageOperation<T>(work: () => Promise<T>): Promise<T> {
 export function resetStorageState(): void {
   storageState.picturearray = [];
   storageState.jobStoreFailing = false;
+  storageState.revisions = new Map();
+  storageState.heldJob = null;
   running = 0;
 }
 

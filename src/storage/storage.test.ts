@@ -2,12 +2,14 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isFlowStop } from '../core/flow';
+import { revisionOf } from '../core/model';
 import { app } from '../core/state';
 import { activePage } from '../core/ui';
 import { fileJson, jobWith, setUpStorage, STORAGE_MODES, useJob, type StorageWorld } from '../testing/storageHarness';
+import { backend } from './backend';
 import { heldConnection } from './database';
 import { getQvLogObjectDB, setQvLogObjectDB } from './appState';
-import { clearJobsDB, deleteJobLocal, getJobsDB, jobStoreFailing, setJobsDB, updateJobsDB } from './jobs';
+import { clearJobsDB, deleteJobLocal, getJobsDB, holdJob, jobStoreFailing, setJobsDB, updateJobsDB } from './jobs';
 import { deleteDB, openDBRequest } from './open';
 import { blankUserRecord } from './records';
 import { clearTranslationDB, readStoredTranslation, setTranslationArray, setTranslationDB } from './translation';
@@ -453,6 +455,77 @@ describe.each(STORAGE_MODES)('storage in the %s', (mode) => {
       expect(world.popup()).toContain("The phone's storage is full");
     });
 
+    it('a window never stores over a version another window stored after it read: the other answers stay', async () => {
+      const job = useJob(jobWith(6, 4));
+      await setJobsDB(structuredClone(job));
+      const mine = (await getJobsDB())[0];
+      // the other window answers question 3 and 4 and stores twice
+      const other = structuredClone(mine);
+      other.SzenarioContent!.Fragen[2].Question.Answer = ['1'];
+      other.SzenarioContent!.Fragen[3].Question.Answer = ['2'];
+      expect(await backend().putJob(other, revisionOf(mine))).toEqual({ stored: true, revision: 2 });
+      expect(await backend().putJob(other, 2)).toEqual({ stored: true, revision: 3 });
+
+      // this window, holding the copy it read, answers question 3 differently
+      app.currentobject = mine;
+      mine.SzenarioContent!.Fragen[2].Question.Answer = ['4'];
+      expect(await stopsFlow(updateJobsDB(mine))).toBe(true);
+      expect(world.popup()).toContain('changed in another window');
+      expect(world.logLines().at(-1)).toBe('updateJobsDB : job 6 was stored by another window (revision 3, read 1); not stored over it');
+      expect(app.currentobject).toBeUndefined();
+      const stored = (await getJobsDB())[0];
+      expect(stored.SzenarioContent!.Fragen.map((entry) => entry.Question.Answer)).toEqual([undefined, undefined, ['1'], ['2']]);
+      expect(stored.Revision).toBe(3);
+
+      // read again, this window stores on top of it
+      stored.SzenarioContent!.Fragen[0].Question.Answer = ['9'];
+      await updateJobsDB(stored);
+      expect(stored.Revision).toBe(4);
+      expect((await getJobsDB())[0].SzenarioContent!.Fragen.map((entry) => entry.Question.Answer)).toEqual([['9'], undefined, ['1'], ['2']]);
+    });
+
+    it('a job held open here keeps its answers over another window\'s download, and takes that window\'s other fields', async () => {
+      const job = useJob(jobWith(8, 4));
+      await setJobsDB(structuredClone(job));
+      const mine = (await getJobsDB())[0];
+      holdJob(8);
+      // another window downloads the jobs again: new messages, and an uploaded mark it never set
+      const other = structuredClone(mine);
+      other.Message = [{ messageId: 1, message: 'neu' } as never];
+      expect((await backend().putJob(other, revisionOf(mine))).stored).toBe(true);
+
+      mine.SzenarioContent!.Fragen[2].Question.Answer = ['3'];
+      mine.Interrupted = '2';
+      await updateJobsDB(mine);
+      expect(world.popup()).toBeNull();
+      const stored = (await getJobsDB())[0];
+      expect(stored.SzenarioContent!.Fragen[2].Question.Answer).toEqual(['3']);
+      expect(stored.Interrupted).toBe('2');
+      expect(stored.Message).toEqual([{ messageId: 1, message: 'neu' }]);
+      expect(stored.Revision).toBe(3);
+      expect(world.logLines().at(-1)).toContain('was stored by another window while open here');
+      holdJob(null);
+    });
+
+    it('a record stored before records were counted is read and stored as revision 0', async () => {
+      const old = jobWith(7);
+      if (mode === 'database') {
+        await getJobsDB();
+        const tx = heldConnection()!;
+        await new Promise((resolve, reject) => {
+          const request = tx.transaction('jobs', 'readwrite').objectStore('jobs').put(old);
+          request.onsuccess = resolve;
+          request.onerror = reject;
+        });
+      } else {
+        world.platform.files.dirs.get('varnock')!.set('jobs.xml', JSON.stringify({ jobs: [old] }));
+      }
+      const [read] = await getJobsDB();
+      expect(read.Revision).toBeUndefined();
+      await updateJobsDB(read);
+      expect((await getJobsDB())[0].Revision).toBe(1);
+    });
+
     it('removes the job of currentobject, compared by value, and clears the store', async () => {
       await setJobsDB(jobWith(11));
       await setJobsDB(jobWith(12));
@@ -511,14 +584,15 @@ describe.each(STORAGE_MODES)('storage in the %s', (mode) => {
       expect(world.logLines().some((line) => line.startsWith('DB-Error request : Fkt - getJobsDB :'))).toBe(true);
     });
 
-    it.runIf(mode === 'database')('stores answers with strict durability, one put per answer', async () => {
+    it.runIf(mode === 'database')('stores answers with strict durability, one read of the revision and one put per answer, in one transaction', async () => {
       await setJobsDB(jobWith(1));
+      await getJobsDB();
       const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
       const put = vi.spyOn(IDBObjectStore.prototype, 'put');
       const get = vi.spyOn(IDBObjectStore.prototype, 'get');
       await updateJobsDB(jobWith(1, 4, { Started: true }));
       expect(put).toHaveBeenCalledTimes(1);
-      expect(get).not.toHaveBeenCalled();
+      expect(get).toHaveBeenCalledTimes(1);
       expect(transaction.mock.results.map((r) => (r.value as IDBTransaction).durability)).toEqual(['strict']);
     });
 

@@ -2,6 +2,7 @@
 
 import type { Identifier, Job, QvInfoLog } from '../core/model';
 import type { UserRecord } from './records';
+import type { PutOutcome } from './revisions';
 
 /**
  * Raw access to the stored records. Every method rejects with a StorageFailure; what a failure
@@ -28,11 +29,15 @@ export interface StorageBackend {
   clearTranslation(): Promise<void>;
   /** All jobs, in key order (database) or stored order (files). */
   readJobs(): Promise<Job[]>;
-  /** The database refuses a job whose GJID is stored; the file list appends it. */
+  /** The database refuses a job whose GJID is stored; the file list appends it. Counts the revision on. */
   addJob(job: Job): Promise<void>;
   clearJobs(): Promise<void>;
-  /** Replaces the stored job with the same GJID, or adds it when none is stored. */
-  putJob(job: Job): Promise<void>;
+  /**
+   * Replaces the stored job with the same GJID, or adds it when none is stored, counting its
+   * revision on. With `expected`, a stored job of another revision (a store by another window) is
+   * left alone and handed back instead.
+   */
+  putJob(job: Job, expected?: number): Promise<PutOutcome>;
   /** Removes the job(s) with this GJID (compared by value). */
   deleteJob(gjid: Identifier): Promise<void>;
 }

@@ -1,6 +1,6 @@
 import type {
   AppControl, Browser, Camera, Clock, ConnectionType, Device, DeviceInfo, Geolocation, Http, HttpRequest, HttpResponse,
-  KeepAwake, Lifecycle, LatLng, Maps, MapView, NetworkState, Pickers, Platform, PositionError, PositionFix, PositionWatchOptions,
+  KeepAwake, Lifecycle, LatLng, Maps, MapView, NetworkState, Pickers, Platform, PositionError, PositionFix, PositionWatchOptions, WindowLock, Windows,
 } from '../types';
 import { MemoryFileStorage } from './memoryFiles';
 import { aesCbcCipher } from '../cipher';
@@ -222,6 +222,64 @@ export interface FakePlatform extends Platform {
   app: FakeAppControl;
   pickers: FakePickers;
   maps: FakeMaps;
+  windows: FakeWindows;
+}
+
+/**
+ * Windows of one app in one test: platforms made with the same hub share their locks and
+ * messages, as tabs of one browser do.
+ */
+export class WindowHub {
+  readonly held = new Map<string, { release: () => void }>();
+  readonly waiting = new Map<string, (() => void)[]>();
+  readonly windows = new Set<FakeWindows>();
+}
+
+export class FakeWindows implements Windows {
+  private handlers: ((message: unknown) => void)[] = [];
+
+  constructor(readonly hub = new WindowHub()) {
+    hub.windows.add(this);
+  }
+
+  private grant(name: string): WindowLock {
+    const lock = {
+      release: () => {
+        if (this.hub.held.get(name) !== lock) return;
+        this.hub.held.delete(name);
+        this.hub.waiting.get(name)?.shift()?.();
+      },
+    };
+    this.hub.held.set(name, lock);
+    return lock;
+  }
+
+  async tryLock(name: string): Promise<WindowLock | null> {
+    return this.hub.held.has(name) ? null : this.grant(name);
+  }
+
+  async lock(name: string): Promise<WindowLock> {
+    while (this.hub.held.has(name)) {
+      await new Promise<void>((resolve) => {
+        const queue = this.hub.waiting.get(name) ?? [];
+        queue.push(resolve);
+        this.hub.waiting.set(name, queue);
+      });
+    }
+    return this.grant(name);
+  }
+
+  post(message: unknown): void {
+    for (const other of this.hub.windows) {
+      if (other === this) continue;
+      // delivered later, as a channel does
+      for (const handler of other.handlers) setTimeout(() => handler(structuredClone(message)), 0);
+    }
+  }
+
+  onMessage(handler: (message: unknown) => void): void {
+    this.handlers.push(handler);
+  }
 }
 
 /** A complete platform of doubles. The database is whatever IDBFactory is passed (fake-indexeddb in unit tests). */
@@ -247,5 +305,6 @@ export function createFakePlatform(indexedDB?: IDBFactory): FakePlatform {
     cipher: aesCbcCipher,
     clock: realClock,
     persistence: { persist: async () => true },
+    windows: new FakeWindows(),
   };
 }

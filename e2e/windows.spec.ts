@@ -1,0 +1,148 @@
+// The app open twice on one phone (two tabs of one browser): a job is answered in one window at a
+// time. The second window that opens it is told it is open elsewhere and may take it over; the
+// first then stores its answers and leaves the check. Nothing answered in either window is lost.
+
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { card, look, openJob, settled, signUp, storedJob } from './steps';
+
+const GJID = 880101;
+const SZID = 1201;
+const FRAGEN = [1, 2, 1223, 1228, 1230, 3].map((FID) => ({ FID, STDNEXT: '', AWZ: [] }));
+
+async function shownFid(page: Page): Promise<number> {
+  await settled(page);
+  return Number(await page.locator('#checkpage-content .question').getAttribute('data-fid'));
+}
+
+/** Next until question `fid` shows. */
+async function forwardTo(page: Page, fid: number): Promise<void> {
+  for (let guard = 0; guard < 10 && (await shownFid(page)) !== fid; guard++) {
+    const before = await shownFid(page);
+    await page.locator('#checkpage-footer [data-code="5"]').click();
+    await expect(page.locator(`#checkpage-content .question[data-fid="${before}"]`)).toHaveCount(0, { timeout: 15_000 });
+  }
+  expect(await shownFid(page)).toBe(fid);
+}
+
+async function tapOption(page: Page, index: number): Promise<void> {
+  const option = page.locator(`#checkpage-content .option-button[data-index="${index}"]`);
+  await expect(async () => {
+    await option.click({ timeout: 3000 });
+    await expect(option).toHaveClass(/selected/, { timeout: 2000 });
+  }).toPass({ timeout: 20_000 });
+  await settled(page);
+}
+
+async function selected(page: Page): Promise<string | null> {
+  return page.locator('#checkpage-content .option-button.selected').getAttribute('data-index', { timeout: 2000 }).catch(() => null);
+}
+
+async function answers(page: Page): Promise<Record<number, unknown>> {
+  const job = await storedJob(page, GJID);
+  return Object.fromEntries(job.questions.filter((q) => [1223, 1228, 1230].includes(q.FID)).map((q) => [q.FID, q.Answer?.map(String) ?? null]));
+}
+
+test('a job open in two windows: the second takes it over, the first stores and leaves, no answer is lost', async ({ page, context, standIn }) => {
+  await standIn.control('publish', { szid: SZID, scenario: { Fragen: FRAGEN } });
+  await signUp(page, standIn);
+
+  // the second window opens before anything is answered: its job list is the old one
+  const second = await context.newPage();
+  await second.goto(standIn.url);
+  await expect(card(second, GJID)).toBeVisible({ timeout: 20_000 });
+
+  // the first window answers 1223 and 1228
+  await openJob(page, GJID);
+  await forwardTo(page, 1223);
+  await tapOption(page, 1);
+  await forwardTo(page, 1228);
+  await tapOption(page, 2);
+  expect(await answers(page)).toEqual({ 1223: ['1'], 1228: ['2'], 1230: null });
+
+  // the second window opens the same job: it is open elsewhere
+  await card(second, GJID).locator('[data-action="start"]').click();
+  const offer = second.locator('#popup-content');
+  await expect(offer).toContainText('open in another window', { timeout: 10_000 });
+  await look(second, 'windows-open-elsewhere');
+  await second.locator('#popup [data-term="gtyes"]').click();
+
+  // the first window stores and leaves the check
+  await expect(page.locator('#joboverviewpage')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('#popup-content')).toContainText('goes on there', { timeout: 10_000 });
+  await look(page, 'windows-taken-over');
+  await page.locator('#popup [data-term="gtok"]').click();
+
+  // the second window goes on where the first one stopped, with its answers
+  const resume = second.locator('#popup [data-term="gtcontinue"]');
+  await expect(resume).toBeVisible({ timeout: 15_000 });
+  await resume.click();
+  expect(await shownFid(second)).toBe(1228);
+  expect(await selected(second)).toBe('2');
+  await tapOption(second, 3);
+  await forwardTo(second, 1230);
+  await tapOption(second, 0);
+  expect(await answers(second)).toEqual({ 1223: ['1'], 1228: ['3'], 1230: ['0'] });
+
+  // while the second window has it, the first one is told so and may leave it there
+  await card(page, GJID).locator('[data-action="start"]').click();
+  await expect(page.locator('#popup-content')).toContainText('open in another window', { timeout: 10_000 });
+  await page.locator('#popup [data-term="gtno"]').click();
+  await expect(page.locator('#joboverviewpage')).toBeVisible();
+  await expect(second.locator('#checkpage-content .question[data-fid="1230"]')).toBeVisible();
+
+  // paused in the second window, the first one opens it freely and sees every answer
+  await second.locator('#checkpage-footer [data-code="7"]').click();
+  await expect(card(second, GJID)).toBeVisible({ timeout: 15_000 });
+  // (the check page still holds the question left behind: wait for the popup itself)
+  await card(page, GJID).locator('[data-action="start"]').click();
+  await page.locator('#popup [data-term="gtcontinue"]').click({ timeout: 15_000 });
+  await expect(page.locator('#checkpage-content .question[data-fid="1230"]')).toBeVisible({ timeout: 15_000 });
+  expect(await shownFid(page)).toBe(1230);
+  expect(await selected(page)).toBe('0');
+  expect(await answers(page)).toEqual({ 1223: ['1'], 1228: ['3'], 1230: ['0'] });
+});
+
+test('a window whose job list is older than the stored job opens the stored one, and stores on top of it', async ({ page, context, standIn }) => {
+  await standIn.control('publish', { szid: SZID, scenario: { Fragen: FRAGEN } });
+  await signUp(page, standIn);
+  const second = await context.newPage();
+  await second.goto(standIn.url);
+  await expect(card(second, GJID)).toBeVisible({ timeout: 20_000 });
+
+  // the first window answers and pauses; the second one still shows the list it read before
+  await openJob(page, GJID);
+  await forwardTo(page, 1223);
+  await tapOption(page, 1);
+  await page.locator('#checkpage-footer [data-code="7"]').click();
+  await expect(card(page, GJID)).toBeVisible({ timeout: 15_000 });
+
+  // opening the job reads the stored one first: the first window's answer is there
+  await openJob(second, GJID);
+  await forwardTo(second, 1223);
+  expect(await selected(second)).toBe('1');
+  await tapOption(second, 4);
+  expect(await answers(second)).toEqual({ 1223: ['4'], 1228: null, 1230: null });
+  await expect(second.locator('#popup-layer')).toBeHidden();
+});
+
+test('a second window started during a check downloads the jobs again; the check goes on and keeps every answer', async ({ page, context, standIn }) => {
+  await standIn.control('publish', { szid: SZID, scenario: { Fragen: FRAGEN } });
+  await signUp(page, standIn);
+  await openJob(page, GJID);
+  await forwardTo(page, 1223);
+  await tapOption(page, 1);
+
+  // the second window logs in by itself and stores the downloaded jobs anew
+  const downloads = async () => ((await standIn.read('calls')) as { calls: { path: string }[] }).calls.filter((c) => c.path === '/Pellix/jobs').length;
+  const before = await downloads();
+  const second = await context.newPage();
+  await second.goto(standIn.url);
+  await expect(card(second, GJID)).toBeVisible({ timeout: 20_000 });
+  expect(await downloads()).toBeGreaterThan(before);
+
+  await forwardTo(page, 1228);
+  await tapOption(page, 2);
+  await expect(page.locator('#popup-layer')).toBeHidden();
+  expect(await answers(page)).toEqual({ 1223: ['1'], 1228: ['2'], 1230: null });
+});

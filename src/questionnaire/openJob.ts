@@ -1,0 +1,113 @@
+// One window per open job. A tester may have the app open twice (two tabs, or the installed app
+// and a tab); a job is open for answering in one of them at a time. The window that opens a job
+// holds a lock named after it; a second window that opens the same job is told it is open
+// elsewhere and may take it over, which makes the first window store its answers and leave the
+// check. The job store's change counter is the last guard: no window stores over a version it
+// has not read.
+
+import { html } from 'lit-html';
+import { runDetached } from '../core/flow';
+import type { Identifier } from '../core/model';
+import { platform } from '../core/platform';
+import { getTerm, term } from '../core/terms';
+import { closeDorvikPopup, popupButton, showDorvikPopup, showGlobalPopup } from '../core/ui';
+import type { WindowLock } from '../platform/types';
+import { holdJob } from '../storage/jobs';
+
+const LOCK_PREFIX = 'fieldcheck-job-';
+
+interface TakeOver {
+  kind: 'takeover';
+  gjid: string;
+}
+
+const openJob: { gjid: string | null; lock: WindowLock | null; listening: boolean } = { gjid: null, lock: null, listening: false };
+
+function keyOf(gjid: Identifier | undefined): string {
+  return String(gjid ?? '').trim();
+}
+
+function isTakeOver(message: unknown): message is TakeOver {
+  return typeof message === 'object' && message !== null && (message as TakeOver).kind === 'takeover' && typeof (message as TakeOver).gjid === 'string';
+}
+
+/** A term's text, or the given English text while the text table lacks the term. */
+export function termOr(key: string, fallback: string) {
+  return getTerm(key).startsWith('Term: ') ? fallback : term(key);
+}
+
+/** The job this window holds open, if any. */
+export function heldJob(): string | null {
+  return openJob.gjid;
+}
+
+/** Takes the job for this window; false when another window has it open. */
+export async function claimJob(gjid: Identifier | undefined): Promise<boolean> {
+  const key = keyOf(gjid);
+  if (openJob.gjid === key) return true;
+  releaseJob();
+  const lock = await platform().windows.tryLock(LOCK_PREFIX + key);
+  if (!lock) return false;
+  openJob.gjid = key;
+  openJob.lock = lock;
+  holdJob(key);
+  return true;
+}
+
+/** Asks the window that has the job open to store and leave it, and takes it once it has. */
+export async function takeOverJob(gjid: Identifier | undefined): Promise<void> {
+  const key = keyOf(gjid);
+  releaseJob();
+  const message: TakeOver = { kind: 'takeover', gjid: key };
+  platform().windows.post(message);
+  const lock = await platform().windows.lock(LOCK_PREFIX + key);
+  openJob.gjid = key;
+  openJob.lock = lock;
+  holdJob(key);
+}
+
+/** Lets go of the job this window holds (the check was left). */
+export function releaseJob(): void {
+  holdJob(null);
+  openJob.lock?.release();
+  openJob.lock = null;
+  openJob.gjid = null;
+}
+
+/**
+ * Listens for other windows taking over the job open here: `leave` stores it and leaves the
+ * check (true when stored); the lock is let go afterwards, also when the store failed (the store
+ * has told the tester then).
+ */
+export function listenForTakeOver(leave: () => Promise<boolean>): void {
+  if (openJob.listening) return;
+  openJob.listening = true;
+  platform().windows.onMessage((message) => {
+    if (!isTakeOver(message) || openJob.gjid !== message.gjid) return;
+    runDetached(async () => {
+      try {
+        if (await leave()) showGlobalPopup(termOr('gtjobtakenover', 'This job was opened in another window of the app and goes on there. Your answers here are stored.'));
+      } finally {
+        releaseJob();
+      }
+    });
+  });
+}
+
+/** The popup of a job open in another window: take it over here, or leave it there. */
+export function offerTakeOver(takeOver: () => Promise<void>): void {
+  showDorvikPopup(
+    term('gtinformation'),
+    html`<p>${termOr('gtjobopenelsewhere', 'This job is open in another window of the app. Take it over here? The other window stores its answers and closes the job.')}</p>`,
+    html`${popupButton('gtyes', async () => {
+      await closeDorvikPopup();
+      await takeOver();
+    })}${popupButton('gtno', () => closeDorvikPopup(), { kind: 'secondary' })}`,
+  );
+}
+
+/** For tests. */
+export function resetOpenJob(): void {
+  releaseJob();
+  openJob.listening = false;
+}
