@@ -96,7 +96,7 @@ export function buildShell(container: HTMLElement): void {
         <div class="spinner-box">
           <div class="spinner-wheel" aria-hidden="true"></div>
           <div id="spinner-text" class="spinner-text"></div>
-          <div id="spinner-progress" class="spinner-progress"></div>
+          <div class="spinner-track"><div id="spinner-progress" class="spinner-progress"></div></div>
           <div id="spinner-percent" class="spinner-percent" aria-hidden="true" hidden></div>
         </div>
       </div>
