@@ -144,6 +144,7 @@ const PAGE_FIGURES: PageFigure[] = [
     rows: [
       { figure: '3c', title: 'walk to the end of 2000 entries, no drawing' },
       { figure: '3d', title: '  the same, against the walk over 500 entries' },
+      { figure: "3d'", title: '  the bare walk, 2000 against 500 entries' },
     ],
   },
   { figure: '4', title: 'download 100 jobs, new version into 20 paused', call: 'download', heavy: true },

@@ -513,9 +513,16 @@ async function nextWithRules(runs: number, questions = 300, at = 150, rules = 10
   ];
 }
 
-/** The moves of a walk over an open check, restored to where they began before each walk. */
-function walkState(): { reset: () => void; entries: QuestionEntry[] } {
+/** A walk over an open check, restored to where it began before each walk. */
+interface WalkState {
+  entries: QuestionEntry[];
+  /** makes this check the open one again, at its first entry, with the answers it had */
+  reset: () => void;
+}
+
+function walkState(): WalkState {
   const entries = check.questionarray;
+  const chapters = check.chapterarray;
   const answers = entries.map((entry) => entry.Question.Answer);
   const states = entries.map((entry) => entry.Question.State);
   return {
@@ -528,7 +535,9 @@ function walkState(): { reset: () => void; entries: QuestionEntry[] } {
         delete q.Follower;
         delete q.Precursor;
       });
-      for (const chapter of check.chapterarray) chapter.enabled = true;
+      for (const chapter of chapters) chapter.enabled = true;
+      check.questionarray = entries;
+      check.chapterarray = chapters;
       check.questioncounter = 0;
       check.nextquestionid = '';
     },
@@ -573,41 +582,53 @@ function bareWalk(entries: QuestionEntry[]): () => number {
   };
 }
 
-async function walkTimes(runs: number, count: number): Promise<{ app: number[]; bare: number[]; moves: number }> {
-  const job = walkJob(count);
-  app.currentjobs = [job];
+/** Opens a check on a walk questionnaire of `count` entries, as the tester has it a moment after it opened. */
+async function openWalk(count: number): Promise<WalkState & { bare: () => number }> {
+  app.currentjobs = [walkJob(count)];
   await prepareCheck(0, true);
-  // the check as the tester has it: opened a moment ago
   await wait(FIRST_PRESS_AFTER_MS);
-  const { entries, reset } = walkState();
-  const bare = bareWalk(entries);
-  const times = { app: [] as number[], bare: [] as number[], moves: 0 };
-  // one walk of each unmeasured: the code of both is compiled before the first measured walk
-  reset();
-  appWalk(entries);
-  reset();
-  bare();
-  for (let r = 0; r < runs; r++) {
-    reset();
-    times.app.push(await timed(() => (times.moves = appWalk(entries))));
-    reset();
-    times.bare.push(await timed(() => bare()));
-  }
-  reset();
-  return times;
+  const state = walkState();
+  return { ...state, bare: bareWalk(state.entries) };
 }
 
 /**
  * The walk over a whole questionnaire without drawing: whether each move costs what its distance
- * costs. The 2000-entry walk against the bare walk, and against the app's walk over 500 entries.
+ * costs. The 2000-entry walk against the bare walk, and against the app's walk over 500 entries;
+ * then the bare walk over both lengths, for what a linear walk shows on this machine. The walks
+ * over both lengths take turns, so a busy moment of the machine falls on both alike.
  */
 async function walk(runs: number): Promise<Timings[]> {
   await useMode(false);
-  const small = await walkTimes(runs, 500);
-  const large = await walkTimes(runs, 2000);
+  const small = await openWalk(500);
+  const large = await openWalk(2000);
+  const times = { small: [] as number[], large: [] as number[], bare: [] as number[], bareSmall: [] as number[], moves: [0, 0] };
+  // one walk of each unmeasured: the code of both is compiled before the first measured walk
+  for (const w of [small, large]) {
+    w.reset();
+    appWalk(w.entries);
+    w.reset();
+    w.bare();
+  }
+  // a walk takes milliseconds: three times the runs of the other figures
+  for (let r = 0; r < runs * 3; r++) {
+    small.reset();
+    times.small.push(await timed(() => (times.moves[0] = appWalk(small.entries))));
+    large.reset();
+    times.large.push(await timed(() => (times.moves[1] = appWalk(large.entries))));
+    large.reset();
+    times.bare.push(await timed(() => large.bare()));
+    small.reset();
+    times.bareSmall.push(await timed(() => small.bare()));
+  }
+  large.reset();
   return [
-    { measured: large.app, baseline: large.bare, notes: { entries: 2000, moves: large.moves, baseline: 'the same walk over parsed terms and ready tables' } },
-    { measured: large.app, baseline: small.app, notes: { entries: [2000, 500], moves: [large.moves, small.moves], baseline: 'the app\'s walk over 500 entries (linear: 4x)' } },
+    { measured: times.large, baseline: times.bare, notes: { entries: 2000, moves: times.moves[1], baseline: 'the same walk over parsed terms and ready tables' } },
+    { measured: times.large, baseline: times.small, notes: { entries: [2000, 500], moves: times.moves, baseline: 'the app\'s walk over 500 entries (linear: 4x)' } },
+    {
+      measured: times.bare,
+      baseline: times.bareSmall,
+      notes: { entries: [2000, 500], baseline: 'the bare walk over 500 entries: how a linear walk grows on this machine (memory, not only moves)' },
+    },
   ];
 }
 
