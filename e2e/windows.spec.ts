@@ -146,3 +146,35 @@ test('a second window started during a check downloads the jobs again; the check
   await expect(page.locator('#popup-layer')).toBeHidden();
   expect(await answers(page)).toEqual({ 1223: ['1'], 1228: ['2'], 1230: null });
 });
+
+test('an upload from the job list of a job open in another window takes it over first and sends what that window stored', async ({ page, context, standIn }) => {
+  await standIn.control('publish', { szid: SZID, scenario: { Fragen: FRAGEN } });
+  await signUp(page, standIn);
+  const second = await context.newPage();
+  await second.goto(standIn.url);
+  await expect(card(second, GJID)).toBeVisible({ timeout: 20_000 });
+
+  await openJob(page, GJID);
+  await forwardTo(page, 1223);
+  await tapOption(page, 1);
+  await forwardTo(page, 1228);
+  await tapOption(page, 2);
+
+  // the second window, started again, offers the upload of the started job on its card
+  await second.reload();
+  await expect(card(second, GJID).locator('[data-action="upload"]')).toBeVisible({ timeout: 20_000 });
+  await card(second, GJID).locator('[data-action="upload"]').click();
+  await expect(second.locator('#popup-content')).toContainText('open in another window', { timeout: 10_000 });
+  await second.locator('#popup [data-term="gtyes"]').click();
+  await expect(page.locator('#joboverviewpage')).toBeVisible({ timeout: 15_000 });
+  await second.locator('#popup [data-term="gtyes"]').click({ timeout: 15_000 });
+
+  await expect(async () => {
+    const { documents } = (await standIn.read('uploads')) as { documents: { GJID: number; document: { Fragebogen: { Szenario: { Jobs: { Antworten: { FID: number; AID: string[] }[] }[] }[] }[] } }[] };
+    const mine = documents.filter((d) => Number(d.GJID) === GJID);
+    expect(mine).toHaveLength(1);
+    const sent = Object.fromEntries(mine[0].document.Fragebogen[0].Szenario[0].Jobs[0].Antworten.map((a) => [a.FID, a.AID]));
+    // scale index 1 and 2 go out one-based
+    expect([sent[1223], sent[1228]]).toEqual([['2'], ['3']]);
+  }).toPass({ timeout: 20_000 });
+});

@@ -24,10 +24,10 @@ import { check } from './state';
 import { forgetReportedTerms } from './condition';
 import { parseRulesAhead } from './successor';
 import { tablesOf } from './tables';
-import { claimJob, listenForTakeOver, offerTakeOver, releaseJob, takeOverJob } from './openJob';
+import { claimJob, listenForTakeOver, offerTakeOver, readHeldJobAgain, releaseJob, takeOverJob } from './openJob';
 import { changeToJoboverviewPage } from './leave';
 import { drawQuestion, forgetDrawnQuestion, showBrokenQuestion, trackPointerGestures } from './questionTypes';
-import { getJobsDB, preparePictureArray, updateJobsDB } from '../storage/jobs';
+import { preparePictureArray, updateJobsDB } from '../storage/jobs';
 import { appendAppState } from '../storage/appState';
 import { fileFallback } from '../storage/backend';
 import { getFinalPage } from './finalPage';
@@ -78,20 +78,13 @@ export async function setJobStarted(target: Job | number): Promise<void> {
  * since this list was read. The list keeps its order (the cards address jobs by position).
  */
 async function openClaimedJob(gjid: Job['GJID']): Promise<void> {
-  const shown = app.currentjobs;
-  let fresh: Job | undefined;
-  try {
-    fresh = (await getJobsDB()).find((job) => sameId(job.GJID, gjid));
-  } finally {
-    app.currentjobs = shown;
-  }
-  const position = shown.findIndex((job) => sameId(job?.GJID, gjid));
-  if (!fresh || position < 0 || !hasContent(fresh)) {
+  const position = await readHeldJobAgain(gjid);
+  const fresh = app.currentjobs[position];
+  if (position < 0 || !hasContent(fresh)) {
     releaseJob();
     await flows.refreshJobList();
     return;
   }
-  shown[position] = fresh;
   if (fresh.Started) askForStartPosition(position);
   else await prepareJobStarted(position);
 }
@@ -99,7 +92,8 @@ async function openClaimedJob(gjid: Job['GJID']): Promise<void> {
 /** Another window takes the open job over: the check stores its pause point and leaves. */
 async function leaveForOtherWindow(): Promise<boolean> {
   if (isPopupShowing()) await closeDorvikPopup();
-  if (activePage() !== 'checkpage') return true;
+  // held for an upload from the job list: nothing to leave
+  if (activePage() !== 'checkpage') return false;
   if (!flows.isQuestionOnScreen()) {
     // the final page: the job is stored already
     app.currentobject = undefined;

@@ -7,12 +7,13 @@
 
 import { html } from 'lit-html';
 import { runDetached } from '../core/flow';
-import type { Identifier } from '../core/model';
 import { platform } from '../core/platform';
 import { getTerm, term } from '../core/terms';
 import { closeDorvikPopup, popupButton, showDorvikPopup, showGlobalPopup } from '../core/ui';
 import type { WindowLock } from '../platform/types';
-import { holdJob } from '../storage/jobs';
+import { getJobsDB, holdJob } from '../storage/jobs';
+import { app } from '../core/state';
+import { sameId, type Identifier, type Job } from '../core/model';
 
 const LOCK_PREFIX = 'fieldcheck-job-';
 
@@ -104,6 +105,50 @@ export function offerTakeOver(takeOver: () => Promise<void>): void {
       await takeOver();
     })}${popupButton('gtno', () => closeDorvikPopup(), { kind: 'secondary' })}`,
   );
+}
+
+/**
+ * Puts the stored record of a job this window now holds into the list on screen, in its place
+ * (the cards address jobs by position): another window may have answered it since the list was
+ * read. The job's position, or -1 when it is no longer stored.
+ */
+export async function readHeldJobAgain(gjid: Identifier): Promise<number> {
+  const shown = app.currentjobs;
+  let fresh: Job | undefined;
+  try {
+    fresh = (await getJobsDB()).find((job) => sameId(job.GJID, gjid));
+  } finally {
+    app.currentjobs = shown;
+  }
+  const position = shown.findIndex((job) => sameId(job?.GJID, gjid));
+  if (!fresh || position < 0) return -1;
+  shown[position] = fresh;
+  return position;
+}
+
+/**
+ * Runs `work` on the job at `position` once this window holds it, read again from the store; a
+ * job open in another window is offered for taking over first.
+ */
+export async function withHeldJob(position: number, work: (position: number) => Promise<void>): Promise<void> {
+  const gjid = app.currentjobs[position]?.GJID;
+  if (gjid === undefined) return;
+  const go = async () => {
+    const fresh = await readHeldJobAgain(gjid);
+    if (fresh < 0) {
+      releaseJob();
+      return;
+    }
+    await work(fresh);
+  };
+  if (await claimJob(gjid)) {
+    await go();
+    return;
+  }
+  offerTakeOver(async () => {
+    await takeOverJob(gjid);
+    await go();
+  });
 }
 
 /** For tests. */

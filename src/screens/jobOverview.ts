@@ -19,6 +19,7 @@ import {
 } from '../core/ui';
 import { check } from '../questionnaire/state';
 import { setJobStarted } from '../questionnaire/check';
+import { withHeldJob } from '../questionnaire/openJob';
 import { clearJobsDB, deleteJobLocal, getJobsDB, preparePictureArray, removePictureFile, setJobsDB, updateJobsDB } from '../storage/jobs';
 import { appendAppState, clearLocalStateObject } from '../storage/appState';
 import { storageState } from '../storage/state';
@@ -296,7 +297,8 @@ function headLine(job: Job, i: number): TemplateResult {
       ${controlButton('upload', termText('upload'), icon('upload'), job.Started
         ? async (button) => {
             await setBGColor(button);
-            await askForJobupload(i);
+            // the upload sends what is stored, and not while the job is answered in another window
+            await withHeldJob(i, (position) => askForJobupload(position));
           }
         : null, job.Started ? 'active' : '')}
       ${messageControl(job, i)}
