@@ -80,9 +80,25 @@ export const browserDevice: Device = {
   },
 };
 
+/**
+ * The phone's languages as locale tags the engine takes, first choice first. An engine's own
+ * default locale can be another one than the phone's (Firefox uses that of its build), so dates
+ * are formatted in these; a tag it cannot use ("C") is left out.
+ */
+function phoneLocales(): string[] {
+  const given = navigator.languages?.length ? navigator.languages : [navigator.language];
+  return given.filter((tag) => {
+    try {
+      return Boolean(tag) && Intl.getCanonicalLocales(tag).length > 0;
+    } catch {
+      return false;
+    }
+  });
+}
+
 export const browserDates: DateTimeFormatter = {
-  shortDate: (d) => new Intl.DateTimeFormat(undefined, { dateStyle: 'short' }).format(d),
-  shortTime: (d) => new Intl.DateTimeFormat(undefined, { timeStyle: 'short' }).format(d),
+  shortDate: (d) => new Intl.DateTimeFormat(phoneLocales(), { dateStyle: 'short' }).format(d),
+  shortTime: (d) => new Intl.DateTimeFormat(phoneLocales(), { timeStyle: 'short' }).format(d),
 };
 
 interface WakeLockSentinelLike {
