@@ -30,6 +30,7 @@ import { check } from './state';
 import { wireNavigationFlows } from './flows';
 import { resetQuestionTypes } from './questionTypes';
 import { formatClock, timeAnswerSeconds } from './answers';
+import { setPickerLanguage } from '../core/pickerTexts';
 
 let testApp: TestApp;
 
@@ -305,6 +306,21 @@ describe('time 19', () => {
     storedOnce(job);
     await reshow();
     expect(control<HTMLInputElement>('.time-field').value).toBe('14:30');
+  });
+
+  it.each([
+    ['EN', 'Hour', 'Minute'],
+    ['DE', 'Stunde', 'Minute'],
+  ])('speaks the app language %s, also before a language is chosen for the calendar', async (language, hour, minute) => {
+    // the start-up gives the calendar its German default; the time picker follows the app language
+    setPickerLanguage('DE');
+    app.tlanguage = language;
+    const pickTime = vi.spyOn(testApp.platform.pickers, 'pickTime');
+    await show(19);
+    control<HTMLInputElement>('.time-field').dispatchEvent(new FocusEvent('focus'));
+    await settle();
+    expect(pickTime).toHaveBeenCalledOnce();
+    expect(pickTime).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ texts: expect.objectContaining({ hour, minute }) }));
   });
 
   it('records the time in the field when it loses the focus', async () => {

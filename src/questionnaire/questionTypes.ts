@@ -501,7 +501,8 @@ async function openTimePicker(field: HTMLInputElement): Promise<void> {
   let picked: { hours: number; minutes: number } | null = null;
   try {
     const value = storedMomentOf(entry.Question);
-    picked = await platform().pickers.pickTime(field, { language: pickerLanguage(), texts: pickerTexts(), ...(value ? { value } : {}) });
+    // the time picker speaks the app language; only the calendar keeps its German default until a language is chosen
+    picked = await platform().pickers.pickTime(field, { language: app.tlanguage.toLowerCase(), texts: pickerTexts(app.tlanguage.toUpperCase()), ...(value ? { value } : {}) });
   } finally {
     pickerOpen = false;
   }
