@@ -14,6 +14,8 @@ export interface Journey {
   name: string;
   /** The test copy of the app this journey needs. */
   variant?: PageVariant;
+  /** The phone's language as a locale name ("cs_CZ.UTF-8"); English (en_US.UTF-8) when not given. */
+  lang?: string;
   run(driver: Driver, world: World): Promise<void>;
 }
 
@@ -168,6 +170,9 @@ async function wholeCheck(driver: Driver, world: World, fileMode: boolean): Prom
   if (fileMode) checkEqual((await storedJob(driver, GJID, true)).pictures, [], `${driver.engine}: picture files after the upload`);
 }
 
+/** The date question alone in its frame. */
+const DATE_ONLY = [1, 2, 1235, 3].map((FID) => ({ FID, STDNEXT: '', AWZ: [] }));
+
 /** The time question alone in its frame. */
 const TIME_ONLY = [1, 2, 1236, 3].map((FID) => ({ FID, STDNEXT: '', AWZ: [] }));
 
@@ -180,6 +185,33 @@ export const JOURNEYS: Journey[] = [
       checkEqual(await visiblePage(driver), 'joboverviewpage', `${driver.engine}: the page on view`);
       await expectNoMissingTerms(driver, 'the overview');
       await snap(driver, 'first-start-overview');
+    },
+  },
+  {
+    // Czech is the column CZ of the text table, not cs; the date shows as the phone writes it
+    name: 'first start on a Czech phone: texts, the language told to the service, the date as the phone writes it',
+    lang: 'cs_CZ.UTF-8',
+    async run(driver, world) {
+      await world.standIn.control('publish', { szid: SZID, scenario: { Fragen: DATE_ONLY } });
+      checkEqual(await driver.evaluate(`() => navigator.language`), 'cs-CZ', `${driver.engine}: the phone's language`);
+      await signUp(driver, world, undefined, 'czech-first-start');
+      await expectNoMissingTerms(driver, 'the overview');
+      checkEqual(await driver.evaluate(`() => document.documentElement.lang`), 'cs', `${driver.engine}: the page's language`);
+      const { calls } = await world.standIn.read('calls');
+      const languages = (calls as { path: string; body: { language?: unknown } }[]).filter((c) => c.path === '/Pellix/master').map((c) => c.body.language);
+      check(languages.length > 0, `${driver.engine}: no content request`);
+      checkEqual([...new Set(languages)], ['CZ'], `${driver.engine}: the language the service is told`);
+      await openJob(driver, GJID);
+      await expectNoMissingTerms(driver, 'the first question');
+      // the date question stamps today and shows it in the Czech short form, whatever the engine's own locale
+      await next(driver, 2);
+      await next(driver, 1235);
+      const [shown, czech] = await driver.evaluate<[string, string]>(
+        `() => [document.querySelector('${Q} .date-field').value, new Intl.DateTimeFormat('cs-CZ', { dateStyle: 'short' }).format(new Date())]`,
+      );
+      checkEqual(shown, czech, `${driver.engine}: the date field`);
+      await expectNoMissingTerms(driver, 'the date question');
+      await snap(driver, 'czech-date-question');
     },
   },
   {

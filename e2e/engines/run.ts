@@ -16,11 +16,11 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
 /** The phone: 390 x 844 (WebKitGTK's window does not go below about 447 px wide). */
 const SIZE = { width: 390, height: 844 };
-/** The phone's language: the driver's LANG decides navigator.language in WebKitGTK. */
+/** The phone's language unless a journey names its own: the driver's LANG decides navigator.language in WebKitGTK. */
 const LANG = 'en_US.UTF-8';
 
-async function launch(engine: EngineName): Promise<Driver> {
-  const options = { ...SIZE, lang: LANG };
+async function launch(engine: EngineName, lang: string): Promise<Driver> {
+  const options = { ...SIZE, lang };
   if (engine === 'chromium') return (await import('./chromium')).launchChromium(options);
   if (engine === 'firefox') return (await import('./firefox')).launchFirefox(options);
   return (await import('./webkit')).launchWebKit(options);
@@ -39,7 +39,7 @@ async function runOne(engine: EngineName, journey: Journey): Promise<Outcome> {
   const world = await startWorld(journey.variant);
   let driver: Driver | undefined;
   try {
-    driver = await launch(engine);
+    driver = await launch(engine, journey.lang ?? LANG);
     await journey.run(driver, world);
     return { engine, journey: journey.name, passed: true, seconds: (Date.now() - started) / 1000 };
   } catch (error) {
