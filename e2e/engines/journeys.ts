@@ -4,8 +4,8 @@
 
 import type { Driver } from './driver';
 import {
-  Q, answer, answerTime, card, check, checkEqual, expectNoMissingTerms, expectQuestion, next, openJob, pause, settled, signUp, snap,
-  storedJob, untilHidden, untilVisible, value, visible, visiblePage, type Answer,
+  Q, answer, answerTime, card, check, checkEqual, expectNoMissingTerms, expectQuestion, next, openJob, pause, settled, shownTime, signUp, snap,
+  storedJob, untilHidden, untilVisible, visible, visiblePage, type Answer,
 } from './steps';
 import { waitFor } from './driver';
 import { startWorld, type PageVariant, type World } from './world';
@@ -246,7 +246,7 @@ export const JOURNEYS: Journey[] = [
       );
       await driver.tap(`${Q} .question-text`);
       await waitFor(driver, 'the picker to close', `() => !document.querySelector('.flatpickr-calendar.open')`);
-      checkEqual(await value(driver, `${Q} .time-field`), '07:05', `${driver.engine}: the time field after the keyboard`);
+      await shownTime(driver, '07:05', 'the time field after the keyboard');
       await settled(driver);
       checkEqual(await storedTime(driver, false), [7, 5], `${driver.engine}: the stored time after the keyboard`);
       await snap(driver, 'time-picker');

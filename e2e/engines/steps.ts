@@ -242,7 +242,17 @@ export async function answerTime(driver: Driver, [hours, minutes]: [number, numb
   }
   await driver.tap(`${Q} .question-text`);
   await waitFor(driver, 'the picker to close', `() => !document.querySelector('.flatpickr-calendar.open')`);
-  checkEqual(await value(driver, `${Q} .time-field`), `${two(hours)}:${two(minutes)}`, `${driver.engine}: the time field`);
+  await shownTime(driver, `${two(hours)}:${two(minutes)}`, 'the time field');
+}
+
+/**
+ * Waits until the time field shows the wanted time: the app writes the picked time into its field
+ * a moment after the picker has closed, so a look right after the close can still see the old one.
+ */
+export async function shownTime(driver: Driver, wanted: string, what: string): Promise<void> {
+  const field = `${Q} .time-field`;
+  await waitFor(driver, `${what} to show ${wanted}`, `(s, wanted) => document.querySelector(s)?.value === wanted`, [field, wanted], 3_000).catch(() => undefined);
+  checkEqual(await value(driver, field), wanted, `${driver.engine}: ${what}`);
 }
 
 export interface StoredJob {
