@@ -282,6 +282,22 @@ describe('the agreement popup', () => {
     expect(text.querySelector('img[onerror]')).toBeNull();
   });
 
+  it.each([
+    // no Czech contract: the English one, marked as English; no English either: the first entry
+    ['CZ', [{ languageCode: 'de', text: 'Vertrag' }, { languageCode: 'EN', text: 'English contract' }], 'English contract', 'en'],
+    ['CZ', [{ languageCode: 'fr', text: 'Accord' }, { languageCode: 'de', text: 'Vertrag' }], 'Accord', 'fr'],
+    ['DE', [{ languageCode: 'en', text: 'English contract' }, { languageCode: 'de', text: 'Vertrag' }], 'Vertrag', null],
+  ])('a screen language %s with the contracts %j shows %s (lang %s): never an empty contract to agree to', (language, entries, shown, lang) => {
+    app.online = true;
+    app.tagreed = false;
+    app.tlanguage = language;
+    app.tagreement = entries;
+    showAppAgreement('OK');
+    const text = document.getElementById('agreementtext')!;
+    expect(text.textContent).toBe(shown);
+    expect(text.getAttribute('lang')).toBe(lang);
+  });
+
   it('on the job overview ticking enables the button, and confirming sends the acceptance', async () => {
     app.online = true;
     app.tagreed = false;

@@ -9,6 +9,7 @@ import { setPickerLanguage } from '../core/pickerTexts';
 import { plainText, rich } from '../core/sanitize';
 import { buildSettings, settings } from '../core/settings';
 import { askForResetApp } from '../core/startup';
+import { languageTag } from '../core/languages';
 import { app } from '../core/state';
 import { term, termText } from '../core/terms';
 import {
@@ -144,17 +145,28 @@ export async function prepareSetUsrPW(): Promise<void> {
 /** Whether the contract box was ticked when the popup's button was pressed. */
 let agreementTicked = false;
 
-function agreementText(): string {
+/**
+ * The contract in the screen language; where the service sent none in it, the English one, else
+ * the first it sent, so the tester never agrees to an empty text. `lang` names the language of a
+ * contract in another language than the screen's, for read-out.
+ */
+function agreementText(): { text: string; lang: string | null } {
+  const entries = (Array.isArray(app.tagreement) ? app.tagreement : []).filter((e) => typeof e?.text === 'string' && e.text !== '');
+  const code = (e: (typeof entries)[number]) => String(e?.languageCode ?? '').toUpperCase();
   const language = String(app.tlanguage ?? '').toUpperCase();
-  const entry = (app.tagreement ?? []).find((e) => String(e?.languageCode ?? '').toUpperCase() === language);
-  return entry ? String(entry.text ?? '') : '';
+  const own = entries.find((e) => code(e) === language);
+  if (own) return { text: String(own.text), lang: null };
+  const other = entries.find((e) => code(e) === 'EN') ?? entries[0];
+  return other ? { text: String(other.text), lang: languageTag(code(other)) || null } : { text: '', lang: null };
 }
 
 /** The tester contract; its confirm button carries `label`. */
 export function showAppAgreement(label: string): void {
   hideSpinner();
   agreementTicked = app.tagreed;
-  const content = app.online || app.tagreed ? rich(agreementText()) : term('gtnointernet');
+  const contract = agreementText();
+  const content = app.online || app.tagreed ? rich(contract.text) : term('gtnointernet');
+  const lang = app.online || app.tagreed ? contract.lang : null;
   const onTick = (event: Event) => {
     agreementTicked = (event.target as HTMLInputElement).checked;
     if (activePage() === 'joboverviewpage') {
@@ -170,7 +182,7 @@ export function showAppAgreement(label: string): void {
       : nothing}
     <button type="button" class="popup-button primary" id="agreementbutton" data-term="gtok" ?disabled=${!app.tagreed}
       @click=${confirm}>${label}</button>`;
-  showDorvikPopup(term('gtPopupHeaderAgreement'), html`<div id="agreementtext" class="agreement-text" tabindex="0">${content}</div>`, footer);
+  showDorvikPopup(term('gtPopupHeaderAgreement'), html`<div id="agreementtext" class="agreement-text" tabindex="0" lang=${lang ?? nothing}>${content}</div>`, footer);
 }
 
 /** The contract popup's button: accept on the job overview, withdraw on the profile page. Offline nothing happens. */
