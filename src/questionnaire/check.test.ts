@@ -9,6 +9,7 @@ const storage = vi.hoisted(() => ({
 vi.mock('../storage/jobs', () => ({
   // the job as read again when it is opened: the list in memory
   getJobsDB: async () => (await import('../core/state')).app.currentjobs,
+  getJobDB: async (gjid: unknown) => (await import('../core/state')).app.currentjobs.find((job) => job?.GJID === gjid),
   holdJob: () => undefined,
   updateJobsDB: storage.updateJobsDB,
   preparePictureArray: storage.preparePictureArray,

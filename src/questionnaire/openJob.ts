@@ -11,7 +11,7 @@ import { platform } from '../core/platform';
 import { getTerm, term } from '../core/terms';
 import { closeDorvikPopup, popupButton, showDorvikPopup, showGlobalPopup } from '../core/ui';
 import type { WindowLock } from '../platform/types';
-import { getJobsDB, holdJob } from '../storage/jobs';
+import { getJobDB, holdJob } from '../storage/jobs';
 import { app } from '../core/state';
 import { sameId, type Identifier, type Job } from '../core/model';
 
@@ -116,7 +116,8 @@ export async function readHeldJobAgain(gjid: Identifier): Promise<number> {
   const shown = app.currentjobs;
   let fresh: Job | undefined;
   try {
-    fresh = (await getJobsDB()).find((job) => sameId(job.GJID, gjid));
+    // only this job's record is read: the other jobs are not decoded
+    fresh = await getJobDB(gjid);
   } finally {
     app.currentjobs = shown;
   }

@@ -235,6 +235,14 @@ export const databaseBackend: StorageBackend = {
   clearTranslation: () => inTransaction(['translation'], 'readwrite', (tx) => request(tx.objectStore('translation').clear())),
 
   readJobs: () => inTransaction(['jobs'], 'readonly', (tx) => request(tx.objectStore('jobs').getAll())),
+  readJob: (gjid) =>
+    inTransaction(['jobs'], 'readonly', async (tx) => {
+      const store = tx.objectStore('jobs');
+      // keys may be numbers or texts; 12 and "12" are the same job. The keys decode no record, so
+      // only the job asked for is decoded, however many are stored.
+      const key = (await request(store.getAllKeys())).find((stored) => sameId(stored, gjid));
+      return key === undefined ? undefined : ((await request(store.get(key))) as Job | undefined);
+    }),
   addJob: (job) =>
     inTransaction(['jobs'], 'readwrite', async (tx) => void (await request(tx.objectStore('jobs').add({ ...job, Revision: revisionOf(job) + 1 })))),
   clearJobs: () => inTransaction(['jobs'], 'readwrite', (tx) => request(tx.objectStore('jobs').clear())),

@@ -133,6 +133,7 @@ export const filesBackend: StorageBackend = {
   clearTranslation: async () => undefined,
 
   readJobs: () => serial(JOBS_FILE, readJobList),
+  readJob: (gjid) => serial(JOBS_FILE, async () => (await readJobList()).find((job) => typeof job === 'object' && job !== null && sameId(job.GJID, gjid))),
   addJob: (job) =>
     changeJobs((jobs) => {
       jobs.push({ ...job, Revision: revisionOf(job) + 1 });

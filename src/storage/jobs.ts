@@ -50,6 +50,32 @@ export async function getJobsDB<M>(...args: [] | [M]): Promise<Job[] | { message
   return jobs;
 }
 
+/**
+ * Reads the stored record of one job (GJIDs compared by value), for a window that takes the job:
+ * only that record is decoded, and `currentjobs` is left as it is. Its revision becomes the one
+ * this window knows. Undefined when it is not stored; a failed database read is logged and gives
+ * undefined too; an unreadable "jobs.xml" shows the error popup and stops the flow.
+ */
+export async function getJobDB(gjid: Identifier): Promise<Job | undefined> {
+  return storageOperation(async () => {
+    const store = backend();
+    const result = await attempt(() => store.readJob(gjid));
+    if (!result.ok) {
+      logFailure('getJobDB', result.failure);
+      if (store.mode === 'files') {
+        showStorageError();
+        throw new FlowStop('getJobDB');
+      }
+      return undefined;
+    }
+    const job = result.value;
+    if (store.mode === 'files') hideSpinner();
+    if (typeof job !== 'object' || job === null) return undefined;
+    storageState.revisions.set(jobKey(job.GJID), revisionOf(job));
+    return job;
+  });
+}
+
 /** Adds one job. The database refuses a stored GJID (logged, the flow goes on); the file list appends it. */
 export async function setJobsDB(item: Job): Promise<void> {
   await storageOperation(async () => {

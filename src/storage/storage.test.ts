@@ -9,7 +9,7 @@ import { fileJson, jobWith, setUpStorage, STORAGE_MODES, useJob, type StorageWor
 import { backend } from './backend';
 import { heldConnection } from './database';
 import { getQvLogObjectDB, setQvLogObjectDB } from './appState';
-import { clearJobsDB, deleteJobLocal, getJobsDB, holdJob, jobStoreFailing, setJobsDB, updateJobsDB } from './jobs';
+import { clearJobsDB, deleteJobLocal, getJobDB, getJobsDB, holdJob, jobStoreFailing, setJobsDB, updateJobsDB } from './jobs';
 import { deleteDB, openDBRequest } from './open';
 import { blankUserRecord } from './records';
 import { clearTranslationDB, readStoredTranslation, setTranslationArray, setTranslationDB } from './translation';
@@ -349,6 +349,32 @@ describe.each(STORAGE_MODES)('storage in the %s', (mode) => {
       expect(second[0]).not.toBe(first[0]);
       expect(second[0].Started).toBeUndefined();
       expect(second[0].SzenarioContent!.Fragen[0].Question.Answer).toBeUndefined();
+    });
+
+    it('reads one job by its GJID, 12 and "12" alike, leaving currentjobs alone; a store over it then expects its revision', async () => {
+      await setJobsDB(jobWith(3));
+      await setJobsDB(jobWith(12));
+      await setJobsDB(jobWith('15'));
+      // another window stores job 12 again after this one added it
+      const theirs = (await backend().readJob(12))!;
+      theirs.Sprache = 'EN';
+      expect(await backend().putJob(theirs, 1)).toEqual({ stored: true, revision: 2 });
+      const shown = [jobWith(1)];
+      app.currentjobs = shown;
+
+      const read = await getJobDB('12');
+      expect(read?.GJID).toBe(12);
+      expect(read?.Sprache).toBe('EN');
+      expect(read?.Revision).toBe(2);
+      expect((await getJobDB(15))?.GJID).toBe('15');
+      expect(await getJobDB(99)).toBeUndefined();
+      expect(app.currentjobs).toBe(shown);
+      // the revision read is the one this window stores over: no conflict
+      read!.Started = true;
+      await updateJobsDB(read!);
+      expect(world.popup()).toBeNull();
+      expect(read!.Revision).toBe(3);
+      expect((await backend().readJob(12))?.Started).toBe(true);
     });
 
     it('a stored GJID is refused by the database (logged, goes on) and appended by the file list', async () => {

@@ -29,6 +29,8 @@ export interface StorageBackend {
   clearTranslation(): Promise<void>;
   /** All jobs, in key order (database) or stored order (files). */
   readJobs(): Promise<Job[]>;
+  /** The stored job with this GJID (compared by value; the first in `readJobs` order), undefined when none is stored. */
+  readJob(gjid: Identifier): Promise<Job | undefined>;
   /** The database refuses a job whose GJID is stored; the file list appends it. Counts the revision on. */
   addJob(job: Job): Promise<void>;
   clearJobs(): Promise<void>;
