@@ -92,6 +92,9 @@ export async function signUp(driver: Driver, world: World, account: Account = AN
   await driver.tap(`${login} [data-term="gtlogin"]`);
 
   await untilVisible(driver, '#agreementtext');
+  // whatever the phone's language, the tester agrees to a contract that has a text
+  const contract = await driver.evaluate<string>(`() => document.querySelector('#agreementtext').textContent.trim()`);
+  check(contract !== '', `${driver.engine}: the tester contract shows no text`);
   if (shots) await snap(driver, `${shots}-contract`);
   await driver.tap('#checkagreement');
   await waitFor(driver, 'the contract ticked', `() => document.querySelector('#checkagreement').checked`);
