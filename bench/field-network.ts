@@ -5,12 +5,12 @@
 // server/; default this checkout), after `npm run build`.
 
 import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { execSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findChromium, freePort } from '../e2e/machine';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appRoot = path.resolve(process.argv[2] ?? path.join(here, '..'));
@@ -31,15 +31,6 @@ const NETWORKS: Network[] = [
 
 const ANNA = { login: 'anna.schmidt', password: 'Frische2026', appPassword: '4321-app' };
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = net.createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 async function startStandIn(): Promise<{ url: string; control: (route: string, body?: unknown) => Promise<unknown>; stop: () => void }> {
   const port = await freePort();
@@ -96,7 +87,7 @@ const seconds = (ms: number | null) => (ms === null ? 'never' : `${(ms / 1000).t
 
 async function withPage<T>(network: Network, work: (page: Page, standIn: Awaited<ReturnType<typeof startStandIn>>) => Promise<T>): Promise<T> {
   const standIn = await startStandIn();
-  const browser = await chromium.launch({ executablePath: execSync('command -v chromium', { encoding: 'utf8' }).trim(), args: ['--disable-gpu', '--disable-sync', '--disable-quic'] });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-sync', '--disable-quic'] });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);

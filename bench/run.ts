@@ -5,14 +5,14 @@
 
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { build } from 'vite';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
+import { findChromium, freePort } from '../e2e/machine';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -56,28 +56,7 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  if (fs.existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('No chromium found: install Debian\'s chromium or set CHROMIUM_PATH.');
-  }
-}
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.unref();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -372,7 +351,7 @@ async function emptyPageLoad(page: Page, emptyUrl: string): Promise<number> {
  * profile as new.
  */
 async function coldStarts(standIn: StandIn, emptyUrl: string, pass: (typeof PASSES)[number]): Promise<{ measured: number[]; baseline: number[] }> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-sync', '--disable-quic'] });
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--disable-sync', '--disable-quic'] });
   const measured: number[] = [];
   const baseline: number[] = [];
   try {
@@ -580,7 +559,7 @@ async function main(): Promise<void> {
   const port = await freePort();
   const server = await serveBenchPage(port);
   const base = `http://127.0.0.1:${port}`;
-  const executablePath = chromiumPath();
+  const executablePath = findChromium();
   try {
     for (const pass of PASSES) {
       console.log(`Pass "${pass.name}" (CPU throttling ${pass.rate}x):`);

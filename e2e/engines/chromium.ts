@@ -1,21 +1,9 @@
 // Debian's Chromium through Playwright, on a phone-sized page; a fresh context per launch.
 
 import { chromium, devices } from '@playwright/test';
-import { execSync } from 'node:child_process';
+import { findChromium } from '../machine';
 import { JourneyError, pressKeys, untilTappable, type Driver, type PageScript } from './driver';
 
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      /* try the next name */
-    }
-  }
-  throw new JourneyError('No chromium found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH.');
-}
 
 export async function launchChromium(options: { width: number; height: number; lang: string }): Promise<Driver> {
   const browser = await chromium.launch({

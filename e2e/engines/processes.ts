@@ -2,7 +2,6 @@
 // behind when it is killed alone, so the whole tree below a started process is ended.
 
 import fs from 'node:fs';
-import net from 'node:net';
 
 function parentOf(pid: number): number | null {
   try {
@@ -65,15 +64,4 @@ export async function endTree(root: number): Promise<void> {
   }
 }
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.unref();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
+export { freePort } from '../machine';
