@@ -4,7 +4,7 @@
 
 import type { Page } from '@playwright/test';
 import { test, expect, forceFileFallback, popupButton, snap, type StandIn } from './fixtures';
-import { signUp } from './steps';
+import { colouredPhoto, signUp } from './steps';
 
 const GJID = 880101;
 const SZID = 1201;
@@ -31,22 +31,6 @@ async function next(page: Page, fid?: number): Promise<void> {
   if (fid !== undefined) await expectQuestion(page, fid);
 }
 
-async function photo(page: Page, colour: string): Promise<void> {
-  const base64 = await page.evaluate((fill) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 640;
-    canvas.height = 480;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = fill;
-    context.fillRect(0, 0, 640, 480);
-    return canvas.toDataURL('image/jpeg', 0.8).split(',')[1];
-  }, colour);
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('#checkpage-content .question [data-action="photo"]').click();
-  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') });
-  await expect(page.locator('#checkpage-content img.question-image')).toBeVisible();
-  await expect(page.locator('#smallspinner')).toBeHidden();
-}
 
 interface StoredJob {
   Interrupted?: string;
@@ -91,9 +75,9 @@ test('download, a whole check with photos, the upload, and the job shown as uplo
   await option.click();
   await expect(page.locator('#smallspinner')).toBeHidden();
   await next(page, 7104);
-  await photo(page, '#c33');
+  await colouredPhoto(page, '#c33');
   await next(page, 7202);
-  await photo(page, '#3c3');
+  await colouredPhoto(page, '#3c3');
   await next(page, 3);
   await next(page);
   const upload = page.locator('#final-upload');
@@ -145,9 +129,9 @@ test('file fallback: the answers fail after both photos went through; the new at
   await page.locator('#checkpage-content .option-button[data-index="0"]').click();
   await expect(page.locator('#smallspinner')).toBeHidden();
   await next(page, 7104);
-  await photo(page, '#c33');
+  await colouredPhoto(page, '#c33');
   await next(page, 7202);
-  await photo(page, '#3c3');
+  await colouredPhoto(page, '#3c3');
   await next(page, 3);
   await next(page);
 

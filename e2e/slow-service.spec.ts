@@ -3,19 +3,8 @@
 // upload stopped so sends no photo twice.
 
 import type { Page } from '@playwright/test';
-import { test, expect, popupButton, snap, type StandIn } from './fixtures';
-import { ANNA, signUp } from './steps';
-
-interface Call {
-  path: string;
-  body: Record<string, unknown>;
-  errorCode: number | null;
-}
-
-async function calls(standIn: StandIn, path: string): Promise<Call[]> {
-  const { calls: list } = (await standIn.read('calls')) as { calls: Call[] };
-  return list.filter((c) => c.path === path);
-}
+import { test, expect, popupButton, snap } from './fixtures';
+import { ANNA, calls, colouredPhoto, next, signUp } from './steps';
 
 /** Waits for the slow notice and stops waiting. */
 async function stopWaiting(page: Page, shot?: string): Promise<void> {
@@ -90,28 +79,7 @@ const PHOTO_JOB = 880108;
 const PHOTO_SZID = 701;
 const entries = (fids: number[]) => fids.map((FID) => ({ FID, STDNEXT: '', AWZ: [] }));
 
-async function next(page: Page, fid?: number): Promise<void> {
-  await expect(page.locator('#smallspinner')).toBeHidden();
-  await page.locator('#checkpage-footer [data-code="5"]').click();
-  if (fid !== undefined) await expect(page.locator(`#checkpage-content .question[data-fid="${fid}"]`)).toBeVisible();
-}
 
-async function photo(page: Page, colour: string): Promise<void> {
-  const base64 = await page.evaluate((fill) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 640;
-    canvas.height = 480;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = fill;
-    context.fillRect(0, 0, 640, 480);
-    return canvas.toDataURL('image/jpeg', 0.8).split(',')[1];
-  }, colour);
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('#checkpage-content .question [data-action="photo"]').click();
-  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') });
-  await expect(page.locator('#checkpage-content img.question-image')).toBeVisible();
-  await expect(page.locator('#smallspinner')).toBeHidden();
-}
 
 test('an upload given up while the answers are slow: the retry from the card sends no photo again', async ({ page, standIn }) => {
   test.setTimeout(90_000);
@@ -124,9 +92,9 @@ test('an upload given up while the answers are slow: the retry from the card sen
   await next(page, 7102);
   await page.locator('#checkpage-content .option-button[data-index="1"]').click();
   await next(page, 7104);
-  await photo(page, '#c33');
+  await colouredPhoto(page, '#c33');
   await next(page, 7202);
-  await photo(page, '#3c3');
+  await colouredPhoto(page, '#3c3');
   await next(page, 3);
   await next(page);
 

@@ -118,6 +118,24 @@ export async function takePhoto(page: Page): Promise<void> {
 }
 
 /** How a question is answered in the journeys, by the kind of control it shows. */
+/** A photo of one colour, taken through the file chooser of the question on screen. */
+export async function colouredPhoto(page: Page, colour: string): Promise<void> {
+  const base64 = await page.evaluate((fill) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 640;
+    canvas.height = 480;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = fill;
+    context.fillRect(0, 0, 640, 480);
+    return canvas.toDataURL('image/jpeg', 0.8).split(',')[1];
+  }, colour);
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('#checkpage-content .question [data-action="photo"]').click();
+  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') });
+  await expect(page.locator('#checkpage-content img.question-image')).toBeVisible();
+  await expect(page.locator('#smallspinner')).toBeHidden();
+}
+
 export type Answer =
   | { option: number } // scale buttons
   | { radio: number } // single choice
