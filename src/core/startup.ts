@@ -47,18 +47,32 @@ export function makeGuid(now = Date.now(), random: () => number = Math.random): 
 /**
  * A registration that got no answer may still reach the service late and bind the device id it
  * carried; the retry must then go out under that same id, or the late request binds an id the
- * phone no longer has and every later request is refused (118).
+ * phone no longer has and every later request is refused (118). The id of such a registration is
+ * kept with the platform's device id, so a reload between the attempts does not lose it; this run's
+ * copy counts once it has set or cleared it (in case the platform cannot store).
  */
-export const deviceIdState = { registrationUnanswered: false };
+let unansweredId: string | null | undefined;
 
-/** A new device id, unless the last registration sent under the current one got no answer. */
-export async function setGuid(): Promise<void> {
-  if (deviceIdState.registrationUnanswered && typeof app.tguid === 'string' && app.tguid !== '') return;
-  app.tguid = makeGuid();
+/** The device id of the last registration that got no answer, or null. */
+export function unansweredRegistration(): string | null {
+  if (unansweredId === undefined) unansweredId = platform().device.unansweredRegistration();
+  return unansweredId;
 }
 
+/** Marks a registration sent under `id` as still without an answer; null once an answer came. */
+export function markRegistrationUnanswered(id: string | null): void {
+  unansweredId = id === '' ? null : id;
+  platform().device.keepUnansweredRegistration(unansweredId);
+}
+
+/** A new device id, unless the last registration sent got no answer: then that one's id again. */
+export async function setGuid(): Promise<void> {
+  app.tguid = unansweredRegistration() ?? makeGuid();
+}
+
+/** For tests: this run has not yet read the mark (as after a reload). */
 export function resetDeviceIdState(): void {
-  deviceIdState.registrationUnanswered = false;
+  unansweredId = undefined;
 }
 
 // ---------------------------------------------------------------- start-up

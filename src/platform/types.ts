@@ -72,6 +72,13 @@ export interface Device {
   info(): DeviceInfo | null;
   /** The preferred language tag ("de-AT"), or null when unknown. */
   preferredLanguage(): Promise<string | null>;
+  /**
+   * The app's device id carried by a registration that got no answer yet, kept beside the stored
+   * device id so that it outlasts a reload; null when there is none or it cannot be read.
+   */
+  unansweredRegistration(): string | null;
+  /** Keeps that id, or forgets it with null. Never throws; where nothing can be stored it is lost. */
+  keepUnansweredRegistration(id: string | null): void;
 }
 
 export interface DateTimeFormatter {

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { updateScreensForConnection } from '../core/connection';
 import { flows, wireFlows } from '../core/hooks';
-import { app } from '../core/state';
+import { app, resetAppState } from '../core/state';
+import { resetDeviceIdState } from '../core/startup';
 import { activePage, changePage, isPopupShowing, registerPage } from '../core/ui';
 import { jsonResponse, type FakePlatform } from '../platform/testing/fakePlatform';
 import { byTerm, settle, setupTestApp, textTable } from '../testing/harness';
@@ -127,25 +128,76 @@ describe('the device id of a registration', () => {
     return did;
   }
 
-  it.each([
-    ['no answer in time', 'the same', { status: 0, text: '', timedOut: true }],
-    ['a lost connection', 'the same', { status: 0, text: '', timedOut: false }],
-    ['an HTTP 504 of a gateway', 'the same', { status: 504, text: 'Gateway Timeout', timedOut: false }],
-    ['a refusal (wrong credentials)', 'a new', jsonResponse({ errorCode: 100, errorMessage: null })],
-    ['an accepted registration', 'a new', jsonResponse({ errorCode: 0, TID: 3, sessionID: 'S' })],
-  ])('after %s the next registration goes out under %s device id', async (_what, expected, firstAnswer) => {
+  /** What a reload of the app loses: the state in memory. The phone's stores stay. */
+  function reload(): void {
+    const texts = app.obj_translation;
+    resetAppState();
+    resetDeviceIdState();
+    app.obj_translation = texts;
+  }
+
+  describe.each([
+    ['in the same run', false],
+    ['with a reload of the app between them', true],
+  ])('%s', (_when, reloaded) => {
+    it.each([
+      ['no answer in time', 'the same', { status: 0, text: '', timedOut: true }],
+      ['a lost connection', 'the same', { status: 0, text: '', timedOut: false }],
+      ['an HTTP 504 of a gateway', 'the same', { status: 504, text: 'Gateway Timeout', timedOut: false }],
+      ['a refusal (wrong credentials)', 'a new', jsonResponse({ errorCode: 100, errorMessage: null })],
+      ['an accepted registration', 'a new', jsonResponse({ errorCode: 0, TID: 3, sessionID: 'S' })],
+    ])('after %s the next registration goes out under %s device id', async (_what, expected, firstAnswer) => {
+      app.firststart = true;
+      app.online = true;
+      app.tguid = undefined;
+      let answer = firstAnswer;
+      fake.http.handler = (r) => (r.url.includes('/Pellix/login') ? answer : jsonResponse({ errorCode: 0 }));
+      const first = await register();
+      if (reloaded) reload();
+      answer = jsonResponse({ errorCode: 0, TID: 3, sessionID: 'S' });
+      app.firststart = true;
+      app.online = true;
+      const second = await register();
+      expect(first).toMatch(/^[0-9a-f]{8}-/);
+      if (expected === 'the same') expect(second).toBe(first);
+      else expect(second).not.toBe(first);
+      // the answer to the second clears the mark: a third registration gets a new id
+      if (reloaded) reload();
+      app.firststart = true;
+      app.online = true;
+      expect(await register()).not.toBe(second);
+    });
+  });
+
+  it('a reload while the registration is still under way keeps its device id for the next one', async () => {
     app.firststart = true;
     app.online = true;
     app.tguid = undefined;
-    let answer = firstAnswer;
-    fake.http.handler = (r) => (r.url.includes('/Pellix/login') ? answer : jsonResponse({ errorCode: 0 }));
-    const first = await register();
-    answer = jsonResponse({ errorCode: 0, TID: 3, sessionID: 'S' });
+    // the answer never comes in this run
+    fake.http.handler = (r) => (r.url.includes('/Pellix/login') ? new Promise(() => undefined) : jsonResponse({ errorCode: 0 }));
+    await changePage('loginpage');
+    (document.getElementById(FIELD_IDS.registerLogin) as HTMLInputElement).value = 'anna';
+    (document.getElementById(FIELD_IDS.registerPassword) as HTMLInputElement).value = 'pw';
+    content().querySelector<HTMLButtonElement>('button[data-term="gtlogin"]')!.click();
+    await settle();
+    const first = String(JSON.parse(String(fake.http.to('/Pellix/login')[0].body)).did);
+    reload();
+    fake.http.handler = (r) => (r.url.includes('/Pellix/login') ? jsonResponse({ errorCode: 0, TID: 3, sessionID: 'S' }) : jsonResponse({ errorCode: 0 }));
     app.firststart = true;
-    const second = await register();
-    expect(first).toMatch(/^[0-9a-f]{8}-/);
-    if (expected === 'the same') expect(second).toBe(first);
-    else expect(second).not.toBe(first);
+    app.online = true;
+    expect(await register()).toBe(first);
+  });
+
+  it('where the phone cannot keep the mark, the same run still sends the retry under the same id', async () => {
+    fake.device.keepUnansweredRegistration = () => undefined;
+    app.firststart = true;
+    app.online = true;
+    app.tguid = undefined;
+    fake.http.handler = (r) => (r.url.includes('/Pellix/login') ? { status: 0, text: '', timedOut: true } : jsonResponse({ errorCode: 0 }));
+    const first = await register();
+    app.firststart = true;
+    expect(await register()).toBe(first);
+    expect(fake.device.unansweredRegistration()).toBeNull();
   });
 });
 

@@ -10,7 +10,7 @@ import { getTerm, term } from '../core/terms';
 import {
   changePage, closeDorvikPopup, hideSpinner, isPopupShowing, popupButton, showDorvikPopup, showGlobalPopup, showGlobalPopupWithCallback,
 } from '../core/ui';
-import { allowSleepMode, deviceIdState, logoutEventOk, setGuid } from '../core/startup';
+import { allowSleepMode, logoutEventOk, markRegistrationUnanswered, setGuid, unansweredRegistration } from '../core/startup';
 import { buildSettings } from '../core/settings';
 import type { AgreementText } from '../core/model';
 import { endpoint } from './endpoints';
@@ -161,8 +161,8 @@ export function takeRegistration(answer: ServiceAnswer): void {
 /** Links the phone to the tester's account. */
 export async function firstRegistration(body: string): Promise<void> {
   // until an answer says otherwise, this attempt may still reach the service (see setGuid)
-  const before = deviceIdState.registrationUnanswered;
-  deviceIdState.registrationUnanswered = true;
+  const before = unansweredRegistration();
+  markRegistrationUnanswered(app.tguid ?? null);
   const outcome = await serviceRequest({
     operation: 'firstRegistration',
     url: endpoint('urllogin'),
@@ -190,8 +190,8 @@ export async function firstRegistration(body: string): Promise<void> {
         await changePage('prepage');
       })),
   });
-  if (outcome === 'busy') deviceIdState.registrationUnanswered = before;
-  else if (outcome !== 'failed') deviceIdState.registrationUnanswered = false;
+  if (outcome === 'busy') markRegistrationUnanswered(before);
+  else if (outcome !== 'failed') markRegistrationUnanswered(null);
 }
 
 // ------------------------------------------------------------------ app password

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserDates } from './basics';
+import { browserDates, browserDevice } from './basics';
 
 // 24 December 2026, 18:05 local time
 const DAY = new Date(2026, 11, 24, 18, 5);
@@ -30,5 +30,33 @@ describe('dates in the phone language', () => {
     expect(browserDates.shortDate(DAY)).toBe(fallback);
     phone(['C']);
     expect(browserDates.shortDate(DAY)).toBe(fallback);
+  });
+});
+
+describe('the mark of a registration without an answer', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    localStorage.clear();
+  });
+
+  it('is kept in the page storage beside the device id, so it outlasts a reload, and null forgets it', () => {
+    expect(browserDevice.unansweredRegistration()).toBeNull();
+    browserDevice.keepUnansweredRegistration('1234abcd-0000-4000-8000-000000000000');
+    expect(localStorage.getItem('device-registration-unanswered')).toBe('1234abcd-0000-4000-8000-000000000000');
+    expect(browserDevice.unansweredRegistration()).toBe('1234abcd-0000-4000-8000-000000000000');
+    browserDevice.keepUnansweredRegistration(null);
+    expect(localStorage.getItem('device-registration-unanswered')).toBeNull();
+    expect(browserDevice.unansweredRegistration()).toBeNull();
+  });
+
+  it('a page storage that refuses reads or writes counts as no mark and throws nothing', () => {
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new DOMException('denied', 'SecurityError');
+    });
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    expect(() => browserDevice.keepUnansweredRegistration('1234abcd-0000-4000-8000-000000000000')).not.toThrow();
+    expect(browserDevice.unansweredRegistration()).toBeNull();
   });
 });

@@ -36,6 +36,7 @@ export const browserNetwork: NetworkState = {
 };
 
 const DEVICE_ID_KEY = 'device-uuid';
+const UNANSWERED_REGISTRATION_KEY = 'device-registration-unanswered';
 
 function randomUuid(): string {
   if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
@@ -77,6 +78,22 @@ export const browserDevice: Device = {
   },
   async preferredLanguage() {
     return navigator.language || null;
+  },
+  unansweredRegistration() {
+    try {
+      const id = localStorage.getItem(UNANSWERED_REGISTRATION_KEY);
+      return id === null || id === '' ? null : id;
+    } catch {
+      return null;
+    }
+  },
+  keepUnansweredRegistration(id) {
+    try {
+      if (id === null || id === '') localStorage.removeItem(UNANSWERED_REGISTRATION_KEY);
+      else localStorage.setItem(UNANSWERED_REGISTRATION_KEY, id);
+    } catch {
+      /* storage unavailable: the app still remembers it until it closes */
+    }
   },
 };
 

@@ -59,6 +59,14 @@ export class FakeDevice implements Device {
   async preferredLanguage(): Promise<string | null> {
     return this.language;
   }
+  /** What the phone keeps across a reload of the app. */
+  unanswered: string | null = null;
+  unansweredRegistration(): string | null {
+    return this.unanswered;
+  }
+  keepUnansweredRegistration(id: string | null): void {
+    this.unanswered = id === '' ? null : id;
+  }
 }
 
 /** Position double: fixes and errors are pushed by the test. */
