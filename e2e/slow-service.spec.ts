@@ -1,9 +1,9 @@
 // A day in the field with a slow service: after ten seconds of waiting the app says so and lets the
 // tester stop waiting; a registration stopped so is sent again under the same device id, and an
-// upload stopped so sends no photo twice.
+// upload stopped so sends no photo twice. A reload between the two registrations keeps the id too.
 
 import type { Page } from '@playwright/test';
-import { test, expect, popupButton, snap } from './fixtures';
+import { test, expect, popupButton, snap, type StandIn } from './fixtures';
 import { ANNA, calls, colouredPhoto, next, signUp } from './steps';
 
 /** Waits for the slow notice and stops waiting. */
@@ -13,6 +13,22 @@ async function stopWaiting(page: Page, shot?: string): Promise<void> {
   if (shot) await snap(page, shot);
   await notice.locator('[data-term="gtstopwaiting"]').click();
   await expect(notice).toBeHidden();
+}
+
+/** From the new app password form to the downloaded job list, with no request refused for its device id. */
+async function toTheJobs(page: Page, standIn: StandIn): Promise<void> {
+  const newPassword = page.locator('#loginpage form#appnewpw');
+  await newPassword.locator('[data-field="password"]').fill(ANNA.appPassword);
+  await newPassword.locator('[data-term="gtlogin"]').click();
+  const login = page.locator('#loginpage form#applogin');
+  await expect(login).toBeVisible({ timeout: 15_000 });
+  await login.locator('[data-field="password"]').fill(ANNA.appPassword);
+  await login.locator('[data-term="gtlogin"]').click();
+  await expect(page.locator('#agreementtext')).toBeVisible({ timeout: 15_000 });
+  await page.locator('#checkagreement').check();
+  await page.locator('#agreementbutton').click();
+  await expect(page.locator('#joboverviewpage [data-gjid]').first()).toBeVisible({ timeout: 20_000 });
+  expect((await calls(standIn, '/Pellix/jobs')).map((c) => c.errorCode)).not.toContain(118);
 }
 
 test('a registration stopped while the service is slow goes again under the same device id, and the jobs come down', async ({ page, standIn }) => {
@@ -42,18 +58,34 @@ test('a registration stopped while the service is slow goes again under the same
   const [late, retried] = await calls(standIn, '/Pellix/login');
   expect(late.body.did).toBe(retried.body.did);
 
-  const newPassword = page.locator('#loginpage form#appnewpw');
-  await newPassword.locator('[data-field="password"]').fill(ANNA.appPassword);
-  await newPassword.locator('[data-term="gtlogin"]').click();
-  const login = page.locator('#loginpage form#applogin');
-  await expect(login).toBeVisible({ timeout: 15_000 });
-  await login.locator('[data-field="password"]').fill(ANNA.appPassword);
-  await login.locator('[data-term="gtlogin"]').click();
-  await expect(page.locator('#agreementtext')).toBeVisible({ timeout: 15_000 });
-  await page.locator('#checkagreement').check();
-  await page.locator('#agreementbutton').click();
-  await expect(page.locator('#joboverviewpage [data-gjid]').first()).toBeVisible({ timeout: 20_000 });
-  expect((await calls(standIn, '/Pellix/jobs')).map((c) => c.errorCode)).not.toContain(118);
+  await toTheJobs(page, standIn);
+});
+
+test('a registration cut off by a reload goes again under the same device id, and the jobs come down', async ({ page, standIn }) => {
+  test.setTimeout(90_000);
+  await page.goto(standIn.url);
+  const register = page.locator('#loginpage form#appregister');
+  await expect(register).toBeVisible({ timeout: 15_000 });
+  // the service takes 8 s over the first registration, and handles it after all
+  await standIn.control('inject', { endpoint: '/Pellix/login', delayMs: 8_000 });
+  await register.locator('[data-field="login"]').fill(ANNA.login);
+  await register.locator('[data-field="password"]').fill(ANNA.password);
+  await register.locator('[data-term="gtlogin"]').click();
+  await expect(page.locator('#spinner')).toBeVisible();
+
+  // the tester gives up and opens the app again while the first request is still on its way
+  await page.reload();
+  await expect(register).toBeVisible({ timeout: 15_000 });
+  await register.locator('[data-field="login"]').fill(ANNA.login);
+  await register.locator('[data-field="password"]').fill(ANNA.password);
+  await register.locator('[data-term="gtlogin"]').click();
+  await expect(page.locator('#loginpage form#appnewpw')).toBeVisible({ timeout: 15_000 });
+
+  // the first request arrives late and binds the device id it carried
+  await expect.poll(async () => (await calls(standIn, '/Pellix/login')).length, { timeout: 15_000 }).toBe(2);
+  const dids = (await calls(standIn, '/Pellix/login')).map((c) => c.body.did);
+  expect(dids[0]).toBe(dids[1]);
+  await toTheJobs(page, standIn);
 });
 
 test('a job list the service is slow to send can be given up, and the stored jobs stay usable', async ({ page, standIn }) => {
