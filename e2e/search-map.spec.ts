@@ -145,3 +145,45 @@ test('the map shows pins for outlets with and without coordinates and starts a j
   await start.click();
   await expect(page.locator('#checkpage')).toBeVisible({ timeout: 15_000 });
 });
+
+test.describe('on a small phone in German', () => {
+  test.use({ locale: 'de-DE', viewport: { width: 360, height: 640 } });
+
+  test('the outlet list shows its first entry whole, and the follow box lies beside or below it, both in view', async ({ page, standIn }) => {
+    await signUp(page, standIn);
+    await page.locator('#joboverviewpage-footer [data-code="3"]').click();
+    const select = page.locator('#mapoutletselect');
+    await expect(select).toBeEnabled({ timeout: 20_000 });
+    await expect(select.locator('option').first()).toHaveText('Outlet auswählen');
+    const layout = await page.evaluate(() => {
+      const list = document.getElementById('mapoutletselect') as HTMLSelectElement;
+      // the width the shown entry needs, arrow included: a list holding only that entry, drawn alike
+      const probe = document.createElement('select');
+      probe.className = list.className;
+      probe.style.cssText = 'position: fixed; left: 0; top: 0; visibility: hidden; width: auto;';
+      probe.append(new Option(list.options[list.selectedIndex].text));
+      document.body.append(probe);
+      const needed = probe.getBoundingClientRect().width;
+      probe.remove();
+      const rect = (el: Element) => { const r = el.getBoundingClientRect(); return { left: r.left, right: r.right, top: r.top, bottom: r.bottom }; };
+      return { needed, list: rect(list), box: rect(document.querySelector('#mappage .map-follow')!), width: window.innerWidth };
+    });
+    const { needed, list, box, width } = layout;
+    expect(list.right - list.left, 'the list is wide enough for its text').toBeGreaterThanOrEqual(needed - 0.5);
+    const text = { left: list.left, right: list.left + needed, top: list.top, bottom: list.bottom };
+    const overlap = text.left < box.right && box.left < text.right && text.top < box.bottom && box.top < text.bottom;
+    expect(overlap, JSON.stringify(layout)).toBe(false);
+    for (const r of [list, box]) {
+      expect(r.left).toBeGreaterThanOrEqual(0);
+      expect(r.right).toBeLessThanOrEqual(width);
+    }
+    expect(box.bottom - box.top, 'the follow box keeps a finger-sized row').toBeGreaterThanOrEqual(44);
+    expect(list.bottom - list.top).toBeGreaterThanOrEqual(44);
+    // the map starts below the controls and ends above the footer
+    const map = await page.locator('#mappage-map').boundingBox();
+    const footer = await page.locator('#mappage-footer').boundingBox();
+    expect(map!.y).toBeGreaterThanOrEqual(box.bottom);
+    expect(map!.y + map!.height).toBeLessThanOrEqual(footer!.y + 0.5);
+    await snap(page, 'map-small-german');
+  });
+});

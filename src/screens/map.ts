@@ -77,12 +77,18 @@ export async function showMapPage(): Promise<void> {
 export function setGooglePulldown(jobs: Job[]): void {
   const area = pageArea('mappage', 'pulldown');
   render(nothing, area); // fresh controls: first option selected, box ticked
+  // The list is as wide as its first entry wants (an unseen list holding only that entry gives the
+  // width, arrow included), not as its longest outlet: where the follow box then does not fit
+  // beside it, the box goes to a row of its own below.
   render(
-    html`<select id=${OUTLET_SELECT_ID} class="map-outlets" disabled aria-label=${termText('gtmapselectoutlet')}
-        @change=${eventHandler((event: Event) => changeDropDownOutlet((event.currentTarget as HTMLSelectElement).value))}>
-        <option value="" selected>${termText('gtmapselectoutlet')}</option>
-        ${jobs.map((job, index) => html`<option value=${String(index)}>${text(job?.Outlet?.Bezeichnung)}</option>`)}
-      </select>
+    html`<span class="map-outlets-field">
+        <select class="map-outlets map-outlets-sizer" aria-hidden="true" tabindex="-1" disabled><option>${termText('gtmapselectoutlet')}</option></select>
+        <select id=${OUTLET_SELECT_ID} class="map-outlets" disabled aria-label=${termText('gtmapselectoutlet')}
+          @change=${eventHandler((event: Event) => changeDropDownOutlet((event.currentTarget as HTMLSelectElement).value))}>
+          <option value="" selected>${termText('gtmapselectoutlet')}</option>
+          ${jobs.map((job, index) => html`<option value=${String(index)}>${text(job?.Outlet?.Bezeichnung)}</option>`)}
+        </select>
+      </span>
       <label class="map-follow">
         <input id=${FOLLOW_BOX_ID} type="checkbox" checked disabled
           @change=${eventHandler((event: Event) => setFollowPosition((event.currentTarget as HTMLInputElement).checked))} />
@@ -109,8 +115,12 @@ export async function loadGoogleAPI(): Promise<void> {
   await showStartMap();
 }
 
+/** One row of controls above the map leaves the map the rest of the screen; a second row takes its share. */
+const PULLDOWN_ROW = 56;
+
 function mapAreaHeight(): string {
-  return `${Math.max(200, window.innerHeight - 200)}px`;
+  const extraRows = Math.max(0, pageArea('mappage', 'pulldown').offsetHeight - PULLDOWN_ROW);
+  return `${Math.max(200, window.innerHeight - 200 - extraRows)}px`;
 }
 
 function enableControls(): void {
