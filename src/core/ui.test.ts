@@ -4,7 +4,7 @@ import { wireFlows } from './hooks';
 import {
   changePage, closeDorvikPopup, createTabSpinner, footerCodes, isPopupShowing, markAgreementExempt, registerPage, setFooter,
   setFooterCaption, setHeader, setSpinnerProgress, showGlobalPopup, showGlobalPopupWithCallback, showSpinner, switchToMapTab, openURL,
-  phoneCall,
+  phoneCall, captionBreaks,
 } from './ui';
 import { askForResetAppPart2, makeGuid } from './startup';
 import { byTerm, settle, setupTestApp, textTable } from '../testing/harness';
@@ -53,6 +53,28 @@ describe('footer captions', () => {
     const buttons = footerButtons();
     expect(buttons.map(caption)).toEqual(['My jobs', 'Profile', 'Map', '']);
     expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['My jobs', 'Profile', 'Map', 'Log out']);
+  });
+
+  it.each([
+    ['Ansprechpartner', 'Ansp-rech-part-ner'],
+    ['Nachrichten', 'Nach-rich-ten'],
+    ['Aktualisieren', 'Ak-tua-li-sie-ren'],
+    ['Questionnaire', 'Ques-tion-naire'],
+    ['Meine Jobs', 'Meine Jobs'],
+    ['Zurück', 'Zurück'],
+    ['Abmelden', 'Ab-mel-den'],
+    ['Outlet-Suche 2026', 'Outlet-Suche 2026'],
+  ])('a long word of a caption may break between syllables: %s', (caption, breaks) => {
+    expect(captionBreaks(caption).replaceAll('\u00ad', '-')).toBe(breaks);
+    expect(captionBreaks(caption).replaceAll('\u00ad', '')).toBe(caption);
+  });
+
+  it('the captions carry those breaks, the buttons\' names do not', () => {
+    setupTestApp({ texts: textTable({ gtcontacts: 'Ansprechpartner' }) });
+    setFooter('checkpage', '6,9,7,8,5| ');
+    const contacts = footerButtons('checkpage')[3];
+    expect(caption(contacts)).toBe('Ansp\u00adrech\u00adpart\u00adner');
+    expect(contacts.getAttribute('aria-label')).toBe('Ansprechpartner');
   });
 
   it('in the screen language', () => {

@@ -326,6 +326,30 @@ export function footerCodes(codes: string): string[] {
     .filter((c) => c !== '');
 }
 
+const VOWEL = /^[aeiouyäöüàáâèéêìíîòóôùúû]/iu;
+/** Letter groups that are one sound and stay together at a break. */
+const LETTER_UNITS = /sch|ch|ck|ph|qu|th|./giu;
+
+/**
+ * A caption with soft hyphens where a long word may break: between two syllables, before the last
+ * consonant between two vowels (ch, ck, sch kept whole), at least two letters before and three after.
+ * The phones' browsers often have no hyphenation dictionary, and a word wider than its button would
+ * else break at any letter ("Ansprechp|artner" in place of "Ansprech-|partner").
+ */
+export function captionBreaks(caption: string): string {
+  return caption.replace(/\p{L}{8,}/gu, (word) => {
+    const units = word.match(LETTER_UNITS) ?? [];
+    const vowels = units.flatMap((u, i) => (VOWEL.test(u) ? [i] : []));
+    const breaks = new Set<number>();
+    for (let v = 1; v < vowels.length; v++) {
+      if (vowels[v] - vowels[v - 1] < 2) continue; // two vowels in a row, or none between
+      const before = units.slice(0, vowels[v] - 1).join('').length;
+      if (before >= 2 && word.length - before >= 3) breaks.add(before);
+    }
+    return [...word].map((ch, i) => (breaks.has(i) ? `\u00ad${ch}` : ch)).join('');
+  });
+}
+
 /**
  * The footer content for a code text; five equal columns for exactly five codes, four otherwise.
  * Each button shows its icon over a short caption from the text table; where the table has no text
@@ -344,7 +368,7 @@ export function getFooter(codes: string, page: PageName | null = screenState.cur
       // the language button's caption is written by the check page: lit leaves that span's text alone
       const caption = code === '9'
         ? html`<span class="footer-caption" aria-hidden="true"></span>`
-        : html`<span class="footer-caption" aria-hidden="true">${hasTerm(b.label) ? label : ''}</span>`;
+        : html`<span class="footer-caption" aria-hidden="true">${hasTerm(b.label) ? captionBreaks(label) : ''}</span>`;
       return html`<button type="button" class="footer-button ${highlighted ? 'highlighted' : ''} ${grey ? 'inactive' : ''} ${i === list.length - 1 ? 'last-block' : ''}"
         data-code=${code} data-label=${label} aria-label=${label} aria-current=${highlighted ? 'page' : 'false'}
         @click=${eventHandler((e: Event) => b.run(e.currentTarget as HTMLElement))}>${icon(b.icon)}${caption}</button>`;

@@ -9,7 +9,7 @@ import { replaceSpezialQVCharacters } from '../core/terms';
 import { rich } from '../core/sanitize';
 import { icon } from '../core/icons';
 import { onPositionsStop } from '../core/position';
-import { activePage, pageArea, popupButton, setHeader } from '../core/ui';
+import { activePage, captionBreaks, pageArea, popupButton, setHeader } from '../core/ui';
 import { isJobComplete } from './completeness';
 import { chapterLanguage, chapterTitle, finalPagePercent, getCountQuestionPerChapter, progress } from './progress';
 import { check } from './state';
@@ -90,7 +90,7 @@ export async function finalCheckPage(tmp: TemplateResult): Promise<void> {
     html`<div class="footer-bar columns-5 inert" role="toolbar">
       ${FOOTER_ICONS.map(([code, name, label], i) => html`<button type="button" class="footer-button inactive ${i === 4 ? 'last-block' : ''}"
         data-code=${code} disabled aria-disabled="true" aria-label=${termText(label)}>${icon(name)}<span class="footer-caption" aria-hidden="true"
-        >${code !== '9' && hasTerm(label) ? termText(label) : ''}</span></button>`)}
+        >${code !== '9' && hasTerm(label) ? captionBreaks(termText(label)) : ''}</span></button>`)}
     </div>`,
     pageArea('checkpage', 'footer'),
   );
