@@ -4,9 +4,9 @@
 
 import type { Page } from '@playwright/test';
 import { test, expect, popupButton, snap, visiblePage, type StandIn } from './fixtures';
+import { ANNA, registerPhone } from './steps';
 
-const ACCOUNT = { login: 'anna.schmidt', password: 'Frische2026' };
-const APP_PASSWORD = 'mein-app-pw';
+const ACCOUNT = { ...ANNA, appPassword: 'mein-app-pw' };
 
 async function calls(standIn: StandIn, path: string): Promise<{ path: string; body: unknown; errorCode: number | null }[]> {
   const { calls: list } = await standIn.read('calls');
@@ -19,22 +19,9 @@ async function popupVisible(page: Page): Promise<boolean> {
 
 /** From the first start to the downloaded job list. */
 async function signUp(page: Page, standIn: StandIn): Promise<void> {
-  await page.goto(standIn.url);
-  const form = page.locator('#loginpage form#appregister');
-  await expect(form).toBeVisible({ timeout: 15_000 });
-  await form.locator('[data-field="login"]').fill(ACCOUNT.login);
-  await form.locator('[data-field="password"]').fill(ACCOUNT.password);
-  await form.locator('[data-term="gtlogin"]').click();
-
-  const newPassword = page.locator('#loginpage form#appnewpw');
-  await expect(newPassword).toBeVisible();
-  await newPassword.locator('[data-field="password"]').fill(APP_PASSWORD);
-  await newPassword.locator('[data-term="gtlogin"]').click();
-
-  const login = page.locator('#loginpage form#applogin');
-  await expect(login).toBeVisible();
+  const login = await registerPhone(page, standIn, ACCOUNT);
   await expect(page.locator('#loginpage-footer')).toContainText(/GUID: [0-9a-f]{8}-[0-9a-f]{4}-4/);
-  await login.locator('[data-field="password"]').fill(APP_PASSWORD);
+  await login.locator('[data-field="password"]').fill(ACCOUNT.appPassword);
   await login.locator('[data-term="gtlogin"]').click();
 
   // the contract is not accepted yet: the overview shows it
@@ -72,7 +59,7 @@ test('the sign-up road: registration, app password, login, contract, jobs; the n
     return JSON.stringify(record) + JSON.stringify(localStorage);
   });
   expect(stored).not.toContain(ACCOUNT.password);
-  expect(stored).not.toContain(APP_PASSWORD);
+  expect(stored).not.toContain(ACCOUNT.appPassword);
   // the e-mail address may hold the name; the account field itself is enciphered
   expect(stored).not.toContain(`"${ACCOUNT.login}"`);
 
@@ -113,19 +100,8 @@ test('a wrong app password: "Wrong Password", then the login page with an empty 
 });
 
 test('a wrong app password at the very first login: the login form again, the same device id, no new registration', async ({ page, standIn }) => {
-  await page.goto(standIn.url);
+  const login = await registerPhone(page, standIn, ACCOUNT);
   const register = page.locator('#loginpage form#appregister');
-  await expect(register).toBeVisible({ timeout: 15_000 });
-  await register.locator('[data-field="login"]').fill(ACCOUNT.login);
-  await register.locator('[data-field="password"]').fill(ACCOUNT.password);
-  await register.locator('[data-term="gtlogin"]').click();
-  const newPassword = page.locator('#loginpage form#appnewpw');
-  await expect(newPassword).toBeVisible();
-  await newPassword.locator('[data-field="password"]').fill(APP_PASSWORD);
-  await newPassword.locator('[data-term="gtlogin"]').click();
-
-  const login = page.locator('#loginpage form#applogin');
-  await expect(login).toBeVisible();
   const guid = await page.locator('#loginpage-footer').textContent();
   expect(guid).toMatch(/GUID: [0-9a-f-]{36}/);
   // three typos in a row: each one leads back to the app login form, emptied
@@ -143,7 +119,7 @@ test('a wrong app password at the very first login: the login form again, the sa
   await snap(page, 'login-first-wrong-password');
 
   // the right password goes on to the contract, with the phone registered once
-  await login.locator('[data-field="password"]').fill(APP_PASSWORD);
+  await login.locator('[data-field="password"]').fill(ACCOUNT.appPassword);
   await login.locator('[data-term="gtlogin"]').click();
   await expect(page.locator('#agreementtext')).toBeVisible({ timeout: 15_000 });
   expect(await calls(standIn, '/Pellix/login')).toHaveLength(1);

@@ -1,11 +1,9 @@
 // Outlet search, ordering, starting and deleting a self-ordered job, and the map, against the
 // stand-in, as the tester who may order jobs.
 
-import type { Page } from '@playwright/test';
 import { test, expect, popupButton, snap, visiblePage, type StandIn } from './fixtures';
+import { JONAS, signUp } from './steps';
 
-const ACCOUNT = { login: 'jonas.weber', password: 'Tankstelle26' };
-const APP_PASSWORD = 'jonas-app-pw';
 
 async function calls(standIn: StandIn, path: string): Promise<{ path: string; body: Record<string, unknown>; errorCode: number | null }[]> {
   const { calls: list } = await standIn.read('calls');
@@ -17,30 +15,9 @@ async function jobsOf(standIn: StandIn, tid: number): Promise<{ GJID: number; jo
   return (jobs as { GJID: number; tid: number; jobRequestJob: boolean }[]).filter((j) => j.tid === tid);
 }
 
-/** From the first start to the downloaded job list. */
-async function signUp(page: Page, standIn: StandIn): Promise<void> {
-  await page.goto(standIn.url);
-  const form = page.locator('#loginpage form#appregister');
-  await expect(form).toBeVisible({ timeout: 15_000 });
-  await form.locator('[data-field="login"]').fill(ACCOUNT.login);
-  await form.locator('[data-field="password"]').fill(ACCOUNT.password);
-  await form.locator('[data-term="gtlogin"]').click();
-  const newPassword = page.locator('#loginpage form#appnewpw');
-  await expect(newPassword).toBeVisible();
-  await newPassword.locator('[data-field="password"]').fill(APP_PASSWORD);
-  await newPassword.locator('[data-term="gtlogin"]').click();
-  const login = page.locator('#loginpage form#applogin');
-  await expect(login).toBeVisible();
-  await login.locator('[data-field="password"]').fill(APP_PASSWORD);
-  await login.locator('[data-term="gtlogin"]').click();
-  await expect(page.locator('#agreementtext')).toBeVisible({ timeout: 15_000 });
-  await page.locator('#checkagreement').check();
-  await page.locator('#agreementbutton').click();
-  await expect(page.locator('#joboverviewpage [data-gjid]').first()).toBeVisible({ timeout: 20_000 });
-}
 
 test('search an outlet, order a job, start it from the start question, then delete it', async ({ page, standIn }) => {
-  await signUp(page, standIn);
+  await signUp(page, standIn, JONAS);
   const tid = (await jobsOf(standIn, 4712)).length > 0 ? 4712 : 0;
   expect(tid).toBe(4712);
   const before = (await jobsOf(standIn, tid)).map((j) => j.GJID);
@@ -107,7 +84,7 @@ test('the map shows pins for outlets with and without coordinates and starts a j
   page.on('request', (request) => {
     if (new URL(request.url()).pathname === '/geocode') geocoderCalls.push(request.url());
   });
-  await signUp(page, standIn);
+  await signUp(page, standIn, JONAS);
   const cards = await page.locator('#joboverviewpage [data-gjid]').count();
   await page.locator('#joboverviewpage-footer [data-code="3"]').click();
   await expect(page.locator('#mappage')).toBeVisible();
@@ -150,7 +127,7 @@ test.describe('on a small phone in German', () => {
   test.use({ locale: 'de-DE', viewport: { width: 360, height: 640 } });
 
   test('the outlet list shows its first entry whole, and the follow box lies beside or below it, both in view', async ({ page, standIn }) => {
-    await signUp(page, standIn);
+    await signUp(page, standIn, JONAS);
     await page.locator('#joboverviewpage-footer [data-code="3"]').click();
     const select = page.locator('#mapoutletselect');
     await expect(select).toBeEnabled({ timeout: 20_000 });

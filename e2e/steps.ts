@@ -25,10 +25,10 @@ export const JONAS: Account = { login: 'jonas.weber', password: 'Tankstelle26', 
 export const SHELF_JPEG: Buffer = fs.readFileSync(path.join(here, 'shelf.jpg'));
 
 /**
- * From the first start to the downloaded job list: registration, the new app password, the login
- * with it, the tester contract. With `shots`, keeps a screenshot of every step under that prefix.
+ * From the first start to the app login form: registration with the workplace login, then the new
+ * app password. Returns the app login form.
  */
-export async function signUp(page: Page, standIn: StandIn, account: Account = ANNA, shots?: string): Promise<void> {
+export async function registerPhone(page: Page, standIn: StandIn, account: Account = ANNA, shots?: string) {
   await page.goto(standIn.url);
   const register = page.locator('#loginpage form#appregister');
   await expect(register).toBeVisible({ timeout: 15_000 });
@@ -42,9 +42,17 @@ export async function signUp(page: Page, standIn: StandIn, account: Account = AN
   await newPassword.locator('[data-field="password"]').fill(account.appPassword);
   if (shots) await look(page, `${shots}-app-password`);
   await newPassword.locator('[data-term="gtlogin"]').click();
-
   const login = page.locator('#loginpage form#applogin');
   await expect(login).toBeVisible({ timeout: 15_000 });
+  return login;
+}
+
+/**
+ * From the first start to the downloaded job list: registration, the new app password, the login
+ * with it, the tester contract. With `shots`, keeps a screenshot of every step under that prefix.
+ */
+export async function signUp(page: Page, standIn: StandIn, account: Account = ANNA, shots?: string): Promise<void> {
+  const login = await registerPhone(page, standIn, account, shots);
   if (shots) await look(page, `${shots}-login`);
   await login.locator('[data-field="password"]').fill(account.appPassword);
   await login.locator('[data-term="gtlogin"]').click();
@@ -117,7 +125,6 @@ export async function takePhoto(page: Page): Promise<void> {
   await settled(page);
 }
 
-/** How a question is answered in the journeys, by the kind of control it shows. */
 /** A photo of one colour, taken through the file chooser of the question on screen. */
 export async function colouredPhoto(page: Page, colour: string): Promise<void> {
   const base64 = await page.evaluate((fill) => {
@@ -136,6 +143,7 @@ export async function colouredPhoto(page: Page, colour: string): Promise<void> {
   await expect(page.locator('#smallspinner')).toBeHidden();
 }
 
+/** How a question is answered in the journeys, by the kind of control it shows. */
 export type Answer =
   | { option: number } // scale buttons
   | { radio: number } // single choice
