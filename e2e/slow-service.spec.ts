@@ -2,7 +2,7 @@
 // tester stop waiting; a registration stopped so is sent again under the same device id, and an
 // upload stopped so sends no photo twice. A reload between the two registrations keeps the id too.
 
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect, popupButton, snap, type StandIn } from './fixtures';
 import { ANNA, calls, colouredPhoto, next, signUp } from './steps';
 
@@ -16,6 +16,13 @@ async function stopWaiting(page: Page, shot?: string): Promise<void> {
 }
 
 /** From the new app password form to the downloaded job list, with no request refused for its device id. */
+/** The registration form filled with Anna's workplace login and sent. */
+async function sendRegistration(register: Locator): Promise<void> {
+  await register.locator('[data-field="login"]').fill(ANNA.login);
+  await register.locator('[data-field="password"]').fill(ANNA.password);
+  await register.locator('[data-term="gtlogin"]').click();
+}
+
 async function toTheJobs(page: Page, standIn: StandIn): Promise<void> {
   const newPassword = page.locator('#loginpage form#appnewpw');
   await newPassword.locator('[data-field="password"]').fill(ANNA.appPassword);
@@ -38,9 +45,7 @@ test('a registration stopped while the service is slow goes again under the same
   await expect(register).toBeVisible({ timeout: 15_000 });
   // the service takes 15 s over the first registration, and handles it after all
   await standIn.control('inject', { endpoint: '/Pellix/login', delayMs: 15_000 });
-  await register.locator('[data-field="login"]').fill(ANNA.login);
-  await register.locator('[data-field="password"]').fill(ANNA.password);
-  await register.locator('[data-term="gtlogin"]').click();
+  await sendRegistration(register);
   await stopWaiting(page, 'slow-registration-notice');
 
   // stopped as a failed request ends: the connection popup, then the start page with its retry
@@ -48,9 +53,7 @@ test('a registration stopped while the service is slow goes again under the same
   await popupButton(page, 'gtok');
   await page.locator('#prepage [data-term="gtfirststartneedwwwbutton"]').click();
   await expect(register).toBeVisible({ timeout: 15_000 });
-  await register.locator('[data-field="login"]').fill(ANNA.login);
-  await register.locator('[data-field="password"]').fill(ANNA.password);
-  await register.locator('[data-term="gtlogin"]').click();
+  await sendRegistration(register);
   await expect(page.locator('#loginpage form#appnewpw')).toBeVisible({ timeout: 15_000 });
 
   // the first request arrives late and binds the device id it carried
@@ -68,17 +71,13 @@ test('a registration cut off by a reload goes again under the same device id, an
   await expect(register).toBeVisible({ timeout: 15_000 });
   // the service takes 8 s over the first registration, and handles it after all
   await standIn.control('inject', { endpoint: '/Pellix/login', delayMs: 8_000 });
-  await register.locator('[data-field="login"]').fill(ANNA.login);
-  await register.locator('[data-field="password"]').fill(ANNA.password);
-  await register.locator('[data-term="gtlogin"]').click();
+  await sendRegistration(register);
   await expect(page.locator('#spinner')).toBeVisible();
 
   // the tester gives up and opens the app again while the first request is still on its way
   await page.reload();
   await expect(register).toBeVisible({ timeout: 15_000 });
-  await register.locator('[data-field="login"]').fill(ANNA.login);
-  await register.locator('[data-field="password"]').fill(ANNA.password);
-  await register.locator('[data-term="gtlogin"]').click();
+  await sendRegistration(register);
   await expect(page.locator('#loginpage form#appnewpw')).toBeVisible({ timeout: 15_000 });
 
   // the first request arrives late and binds the device id it carried

@@ -2,8 +2,8 @@
 // time. The second window that opens it is told it is open elsewhere and may take it over; the
 // first then stores its answers and leaves the check. Nothing answered in either window is lost.
 
-import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import type { BrowserContext, Page } from '@playwright/test';
+import { test, expect, type StandIn } from './fixtures';
 import { card, look, openJob, settled, signUp, storedJob } from './steps';
 
 const GJID = 880101;
@@ -38,19 +38,30 @@ async function selected(page: Page): Promise<string | null> {
   return page.locator('#checkpage-content .option-button.selected').getAttribute('data-index', { timeout: 2000 }).catch(() => null);
 }
 
+/** The scenario of these checks published, and the tester signed up in the first window. */
+async function signedUp(page: Page, standIn: StandIn): Promise<void> {
+  await standIn.control('publish', { szid: SZID, scenario: { Fragen: FRAGEN } });
+  await signUp(page, standIn);
+}
+
+/** A second window of the app on the same phone, once it shows its job list. */
+async function openSecondWindow(context: BrowserContext, standIn: StandIn): Promise<Page> {
+  const second = await context.newPage();
+  await second.goto(standIn.url);
+  await expect(card(second, GJID)).toBeVisible({ timeout: 20_000 });
+  return second;
+}
+
 async function answers(page: Page): Promise<Record<number, unknown>> {
   const job = await storedJob(page, GJID);
   return Object.fromEntries(job.questions.filter((q) => [1223, 1228, 1230].includes(q.FID)).map((q) => [q.FID, q.Answer?.map(String) ?? null]));
 }
 
 test('a job open in two windows: the second takes it over, the first stores and leaves, no answer is lost', async ({ page, context, standIn }) => {
-  await standIn.control('publish', { szid: SZID, scenario: { Fragen: FRAGEN } });
-  await signUp(page, standIn);
+  await signedUp(page, standIn);
 
   // the second window opens before anything is answered: its job list is the old one
-  const second = await context.newPage();
-  await second.goto(standIn.url);
-  await expect(card(second, GJID)).toBeVisible({ timeout: 20_000 });
+  const second = await openSecondWindow(context, standIn);
 
   // the first window answers 1223 and 1228
   await openJob(page, GJID);
@@ -104,11 +115,8 @@ test('a job open in two windows: the second takes it over, the first stores and 
 });
 
 test('a window whose job list is older than the stored job opens the stored one, and stores on top of it', async ({ page, context, standIn }) => {
-  await standIn.control('publish', { szid: SZID, scenario: { Fragen: FRAGEN } });
-  await signUp(page, standIn);
-  const second = await context.newPage();
-  await second.goto(standIn.url);
-  await expect(card(second, GJID)).toBeVisible({ timeout: 20_000 });
+  await signedUp(page, standIn);
+  const second = await openSecondWindow(context, standIn);
 
   // the first window answers and pauses; the second one still shows the list it read before
   await openJob(page, GJID);
@@ -127,8 +135,7 @@ test('a window whose job list is older than the stored job opens the stored one,
 });
 
 test('a second window started during a check downloads the jobs again; the check goes on and keeps every answer', async ({ page, context, standIn }) => {
-  await standIn.control('publish', { szid: SZID, scenario: { Fragen: FRAGEN } });
-  await signUp(page, standIn);
+  await signedUp(page, standIn);
   await openJob(page, GJID);
   await forwardTo(page, 1223);
   await tapOption(page, 1);
@@ -136,9 +143,7 @@ test('a second window started during a check downloads the jobs again; the check
   // the second window logs in by itself and stores the downloaded jobs anew
   const downloads = async () => ((await standIn.read('calls')) as { calls: { path: string }[] }).calls.filter((c) => c.path === '/Pellix/jobs').length;
   const before = await downloads();
-  const second = await context.newPage();
-  await second.goto(standIn.url);
-  await expect(card(second, GJID)).toBeVisible({ timeout: 20_000 });
+  await openSecondWindow(context, standIn);
   expect(await downloads()).toBeGreaterThan(before);
 
   await forwardTo(page, 1228);
@@ -148,11 +153,8 @@ test('a second window started during a check downloads the jobs again; the check
 });
 
 test('an upload from the job list of a job open in another window takes it over first and sends what that window stored', async ({ page, context, standIn }) => {
-  await standIn.control('publish', { szid: SZID, scenario: { Fragen: FRAGEN } });
-  await signUp(page, standIn);
-  const second = await context.newPage();
-  await second.goto(standIn.url);
-  await expect(card(second, GJID)).toBeVisible({ timeout: 20_000 });
+  await signedUp(page, standIn);
+  const second = await openSecondWindow(context, standIn);
 
   await openJob(page, GJID);
   await forwardTo(page, 1223);
