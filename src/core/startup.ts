@@ -6,7 +6,7 @@ import { eventHandler, FlowStop, runDetached } from './flow';
 import { flows } from './hooks';
 import { platform } from './platform';
 import { app } from './state';
-import { getTerm, setLokalTranslation, term } from './terms';
+import { setLokalTranslation, term, termOr } from './terms';
 import {
   activePage, changePage, closeDorvikPopup, hideSpinner, isPopupShowing, markAgreementExempt, popupButton, reshowPopup,
   setAppExitHandlers, showClosePopup, showDorvikPopup,
@@ -266,7 +266,7 @@ export async function closeApp(): Promise<void> {
       const [key, fallback] = CLOSE_UNSTORED;
       showDorvikPopup(
         term('gtinformation'),
-        html`<p>${getTerm(key).startsWith('Term: ') ? fallback : term(key)}</p>`,
+        html`<p>${termOr(key, fallback)}</p>`,
         html`${popupButton('gtyes', () => exitApp())}${popupButton('gtno', () => closeDorvikPopup(), { kind: 'secondary' })}`,
       );
       return;

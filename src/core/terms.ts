@@ -63,6 +63,11 @@ export function hasTerm(key: string): boolean {
   return getTerm(key) !== `Term: ${key}`;
 }
 
+/** A term as rich text, or the given plain text while the text table lacks the term. */
+export function termOr(key: string, fallback: string): TemplateResult | string {
+  return hasTerm(key) ? term(key) : fallback;
+}
+
 /** The plain text of a term, or the given text when the table has none (or an empty one) in the screen language. */
 export function termTextOr(key: string, fallback: string): string {
   const text = hasTerm(key) ? termText(key).trim() : '';

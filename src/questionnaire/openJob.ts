@@ -8,7 +8,7 @@
 import { html } from 'lit-html';
 import { runDetached } from '../core/flow';
 import { platform } from '../core/platform';
-import { getTerm, term } from '../core/terms';
+import { term, termOr } from '../core/terms';
 import { closeDorvikPopup, popupButton, showDorvikPopup, showGlobalPopup } from '../core/ui';
 import type { WindowLock } from '../platform/types';
 import { getJobDB, holdJob } from '../storage/jobs';
@@ -30,11 +30,6 @@ function keyOf(gjid: Identifier | undefined): string {
 
 function isTakeOver(message: unknown): message is TakeOver {
   return typeof message === 'object' && message !== null && (message as TakeOver).kind === 'takeover' && typeof (message as TakeOver).gjid === 'string';
-}
-
-/** A term's text, or the given English text while the text table lacks the term. */
-export function termOr(key: string, fallback: string) {
-  return getTerm(key).startsWith('Term: ') ? fallback : term(key);
 }
 
 /** The job this window holds open, if any. */

@@ -16,7 +16,7 @@ import { flows } from '../core/hooks';
 import { buildSettings } from '../core/settings';
 import { app, dummyFunction } from '../core/state';
 import { allowSleepMode, avoidSleepMode } from '../core/startup';
-import { getTerm, term, termText } from '../core/terms';
+import { hasTerm, term, termOr, termText } from '../core/terms';
 import {
   activePage, changePage, closeDorvikPopup, hideSpinner, isPopupShowing, popupButton, showDorvikPopup, showGlobalPopup,
   showToast, startSmallSpinner,
@@ -44,11 +44,6 @@ export const IMAGE_TIMEOUT_MS = 180000;
 const EVERY_CODE = (): boolean => true;
 
 // ------------------------------------------------------------------------------- texts
-
-/** A term's text, or the given English text while the text table lacks the term. */
-function termOr(key: string, fallback: string): TemplateResult | string {
-  return getTerm(key).startsWith('Term: ') ? fallback : term(key);
-}
 
 const STOPPED_BUSY = ['gtuploadinterrupted', 'The upload was interrupted. Your answers are kept on the phone; please start the upload again.'] as const;
 const STOPPED_PHOTO = ['gtuploadphotounreadable', 'A photo of this job cannot be read and was not sent. Please take the photo again, then start the upload again.'] as const;
@@ -381,7 +376,7 @@ async function onDocumentAnswer(answer: ServiceAnswer, job: Job | undefined): Pr
 /** "The job at <outlet> has been uploaded.": the term's text around the outlet's name, which is inserted as text. */
 export function uploadedNotice(job: Job): TemplateResult {
   const outlet = typeof job.Outlet?.Bezeichnung === 'string' ? job.Outlet.Bezeichnung : String(job.GJID ?? '');
-  const template = getTerm('gtuploadsuccess').startsWith('Term: ') ? 'Uploaded: xxx' : termText('gtuploadsuccess');
+  const template = hasTerm('gtuploadsuccess') ? termText('gtuploadsuccess') : 'Uploaded: xxx';
   const at = template.indexOf('xxx');
   if (at < 0) return html`${template} <b>${outlet}</b>`;
   return html`${template.slice(0, at)}<b>${outlet}</b>${template.slice(at + 3)}`;

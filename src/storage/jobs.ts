@@ -5,8 +5,7 @@ import { flows } from '../core/hooks';
 import { setLogData } from '../core/log';
 import { FTYP, revisionOf, sameId, type Identifier, type Job, type QuestionEntry } from '../core/model';
 import { app } from '../core/state';
-import type { TemplateResult } from 'lit-html';
-import { getTerm, term } from '../core/terms';
+import { term, termOr } from '../core/terms';
 import { changePage, hideSpinner, showGlobalPopup, showGlobalPopupWithCallback, stopSmallSpinner } from '../core/ui';
 import { backend } from './backend';
 import { listDirectory, pictureFileName, readPictureFile, removePictureFileNamed, writePictureFile } from './files';
@@ -120,11 +119,6 @@ const NOT_STORED = [
   'Your answers could not be stored on the phone. They are kept only until the app closes; the app tries again with your next answer.',
 ] as const;
 
-/** A term's text, or the given English text while the text table lacks the term. */
-function termOr([key, fallback]: readonly [string, string]): TemplateResult | string {
-  return getTerm(key).startsWith('Term: ') ? fallback : term(key);
-}
-
 function isQuotaError(reason: unknown): boolean {
   const name = typeof reason === 'object' && reason !== null && 'name' in reason ? String((reason as { name: unknown }).name) : '';
   return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED';
@@ -160,7 +154,10 @@ export async function updateJobsDB(item: Job, options: { tell?: boolean } = {}):
       const first = !storageState.jobStoreFailing;
       storageState.jobStoreFailing = true;
       if (first) logFailure('updateJobsDB', result.failure);
-      if (first || options.tell) showGlobalPopup(termOr(isQuotaError(result.failure.reason) ? STORAGE_FULL : NOT_STORED));
+      if (first || options.tell) {
+        const [key, fallback] = isQuotaError(result.failure.reason) ? STORAGE_FULL : NOT_STORED;
+        showGlobalPopup(termOr(key, fallback));
+      }
       throw new FlowStop('updateJobsDB');
     }
     if (storageState.jobStoreFailing) {
@@ -208,7 +205,7 @@ const CHANGED_ELSEWHERE = [
 function changedElsewhere(item: Job, current: Job): void {
   setLogData(`updateJobsDB : job ${String(item.GJID)} was stored by another window (revision ${revisionOf(current)}, read ${revisionOf(item)}); not stored over it`);
   if (app.currentobject && sameId(app.currentobject.GJID, item.GJID)) app.currentobject = undefined;
-  showGlobalPopupWithCallback(termOr(CHANGED_ELSEWHERE), async () => {
+  showGlobalPopupWithCallback(termOr(...CHANGED_ELSEWHERE), async () => {
     await changePage('joboverviewpage');
   });
 }
