@@ -178,6 +178,23 @@ describe('multiple choice 6', () => {
     expect(question).toMatchObject({ Answer: ['-1'], State: -1 });
   });
 
+  it('two boxes ticked within 50 ms both stay ticked on screen while their changes act, and both are recorded', async () => {
+    const { question } = await show(6, options(['a', 'b', 'c', 'd']));
+    const box = (index: number) => control<HTMLInputElement>(`input[type=checkbox][data-index="${index}"]`);
+    const flip = (index: number) => {
+      box(index).checked = !box(index).checked;
+      box(index).dispatchEvent(new Event('change'));
+    };
+    flip(3);
+    // runs after the first change has acted and before the second does
+    const between = new Promise<boolean[]>((resolve) => setTimeout(() => resolve([box(3).checked, box(1).checked]), 50));
+    flip(1);
+    expect(await between).toEqual([true, true]);
+    await settle(60);
+    expect(question.Answer).toEqual(['3', '1']);
+    expect([box(0), box(1), box(2), box(3)].map((b) => b.checked)).toEqual([false, true, false, true]);
+  });
+
   it('a box beyond MaxAntworten is unticked again and the popup names the limit', async () => {
     const { question } = await show(6, { ...options(['a', 'b', 'c']), MaxAntworten: 2 });
     await tick(0);
@@ -204,6 +221,22 @@ describe('single choice 7', () => {
     storedOnce(job);
     await reshow();
     expect(control<HTMLInputElement>('input[data-index="11"]').checked).toBe(true);
+  });
+
+  it('a second button chosen within 50 ms of the first stays chosen on screen, and the answer is the second', async () => {
+    const { question } = await show(7, options(['a', 'b', 'c']));
+    const radio = (index: number) => control<HTMLInputElement>(`input[type=radio][data-index="${index}"]`);
+    const choose = (index: number) => {
+      radio(index).checked = true;
+      radio(index).dispatchEvent(new Event('change'));
+    };
+    choose(0);
+    const between = new Promise<boolean[]>((resolve) => setTimeout(() => resolve([radio(0).checked, radio(2).checked]), 50));
+    choose(2);
+    expect(await between).toEqual([false, true]);
+    await settle(60);
+    expect(question).toMatchObject({ Answer: ['2'], State: 1 });
+    expect(radio(2).checked).toBe(true);
   });
 });
 

@@ -257,9 +257,25 @@ export async function changeDropDownEvent(entry: QuestionEntry, position: number
 
 // ---- multiple choice 6 and single choice 7 -----------------------------------------------------
 
-/** Tick boxes and radio buttons act 50 ms after their change, once the control shows its new state. */
+/**
+ * Tick boxes and radio buttons act 50 ms after their change, once the control shows its new state.
+ * A second box can change inside those 50 ms (two quick taps): the earlier change then records its
+ * answer without drawing the question again, since that draw would show the later box in its old
+ * state until its own change acts, and only the last pending change draws.
+ */
+let pendingChoiceChanges = 0;
+
 function afterChange(work: () => Promise<void>): void {
-  setTimeout(() => runDetached(work), 50);
+  pendingChoiceChanges += 1;
+  setTimeout(() => {
+    pendingChoiceChanges = Math.max(0, pendingChoiceChanges - 1);
+    runDetached(work);
+  }, 50);
+}
+
+/** Draws the question again unless another tick box or radio button change is still to act. */
+function redrawUnlessChangePending(): void {
+  if (pendingChoiceChanges === 0) redrawQuestion();
 }
 
 /** Multiple choice: a tick box per option. */
@@ -282,7 +298,7 @@ export function getQuestionType6(entry: QuestionEntry): TemplateResult {
 export async function changeCheckEvent(entry: QuestionEntry, index: number): Promise<void> {
   const question = entry.Question;
   const outcome = toggleMultipleChoice(question, index, stampNow());
-  redrawQuestion();
+  redrawUnlessChangePending();
   if (outcome.kind === 'refused') {
     showGlobalPopup(rich(getTerm('gtmaxanswers').replace('xxx', String(outcome.max))));
   }
@@ -310,7 +326,7 @@ export function getQuestionType7(entry: QuestionEntry): TemplateResult {
 export async function changeRadioEvent(entry: QuestionEntry, index: number): Promise<void> {
   markStarted();
   answerSingleChoice(entry.Question, index, stampNow());
-  redrawQuestion();
+  redrawUnlessChangePending();
   await answerTail();
 }
 
@@ -648,6 +664,7 @@ const DRAWINGS: Partial<Record<number, Drawing>> = {
 /** For tests. */
 export function resetQuestionTypes(): void {
   drawn = null;
+  pendingChoiceChanges = 0;
   pointerActive = false;
   releaseWaiters();
   pickerOpen = false;
