@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const storage = vi.hoisted(() => ({
   updateJobsDB: vi.fn(async (_job: unknown) => undefined),
   preparePictureArray: vi.fn(async (_position: number) => undefined),
-  createPictureFile: vi.fn(async (_content: string, _filename: string, _fid?: unknown) => undefined),
+  createPictureFile: vi.fn(async (_content: string, _filename: string, _fid?: unknown): Promise<boolean> => true),
   appendAppState: vi.fn(async (_type: number, _message?: string, _cursor?: unknown) => undefined),
 }));
 vi.mock('../storage/jobs', () => ({
@@ -60,6 +60,7 @@ beforeEach(() => {
   for (const fn of Object.values(storage)) fn.mockClear();
   storage.createPictureFile.mockImplementation(async (content: string, _filename: string, fid?: unknown) => {
     storageState.picturearray.push(`${String(fid)}-${content}`);
+    return true;
   });
   wireNavigationFlows();
   wireFlows({ refreshJobList: vi.fn(async () => undefined) });
@@ -399,6 +400,23 @@ describe('photo 24', () => {
     control('[data-action="photo"]').click();
     await settle();
     expect(question.Answer).toBeUndefined();
+    expect(storage.updateJobsDB).not.toHaveBeenCalled();
+    expect(document.getElementById('smallspinner')!.hidden).toBe(true);
+  });
+
+  it('a picture file that cannot be written (a full disk): the photo is kept, shown as taken, and stored with the next change', async () => {
+    app.saveasxml = true;
+    storage.createPictureFile.mockImplementationOnce(async (content: string, _filename: string, fid?: unknown) => {
+      storageState.picturearray.push(`${String(fid)}-${content}`);
+      return false;
+    });
+    const { job, question } = await show(24);
+    control('[data-action="photo"]').click();
+    await settle();
+    expect(question).toMatchObject({ Answer: ['file'], State: 1 });
+    expect(job.Started).toBe(true);
+    expect(control<HTMLImageElement>('.question-image').src).toBe(`data:image/jpeg;base64,${FIXTURE_JPEG_BASE64}`);
+    // the store would only fail again on the photo now
     expect(storage.updateJobsDB).not.toHaveBeenCalled();
     expect(document.getElementById('smallspinner')!.hidden).toBe(true);
   });

@@ -606,16 +606,18 @@ export function onFail(_message: unknown): void {
 }
 
 /**
- * Records a photo. In the file fallback the picture file is written first; the answer becomes
- * "file" only once the photo is really there, so a failed write leaves the question as it was.
+ * Records a photo. In the file fallback the picture file is written first. When it cannot be
+ * written (a full disk) the photo is kept in memory all the same and the question shows it taken;
+ * the tester has been told, and the next change stores the photo together with the job.
  */
 export async function onSuccess(imageData: string, entry: QuestionEntry | null = drawn?.entry ?? null): Promise<void> {
   if (!entry) return;
   const question = entry.Question;
   const job = app.currentobject;
+  let kept = false;
   if (fileFallback()) {
     try {
-      await createPictureFile(imageData, `${String(job?.GJID)}-${String(question.FID)}`, question.FID);
+      kept = (await createPictureFile(imageData, `${String(job?.GJID)}-${String(question.FID)}`, question.FID)) === false;
     } catch (error) {
       reportError(error);
       return;
@@ -624,6 +626,11 @@ export async function onSuccess(imageData: string, entry: QuestionEntry | null =
   brokenPictures.delete(String(question.FID));
   answerPhoto(question, imageData, fileFallback(), stampNow());
   showPicture();
+  if (kept) {
+    // storing the job now would only fail again on its photo
+    markStarted();
+    return;
+  }
   await answerTail();
 }
 

@@ -60,10 +60,10 @@ function inject(world: StorageWorld, fault: Fault, file: string): void {
   });
 }
 
-async function outcome(work: Promise<unknown>): Promise<'written' | 'stopped'> {
+async function outcome(work: Promise<unknown>): Promise<'written' | 'kept' | 'stopped'> {
   try {
-    await work;
-    return 'written';
+    // a photo that cannot be written is kept in memory: its write resolves false
+    return (await work) === false ? 'kept' : 'written';
   } catch (error) {
     if (isFlowStop(error)) return 'stopped';
     throw error;
@@ -79,7 +79,7 @@ interface Writer {
   /** Changes the state in memory (version n). */
   change(n: number): void;
   /** Writes the state as the app does after a change. */
-  write(): Promise<void>;
+  write(): Promise<unknown>;
   /** The version that is stored now, read through the app's own operations. */
   stored(): Promise<number | null>;
   /** The version held in memory. */
@@ -213,6 +213,7 @@ describe.each(STORAGE_MODES)('storage faults in the %s', (mode) => {
       expect([mode, fault]).toEqual(['database', 'closed once']);
       expect(await writer.stored()).toBe(2);
     } else {
+      expect(result).toBe(writer.name === 'picture file' ? 'kept' : 'stopped');
       expect(world.errorPopupShown()).toBe(true);
       expect(world.logLines().length).toBeGreaterThan(0);
       expect(await writer.stored()).toBe(1); // what was stored is there and readable

@@ -219,11 +219,14 @@ export function writePictureFile(name: string, content: string): Promise<void> {
   });
 }
 
-/** Deletes a picture file; a missing file is a failure. */
-export function removePictureFileNamed(name: string): Promise<void> {
+/** Deletes a picture file; a missing file is a failure unless `mayBeMissing`. */
+export function removePictureFileNamed(name: string, { mayBeMissing = false } = {}): Promise<void> {
   return serial(name, async () => {
     try {
-      if (!(await files().exists(DIRECTORY, name))) throw missing(name);
+      if (!(await files().exists(DIRECTORY, name))) {
+        if (mayBeMissing) return;
+        throw missing(name);
+      }
       await files().remove(DIRECTORY, name);
     } catch (error) {
       throw asFailure('file', error);

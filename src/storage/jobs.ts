@@ -9,7 +9,8 @@ import { term, termOr } from '../core/terms';
 import { changePage, hideSpinner, showGlobalPopup, showGlobalPopupWithCallback, stopSmallSpinner } from '../core/ui';
 import { backend } from './backend';
 import { listDirectory, pictureFileName, readPictureFile, removePictureFileNamed, writePictureFile } from './files';
-import { attempt, errorJson, logFailure, showStorageError } from './report';
+import { attempt, errorJson, logFailure, showStorageError, type Attempt, type StorageFailure } from './report';
+import type { PutOutcome } from './revisions';
 import { storageOperation, storageState } from './state';
 
 /** A job's GJID as the key of the revisions this window knows; 12 and "12" are one job. */
@@ -124,6 +125,39 @@ function isQuotaError(reason: unknown): boolean {
   return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED';
 }
 
+/**
+ * A job or a photo could not be stored. Said once, when the stores begin to fail, and again when
+ * `tell` asks for it; the log has the first failure.
+ */
+function storeFailed(operation: string, failure: StorageFailure, tell: boolean): void {
+  const first = !storageState.jobStoreFailing;
+  storageState.jobStoreFailing = true;
+  if (first) logFailure(operation, failure);
+  if (first || tell) {
+    const [key, fallback] = isQuotaError(failure.reason) ? STORAGE_FULL : NOT_STORED;
+    showGlobalPopup(termOr(key, fallback));
+  }
+}
+
+/** File fallback: writes the photos of job `gjid` that are held in memory only; stops at the first that fails. */
+async function writePendingPictures(gjid: string): Promise<Attempt<void>> {
+  for (const [name, picture] of [...storageState.pendingPictures]) {
+    if (picture.gjid !== gjid) continue;
+    const result = await attempt(() => writePictureFile(name, picture.content));
+    if (!result.ok) return result;
+    // a photo taken again meanwhile is a new entry, still to be written
+    if (storageState.pendingPictures.get(name) === picture) storageState.pendingPictures.delete(name);
+  }
+  return { ok: true, value: undefined };
+}
+
+/** Drops the photos of job `gjid` that are held in memory only. */
+function forgetPendingPictures(gjid: string): void {
+  for (const [name, picture] of [...storageState.pendingPictures]) {
+    if (picture.gjid === gjid) storageState.pendingPictures.delete(name);
+  }
+}
+
 /** Whether a job's answers are held in memory only, because its last store failed. */
 export function jobStoreFailing(): boolean {
   return storageState.jobStoreFailing;
@@ -133,6 +167,9 @@ export function jobStoreFailing(): boolean {
  * Stores a changed job whole: one put in the database, one rewrite of "jobs.xml" in the file
  * fallback. A job that is not stored is added, in both forms.
  *
+ * In the file fallback the job's photos that are held in memory only (their picture file could
+ * not be written) are written first; while one of them cannot be, the job is not stored either.
+ *
  * On failure the job in memory is left as it is and the flow stops; every later change stores it
  * again. The tester is told once, when the stores begin to fail (with a full disk every answer
  * fails, and a popup per answer helps nobody), and again whenever `tell` asks for it (a pause,
@@ -141,7 +178,9 @@ export function jobStoreFailing(): boolean {
 export async function updateJobsDB(item: Job, options: { tell?: boolean } = {}): Promise<void> {
   await storageOperation(async () => {
     const key = jobKey(item.GJID);
-    let result = await attempt(() => backend().putJob(item, storageState.revisions.get(key)));
+    // its photos first: a stored "file" answer always has its picture file
+    const pictures = await writePendingPictures(key);
+    let result: Attempt<PutOutcome> = pictures.ok ? await attempt(() => backend().putJob(item, storageState.revisions.get(key))) : pictures;
     if (result.ok && !result.value.stored && storageState.heldJob === key) {
       // open here, so nobody else answered it: another window's job download or message poll
       // stored it. The answers of this window go onto the stored record.
@@ -151,13 +190,7 @@ export async function updateJobsDB(item: Job, options: { tell?: boolean } = {}):
     }
     await stopSmallSpinner();
     if (!result.ok) {
-      const first = !storageState.jobStoreFailing;
-      storageState.jobStoreFailing = true;
-      if (first) logFailure('updateJobsDB', result.failure);
-      if (first || options.tell) {
-        const [key, fallback] = isQuotaError(result.failure.reason) ? STORAGE_FULL : NOT_STORED;
-        showGlobalPopup(termOr(key, fallback));
-      }
+      storeFailed('updateJobsDB', result.failure, options.tell === true);
       throw new FlowStop('updateJobsDB');
     }
     if (storageState.jobStoreFailing) {
@@ -188,9 +221,15 @@ function withCheckOf(item: Job, current: Job): Job {
   return merged;
 }
 
-/** Marks the job this window holds open for answering (null: none). */
+/**
+ * Marks the job this window holds open for answering (null: none). Photos of a job let go that
+ * could not be written go with its unstored answers: written later, they could replace a photo
+ * another window has taken since.
+ */
 export function holdJob(gjid: Identifier | null): void {
-  storageState.heldJob = gjid === null ? null : jobKey(gjid);
+  const next = gjid === null ? null : jobKey(gjid);
+  if (storageState.heldJob !== null && storageState.heldJob !== next) forgetPendingPictures(storageState.heldJob);
+  storageState.heldJob = next;
 }
 
 const CHANGED_ELSEWHERE = [
@@ -219,7 +258,10 @@ export async function deleteJobLocal(): Promise<void> {
     const gjid = app.currentobject?.GJID;
     if (gjid !== undefined) {
       const result = await attempt(() => backend().deleteJob(gjid));
-      if (result.ok) storageState.revisions.delete(jobKey(gjid));
+      if (result.ok) {
+        storageState.revisions.delete(jobKey(gjid));
+        forgetPendingPictures(jobKey(gjid));
+      }
       if (!result.ok) {
         setLogData(`DB-Error transaction : Fkt - deleteJobLocal :${errorJson(result.failure.reason)}`);
         showGlobalPopupWithCallback(term('gterroroccured'), () => flows.createJobsContent());
@@ -253,36 +295,52 @@ export async function deleteJobLocalPictureFilesystem(): Promise<void> {
   await deleteJobLocal();
 }
 
+/** Enters a photo in `picturearray`, replacing the entry of the same FID. */
+function enterPicture(fid: string, content: string): void {
+  const entry = `${fid}-${content}`;
+  const list = storageState.picturearray;
+  const index = list.findIndex((text) => text.slice(0, text.indexOf('-')).trim() === fid);
+  if (index >= 0) list[index] = entry;
+  else list.push(entry);
+}
+
 /**
  * File fallback: writes one photo as the picture file `filename` + ".txt" (`filename` is the job's
  * GJID, a hyphen and the question's FID), then enters it in `picturearray`, replacing the entry of
- * the same FID. On failure the error popup shows, `picturearray` is unchanged and the flow stops.
+ * the same FID. True when the file was written.
+ *
+ * A write that fails (a full disk, above all) loses nothing: the photo is entered all the same and
+ * kept in memory, the tester is told as for a job that cannot be stored, and the photo is written
+ * before its job is stored next (the job is not stored without it). False then.
  */
-export async function createPictureFile(content: string, filename: string, fid?: Identifier): Promise<void> {
-  await storageOperation(async () => {
+export async function createPictureFile(content: string, filename: string, fid?: Identifier): Promise<boolean> {
+  return storageOperation(async () => {
     const key = String(fid ?? filename.slice(filename.indexOf('-') + 1)).trim();
-    const result = await attempt(() => writePictureFile(`${filename}.txt`, content));
-    if (!result.ok) {
-      logFailure('createPictureFile', result.failure);
-      showStorageError();
-      throw new FlowStop('createPictureFile');
+    const name = `${filename}.txt`;
+    const result = await attempt(() => writePictureFile(name, content));
+    enterPicture(key, content);
+    if (result.ok) {
+      storageState.pendingPictures.delete(name);
+      return true;
     }
-    const entry = `${key}-${content}`;
-    const list = storageState.picturearray;
-    const index = list.findIndex((text) => text.slice(0, text.indexOf('-')).trim() === key);
-    if (index >= 0) list[index] = entry;
-    else list.push(entry);
+    const gjid = app.currentobject?.GJID ?? filename.slice(0, filename.indexOf('-'));
+    storageState.pendingPictures.set(name, { gjid: jobKey(gjid), content });
+    storeFailed('createPictureFile', result.failure, false);
+    return false;
   });
 }
 
 /**
  * File fallback: deletes the picture file of question `fid` of `currentobject`. The file must
  * exist; otherwise the error popup shows and the flow stops (a deletion or upload stops there).
+ * A photo held in memory only is dropped, and its file need not exist.
  */
 export async function removePictureFile(fid: Identifier): Promise<void> {
   await storageOperation(async () => {
     const gjid = app.currentobject?.GJID ?? '';
-    const result = await attempt(() => removePictureFileNamed(pictureFileName(gjid, fid)));
+    const name = pictureFileName(gjid, fid);
+    const pending = storageState.pendingPictures.delete(name);
+    const result = await attempt(() => removePictureFileNamed(name, { mayBeMissing: pending }));
     if (!result.ok) {
       logFailure('removePictureFile', result.failure);
       showStorageError();
@@ -293,7 +351,8 @@ export async function removePictureFile(fid: Identifier): Promise<void> {
 
 /**
  * File fallback: fills `picturearray` from the picture files of the job at `position` in
- * `currentjobs`, in listing order; other files and other jobs' photos are skipped.
+ * `currentjobs`, in listing order; other files and other jobs' photos are skipped. The job's photos
+ * held in memory only (not written yet) take the place of their files.
  */
 export async function preparePictureArray(position: number): Promise<void> {
   await storageOperation(async () => {
@@ -316,6 +375,10 @@ export async function preparePictureArray(position: number): Promise<void> {
         throw new FlowStop('preparePictureArray');
       }
       storageState.picturearray.push(`${parts[1].slice(0, -4)}-${text.value}`);
+    }
+    // photos that could not be written yet are newer than any file
+    for (const [name, picture] of storageState.pendingPictures) {
+      if (sameId(picture.gjid, gjid)) enterPicture(name.slice(name.indexOf('-') + 1, -'.txt'.length), picture.content);
     }
   });
 }

@@ -103,6 +103,7 @@ export async function deleteDB(next?: () => unknown): Promise<void> {
   const deleted = await storageOperation(async () => {
     resetUserState();
     storageState.picturearray = [];
+    storageState.pendingPictures.clear();
     emptyArea('joboverviewpage', 'infoline');
     if (fileFallback()) {
       try {

@@ -4,6 +4,7 @@
 import { html } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isFlowStop } from '../core/flow';
+import type { Job } from '../core/model';
 import { resetFlows, wireFlows } from '../core/hooks';
 import { app } from '../core/state';
 import { activePage, changePage, renderArea } from '../core/ui';
@@ -11,8 +12,8 @@ import { fileJson, jobWith, question, setUpStorage, useJob, type StorageWorld } 
 import { fileFallback } from './backend';
 import { PROBE_NAME } from './database';
 import {
-  createPictureFile, deleteJobLocalPictureFilesystem, getJobsDB, insertUploadedJobInBackup, preparePictureArray,
-  removePictureFile, setJobsDB,
+  createPictureFile, deleteJobLocalPictureFilesystem, getJobsDB, holdJob, insertUploadedJobInBackup, preparePictureArray,
+  removePictureFile, setJobsDB, updateJobsDB,
 } from './jobs';
 import { checkLocalDatabase, openDBRequest } from './open';
 import { pictureOf, storageState } from './state';
@@ -68,12 +69,73 @@ describe('picture files', () => {
     expect(pictureOf('5')).toBe('BBBB');
   });
 
-  it('a failed write shows the popup and leaves picturearray as it was', async () => {
-    storageState.picturearray = ['3-OLD'];
+  it('a full disk: the photo stays in memory, the job waits for it, and once there is room both are written', async () => {
+    const job = useJob(photoJob(12, [undefined, undefined]));
+    await setJobsDB(structuredClone(job));
+    world.platform.files.failWrites = new DOMException('full', 'QuotaExceededError');
+
+    expect(await createPictureFile('PHOTO', '12-3', 3)).toBe(false);
+    expect(pictureOf(3)).toBe('PHOTO');
+    expect(world.popup()).toContain("The phone's storage is full");
+    expect(world.popup()).toContain('kept only until the app closes');
+    await world.dismissPopup();
+    expect(files(world)).not.toContain('12-3.txt');
+    // the photo question records its answer as with a written file
+    Object.assign(job.SzenarioContent!.Fragen[2].Question, { Answer: ['file'], State: 1 });
+
+    // every later change tries again, quietly; nothing is stored without the photo
+    for (const value of ['5', '6', '7']) {
+      job.SzenarioContent!.Fragen[3].Question.Answer = [value];
+      expect(await stopsFlow(updateJobsDB(job))).toBe(true);
+      expect(world.popup()).toBeNull();
+    }
+    expect(world.logLines().filter((line) => line.includes('QuotaExceededError'))).toEqual([
+      'File-Error : Fkt - createPictureFile :{"name":"QuotaExceededError","message":"full"}',
+    ]);
+    const storedJob = () => (fileJson(world, 'jobs.xml') as { jobs: Job[] }).jobs[0];
+    expect(storedJob().SzenarioContent!.Fragen.map((entry) => entry.Question.Answer)).toEqual([undefined, undefined, undefined, ['2'], undefined]);
+    // a pause is told again and not taken as stored
+    expect(await stopsFlow(updateJobsDB(job, { tell: true }))).toBe(true);
+    expect(world.popup()).toContain("The phone's storage is full");
+    await world.dismissPopup();
+    // read again for an upload meanwhile, the photo in memory takes the place of its missing file
+    app.currentjobs = [job];
+    await preparePictureArray(0);
+    expect(storageState.picturearray).toEqual(['3-PHOTO']);
+
+    // room again: the next change writes the photo, then the job
+    world.platform.files.failWrites = null;
+    job.SzenarioContent!.Fragen[3].Question.Answer = ['4'];
+    await updateJobsDB(job);
+    expect(world.platform.files.dirs.get('varnock')!.get('12-3.txt')).toBe('PHOTO');
+    expect(storedJob().SzenarioContent!.Fragen.map((entry) => entry.Question.Answer)).toEqual([undefined, undefined, ['file'], ['4'], undefined]);
+    expect(world.logLines().at(-1)).toBe('updateJobsDB : stored again after failed stores');
+    // and the upload reads it from its file as any other
+    storageState.picturearray = [];
+    app.currentjobs = await getJobsDB();
+    await preparePictureArray(0);
+    expect(storageState.picturearray).toEqual(['3-PHOTO']);
+  });
+
+  it('a photo held in memory only: an upload sends it and forgets it; a job let go takes it along', async () => {
+    const job = useJob(photoJob(12, [['file'], undefined]));
+    await setJobsDB(structuredClone(job));
     world.platform.files.failNext('write', '12-3.txt', new DOMException('full', 'QuotaExceededError'));
-    expect(await stopsFlow(createPictureFile('NEW', '12-3', 3))).toBe(true);
-    expect(world.errorPopupShown()).toBe(true);
-    expect(storageState.picturearray).toEqual(['3-OLD']);
+    expect(await createPictureFile('PHOTO', '12-3', 3)).toBe(false);
+    await world.dismissPopup();
+    // the service took it: its removal has no file to delete and is no failure
+    await removePictureFile(3);
+    expect(world.popup()).toBeNull();
+    await updateJobsDB(job);
+    expect(files(world)).not.toContain('12-3.txt');
+
+    // a check left without storing (another window took the job over) drops what it could not write
+    holdJob(12);
+    world.platform.files.failNext('write', '12-5.txt', new DOMException('full', 'QuotaExceededError'));
+    expect(await createPictureFile('LATE', '12-5', 5)).toBe(false);
+    holdJob(null);
+    await updateJobsDB(job);
+    expect(files(world)).not.toContain('12-5.txt');
   });
 
   it('loads the photos of one job only, in listing order, and nothing for a job without photos', async () => {

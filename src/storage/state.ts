@@ -13,13 +13,25 @@ export interface StorageState {
    * of that job live only in memory until a later store succeeds.
    */
   jobStoreFailing: boolean;
+  /**
+   * File fallback: photos whose picture file could not be written, by file name. They stay in
+   * `picturearray` and are written before their job is stored again; the job is not stored
+   * without them, so a stored "file" answer always has its picture file.
+   */
+  pendingPictures: Map<string, { gjid: string; content: string }>;
   /** The revision of each job (by GJID as text) this window last read or stored. */
   revisions: Map<string, number>;
   /** The job (GJID as text) this window holds open for answering: no other window answers it meanwhile. */
   heldJob: string | null;
 }
 
-export const storageState: StorageState = { picturearray: [], jobStoreFailing: false, revisions: new Map(), heldJob: null };
+export const storageState: StorageState = {
+  picturearray: [],
+  jobStoreFailing: false,
+  pendingPictures: new Map(),
+  revisions: new Map(),
+  heldJob: null,
+};
 
 let running = 0;
 
@@ -45,6 +57,7 @@ export async function storageOperation<T>(work: () => Promise<T>): Promise<T> {
 export function resetStorageState(): void {
   storageState.picturearray = [];
   storageState.jobStoreFailing = false;
+  storageState.pendingPictures = new Map();
   storageState.revisions = new Map();
   storageState.heldJob = null;
   running = 0;

@@ -9,6 +9,8 @@ export class MemoryFileStorage implements FileStorage {
   failNextWrite: { name: string; error: Error } | null = null;
   /** Faults for any operation: each fails the next matching call once (name '*' matches every name). */
   readonly faults: { operation: Operation; name: string; error: Error }[] = [];
+  /** While set, every write fails with this error, as on a full disk. */
+  failWrites: Error | null = null;
   writes = 0;
 
   /** The next call of `operation` on `name` (a file name, a directory name, or '*') fails with `error`. */
@@ -49,6 +51,7 @@ export class MemoryFileStorage implements FileStorage {
       throw error;
     }
     this.fault('write', name);
+    if (this.failWrites) throw this.failWrites;
     this.writes += 1;
     this.dir(dir).set(name, text);
   }
