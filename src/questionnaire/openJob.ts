@@ -17,6 +17,11 @@ import { sameId, type Identifier, type Job } from '../core/model';
 
 const LOCK_PREFIX = 'fieldcheck-job-';
 
+/** The name of the lock a window holds while it has the job open. */
+export function jobLockName(gjid: Identifier | undefined): string {
+  return LOCK_PREFIX + keyOf(gjid);
+}
+
 interface TakeOver {
   kind: 'takeover';
   gjid: string;
@@ -42,7 +47,7 @@ export async function claimJob(gjid: Identifier | undefined): Promise<boolean> {
   const key = keyOf(gjid);
   if (openJob.gjid === key) return true;
   releaseJob();
-  const lock = await platform().windows.tryLock(LOCK_PREFIX + key);
+  const lock = await platform().windows.tryLock(jobLockName(key));
   if (!lock) return false;
   openJob.gjid = key;
   openJob.lock = lock;
@@ -56,7 +61,7 @@ export async function takeOverJob(gjid: Identifier | undefined): Promise<void> {
   releaseJob();
   const message: TakeOver = { kind: 'takeover', gjid: key };
   platform().windows.post(message);
-  const lock = await platform().windows.lock(LOCK_PREFIX + key);
+  const lock = await platform().windows.lock(jobLockName(key));
   openJob.gjid = key;
   openJob.lock = lock;
   holdJob(key);
@@ -144,6 +149,21 @@ export async function withHeldJob(position: number, work: (position: number) => 
   offerTakeOver(async () => {
     await takeOverJob(gjid);
     await go();
+  });
+}
+
+/**
+ * As `withHeldJob`, for an action that is over when `work` ends (deleting the job, marking its
+ * messages read): the job is let go then, so that this window does not go on answering other
+ * windows that it has the job open.
+ */
+export async function whileJobHeld(position: number, work: (position: number) => Promise<void>): Promise<void> {
+  await withHeldJob(position, async (fresh) => {
+    try {
+      await work(fresh);
+    } finally {
+      releaseJob();
+    }
   });
 }
 

@@ -9,6 +9,12 @@ import { setupTestApp, textTable } from '../testing/harness';
 import { resetJobSteps, wireJobSteps } from '../service/jobSteps';
 import { createJobsContent, DISTANCE_RESORT_MS, resetJobOverview, sortJobsBy, wireJobOverview } from './jobOverview';
 
+// the jobs of these cards are not in a store; which window holds a job is tested with the store
+vi.mock(import('../questionnaire/openJob'), async (original) => ({
+  ...(await original()),
+  whileJobHeld: async (position: number, work: (position: number) => Promise<void>) => work(position),
+}));
+
 let fake: FakePlatform;
 let store: Job[];
 let calls: string[];

@@ -19,7 +19,7 @@ import {
 } from '../core/ui';
 import { check } from '../questionnaire/state';
 import { setJobStarted } from '../questionnaire/check';
-import { withHeldJob } from '../questionnaire/openJob';
+import { whileJobHeld, withHeldJob } from '../questionnaire/openJob';
 import { clearJobsDB, deleteJobLocal, getJobsDB, preparePictureArray, removePictureFile, setJobsDB, updateJobsDB } from '../storage/jobs';
 import { appendAppState, clearLocalStateObject } from '../storage/appState';
 import { storageState } from '../storage/state';
@@ -268,10 +268,12 @@ function messageControl(job: Job, i: number): TemplateResult {
       'messages',
       label,
       html`${icon('message')}<span class="badge" id=${`badge${text(job.GJID)}`} data-badge=${text(job.GJID)}>${unread}</span>`,
-      async () => {
-        await flows.updateNewsMessage(i);
-        await flows.formatNewsDate(i);
-      },
+      // marking them read stores the job: not while it is answered in another window
+      () =>
+        whileJobHeld(i, async (position) => {
+          await flows.updateNewsMessage(position);
+          await flows.formatNewsDate(position);
+        }),
       'active',
     );
   }

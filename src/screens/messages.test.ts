@@ -14,6 +14,10 @@ import { getJobsDB, readStoredUser, setJobsDB, storageFlows } from '../storage';
 import { resetDatabaseConnection } from '../storage/database';
 import { resetStorageState } from '../storage/state';
 import { byTerm, settle, setupTestApp, textTable } from '../testing/harness';
+import { revisionOf } from '../core/model';
+import { jobLockName, resetOpenJob } from '../questionnaire/openJob';
+import { backend } from '../storage/backend';
+import { otherWindowWithJob } from '../testing/otherWindow';
 import { createJobsContent, resetJobOverview } from './jobOverview';
 import {
   formatNewsDate, getJobMessages, MESSAGE_POLL_MS, pollMessages, startMessageInterval, stopMessageInterval, updateNewsMessage,
@@ -108,6 +112,7 @@ beforeEach(() => {
   resetStorageState();
   resetOperations();
   resetJobOverview();
+  resetOpenJob();
   wireFlows(storageFlows);
   wireJobSteps({ getJobsDB });
   registerOperations({ getJobMessages: (body) => getJobMessages(body) });
@@ -349,6 +354,38 @@ describe('reading a job\'s messages', () => {
     expect(popupItems()[1]).toContain('Text 3');
     const date = new Date((1766400000 + 60) * 1000);
     expect(popupItems()[0]).toContain(`${fake.dates.shortDate(date)} ${fake.dates.shortTime(date)}`);
+  });
+
+  it('a job open in another window: the tap offers to take it over; no leaves all as it was, yes marks the record that window stored', async () => {
+    const fragen = [{ FID: 1, Question: { FID: 1, FTYP: 1 } }];
+    await overviewWith(job(7, [msg(1, 7)], { SzenarioContent: { PID: 1, SZID: 1, Fragen: fragen } }));
+    // the other window answers question 1 while it has the job, and stores it when asked to give it up
+    const other = await otherWindowWithJob(fake, 7, async () => {
+      const current = (await backend().readJob(7))!;
+      current.SzenarioContent!.Fragen[0].Question.Answer = ['3'];
+      await backend().putJob(current, revisionOf(current));
+    });
+
+    await tap(messagesButton(7));
+    expect(document.getElementById('popup-content')!.textContent).toContain('open in another window');
+    await tap(byTerm('gtno'));
+    expect(isPopupShowing()).toBe(false);
+    expect([other.takeovers, other.holds()]).toEqual([0, true]);
+    expect(requests('/Pellix/confirmMessage')).toHaveLength(0);
+    expect((await backend().readJob(7))!.Message![0].read).toBe(false);
+    expect(document.getElementById('badge7')).not.toBeNull();
+
+    await tap(messagesButton(7));
+    await tap(byTerm('gtyes'));
+    expect(other.takeovers).toBe(1);
+    const record = (await backend().readJob(7))!;
+    expect(record.Message![0].read).toBe(true);
+    expect(record.SzenarioContent!.Fragen[0].Question.Answer).toEqual(['3']);
+    expect(requests('/Pellix/confirmMessage').map((b) => b.messageId)).toEqual([1]);
+    // the messages show, and nothing says the job was changed elsewhere
+    expect(popupItems()[0]).toContain('Text 1');
+    // reading over, the job is let go
+    expect(fake.windows.hub.held.has(jobLockName(7))).toBe(false);
   });
 
   it('offline: marked read with a pending reading, stored without a confirmation, popup open', async () => {

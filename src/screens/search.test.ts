@@ -9,6 +9,11 @@ import { check } from '../questionnaire/state';
 import { resetOperations } from '../service/request';
 import { resetSearchState, searchState } from '../service/search';
 import { resetStorageSteps } from '../service/storageSteps';
+import { setJobsDB } from '../storage/jobs';
+import { backend } from '../storage/backend';
+import { revisionOf, type Job } from '../core/model';
+import { jobLockName, resetOpenJob } from '../questionnaire/openJob';
+import { otherWindowWithJob } from '../testing/otherWindow';
 import {
   askDeleteJob, askForStartJobAfterRequest, assignJobDialog, createJobSearchResulttable, offerRequestedJob, SEARCH_FIELD_ID, wireSearch,
 } from './search';
@@ -53,6 +58,7 @@ beforeEach(async () => {
   resetOperations();
   resetStorageSteps();
   resetSearchState();
+  resetOpenJob();
   started.positions.length = 0;
   wireSearch();
   wireFlows({ getTesterJobs: async () => undefined, createJobsContent: async () => undefined });
@@ -249,11 +255,44 @@ describe('the dialogs', () => {
   it('the delete question names the scenario and deletes after the delete button', async () => {
     answers['/Pellix/deleteJob'] = () => jsonResponse({ errorCode: 0 });
     app.currentjobs = [{ GJID: 3 }, { GJID: 4, SzenarioContent: { PID: 1, SZID: 2, Bezeichnung: 'Shop <b>check</b>', Fragen: [] } }];
+    for (const job of app.currentjobs) await setJobsDB(structuredClone(job));
     askDeleteJob(1);
     expect(document.querySelector('#popup-content .popup-body')!.textContent).toBe('Delete the job Shop <b>check</b> ? ');
     byTerm('gtdelete').click();
+    await vi.waitFor(() => expect(sent('deleteJob').map((b) => b.gesamtJobId)).toEqual([4]));
+  });
+
+  it('a job open in another window is deleted only once taken over: no leaves it there, yes deletes the record that window stored', async () => {
+    answers['/Pellix/deleteJob'] = () => jsonResponse({ errorCode: 0 });
+    const job: Job = { GJID: 4, jobRequestJob: true, SzenarioContent: { PID: 1, SZID: 2, Bezeichnung: 'Shop check', Fragen: [] } };
+    app.currentjobs = [job];
+    await setJobsDB(structuredClone(job));
+    const other = await otherWindowWithJob(fake, 4, async () => {
+      const current = (await backend().readJob(4))!;
+      current.Interrupted = '1';
+      await backend().putJob(current, revisionOf(current));
+    });
+    const offered = () => vi.waitFor(() => expect(document.getElementById('popup-content')!.textContent).toContain('open in another window'));
+
+    askDeleteJob(0);
+    byTerm('gtdelete').click();
+    await offered();
+    byTerm('gtno').click();
     await settle();
-    expect(sent('deleteJob').map((b) => b.gesamtJobId)).toEqual([4]);
+    expect([other.takeovers, other.holds()]).toEqual([0, true]);
+    expect(sent('deleteJob')).toEqual([]);
+    expect(await backend().readJob(4)).toBeDefined();
+
+    askDeleteJob(0);
+    byTerm('gtdelete').click();
+    await offered();
+    byTerm('gtyes').click();
+    await vi.waitFor(() => expect(sent('deleteJob').map((b) => b.gesamtJobId)).toEqual([4]));
+    await vi.waitFor(async () => expect(await backend().readJob(4)).toBeUndefined());
+    expect(other.takeovers).toBe(1);
+    // the deletion went on with the record the other window stored when it left
+    expect(app.currentobject?.Interrupted).toBe('1');
+    expect(fake.windows.hub.held.has(jobLockName(4))).toBe(false);
   });
 
   it('a job without content is named with nothing', () => {

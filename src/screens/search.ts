@@ -16,6 +16,7 @@ import {
 import { sameId, type Identifier } from '../core/model';
 import { check } from '../questionnaire/state';
 import { setJobStarted } from '../questionnaire/check';
+import { whileJobHeld } from '../questionnaire/openJob';
 import { jsonIsValid, registerOperations } from '../service/request';
 import {
   deleteJobServer, foundOutlets, getJobSearch, getNewJob, getNewScenario, prepareGetJobSearch, prepareGetNewJob, scenarioChoices,
@@ -245,7 +246,8 @@ export function askDeleteJob(position: number): void {
   showDorvikPopup(
     term('gtinformation'),
     html`${term('gtdeletejob')} ${typeof name === 'string' ? name : ''} ? `,
-    html`${popupButton('gtdelete', () => closeDorvikPopup(() => startDeleteJob(position)))}${popupButton(
+    // the deletion removes the stored job: not while it is answered in another window
+    html`${popupButton('gtdelete', () => closeDorvikPopup(() => whileJobHeld(position, startDeleteJob)))}${popupButton(
       'gtno',
       () => closeDorvikPopup(),
       { kind: 'secondary' },
