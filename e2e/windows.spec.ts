@@ -180,3 +180,50 @@ test('an upload from the job list of a job open in another window takes it over 
     expect([sent[1223], sent[1228]]).toEqual([['2'], ['3']]);
   }).toPass({ timeout: 20_000 });
 });
+
+test('reading a job\'s messages in a second window while the first has it open takes it over first; the answers stay and the messages are read', async ({ page, context, standIn }) => {
+  await signedUp(page, standIn);
+  const second = await openSecondWindow(context, standIn);
+  // the first poll brings the demo messages: two unread on this job
+  const badge = card(second, GJID).locator('[data-action="messages"] .badge');
+  await expect(badge).toHaveText('2', { timeout: 15_000 });
+
+  await openJob(page, GJID);
+  await forwardTo(page, 1223);
+  await tapOption(page, 1);
+
+  // opening the messages would store the job: it is open elsewhere, and "no" leaves it there
+  await card(second, GJID).locator('[data-action="messages"]').click();
+  await expect(second.locator('#popup-content')).toContainText('open in another window', { timeout: 10_000 });
+  await second.locator('#popup [data-term="gtno"]').click();
+  await expect(second.locator('#popup')).toBeHidden();
+  await expect(badge).toHaveText('2');
+  await expect(page.locator('#checkpage-content .question[data-fid="1223"]')).toBeVisible();
+
+  await card(second, GJID).locator('[data-action="messages"]').click();
+  await second.locator('#popup [data-term="gtyes"]').click({ timeout: 10_000 });
+  await expect(page.locator('#popup-content')).toContainText('goes on there', { timeout: 15_000 });
+  await expect(second.locator('#popup-content .news-item')).toHaveCount(2, { timeout: 15_000 });
+  await look(second, 'windows-messages-taken-over');
+  await expect(badge).toHaveCount(0);
+
+  // the first window's answer is in the record the second one stored with the messages read
+  expect(await answers(second)).toEqual({ 1223: ['1'], 1228: null, 1230: null });
+  const read = await second.evaluate(
+    (gjid) =>
+      new Promise<boolean[]>((resolve, reject) => {
+        const open = indexedDB.open('varnock');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction('jobs').objectStore('jobs').get(gjid);
+          request.onsuccess = () => {
+            open.result.close();
+            resolve(((request.result as { Message?: { read?: boolean }[] }).Message ?? []).map((m) => m.read === true));
+          };
+          request.onerror = () => reject(request.error);
+        };
+      }),
+    GJID,
+  );
+  expect(read).toEqual([true, true]);
+});
