@@ -15,7 +15,10 @@ const test = base.extend<object, { fileBuild: string }>({
   fileBuild: [
     async ({}, use) => {
       const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dist-saveasxml-'));
-      execFileSync(path.join(root, 'node_modules/.bin/vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+      // each worker builds into a folder of its own, so vite's one-build-per-project lock only gets
+      // in the way when several workers (or a repeated run) build at the same time
+      const args = ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'];
+      execFileSync(path.join(root, 'node_modules/.bin/vite'), args, {
         cwd: root,
         env: { ...process.env, VITE_SAVEASXML: 'true' },
         stdio: 'pipe',
