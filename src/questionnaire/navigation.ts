@@ -26,6 +26,7 @@ import { getOverallProgress } from './progress';
 import { calculateSuccessor } from './successor';
 import { check } from './state';
 import { tablesOf } from './tables';
+import { chapterStatesOf } from './chapterStates';
 
 // ---- the working set ----------------------------------------------------------------------------
 
@@ -162,15 +163,19 @@ export function decideNextIndex(now = nowSeconds()): NextMove {
   let move: NextMove;
   if (check.nextquestionid === '') {
     const index = origin + 1;
-    for (const chapter of check.chapterarray) if (chapter.index >= index) chapter.enabled = true;
+    const states = chapterStatesOf(check.chapterarray);
+    if (states) states.enableFromIndex(index);
+    else for (const chapter of check.chapterarray) if (chapter.index >= index) chapter.enabled = true;
     move = { kind: 'sequential', index };
   } else {
     const target = tablesOf(entries).positionOf(check.nextquestionid);
     if (target < 0) return { kind: 'missing' };
     const forward = target > origin;
+    const states = chapterStatesOf(check.chapterarray);
     let remembered = -1;
     let lastDisabled = -1;
-    // only the stretch from here to the target changes: a move costs what its distance costs
+    // only the stretch from here to the target changes, and of the chapters only those that were
+    // disabled: a move costs what its distance costs
     for (let i = Math.max(origin, 0); i <= target; i++) {
       const question = entries[i]?.Question;
       if (!question) continue;
@@ -179,7 +184,8 @@ export function decideNextIndex(now = nowSeconds()): NextMove {
         if (remembered >= 0) {
           const chapter = chapterAt(remembered);
           if (chapter >= 0) {
-            check.chapterarray[chapter].enabled = false;
+            if (states) states.disable(chapter);
+            else check.chapterarray[chapter].enabled = false;
             lastDisabled = chapter;
           }
         }
@@ -187,7 +193,8 @@ export function decideNextIndex(now = nowSeconds()): NextMove {
       }
     }
     const firstEnabled = lastDisabled >= 0 ? lastDisabled + 1 : 1;
-    for (let k = firstEnabled; k < check.chapterarray.length; k++) check.chapterarray[k].enabled = true;
+    if (states) states.enableFromPosition(firstEnabled);
+    else for (let k = firstEnabled; k < check.chapterarray.length; k++) check.chapterarray[k].enabled = true;
     check.nextquestionid = '';
     move = { kind: 'jump', index: target };
   }

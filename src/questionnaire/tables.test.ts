@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { sameId, type QuestionEntry } from '../core/model';
-import { entry } from '../testing/questionnaireFixtures';
+import { chaptersOf, counted, entry } from '../testing/questionnaireFixtures';
 import { indexEntries } from './condition';
 import { check, resetCheckState } from './state';
 import { calculateSuccessor, computeSuccessor } from './successor';
@@ -81,21 +81,6 @@ describe('the tables of a questionnaire', () => {
   });
 });
 
-/**
- * A list of entries that counts the positions read, so the work of a move can be told without a
- * clock: a move that searched from the start would read every entry before its target.
- */
-function counted(entries: QuestionEntry[]): { list: QuestionEntry[]; reads: () => number; reset: () => void } {
-  let reads = 0;
-  const list = new Proxy(entries, {
-    get(target, key, receiver) {
-      if (typeof key === 'string' && /^\d+$/.test(key)) reads += 1;
-      return Reflect.get(target, key, receiver);
-    },
-  });
-  return { list, reads: () => reads, reset: () => (reads = 0) };
-}
-
 /** n single choices answered with option 0; each from the fifth on has two rules over earlier answers that do not fire. */
 function questionnaire(n: number, jump: { at: number; to: number } | null = null): QuestionEntry[] {
   const entries: QuestionEntry[] = [];
@@ -155,5 +140,25 @@ describe('the cost of a move', () => {
     const short = perMove(100);
     const long = perMove(2000);
     expect(long).toBeLessThan(short * 1.5);
+  });
+
+  it.each([100, 2000])('a walk to the end through %i entries reads the chapter list less than once per move, with a jump that disables a chapter', (n) => {
+    const at = n / 2;
+    const entries = questionnaire(n, { at, to: at + 30 });
+    const chapters = counted(chaptersOf(entries));
+    resetCheckState({ questionarray: entries, chapterarray: chapters.list, questioncounter: 0 });
+    let moves = 0;
+    while (check.questioncounter < n - 1) {
+      calculateSuccessor();
+      const move = decideNextIndex(1_800_000_000);
+      if (move.kind === 'missing') throw new Error('lost');
+      check.questioncounter = move.index;
+      moves += 1;
+    }
+    // setting every chapter from the new index on read the whole list on every move
+    expect(chapters.reads() / moves).toBeLessThan(1);
+    // the jump passed two headings: the chapter between them is disabled, all others are enabled
+    const disabled = chapters.list.flatMap((chapter, k) => (chapter.enabled ? [] : [k]));
+    expect(disabled).toEqual([Math.floor((at + 3) / 25)]);
   });
 });

@@ -40,3 +40,18 @@ export function jobWith(entries: QuestionEntry[], fields: Partial<Job> = {}): Jo
 export function stamped(fid: Identifier): QuestionEntry {
   return entry(fid, 17, { Answer: [1700000000], State: 1 });
 }
+
+/**
+ * A list that counts the positions read, so the work of a walk over it can be told without a
+ * clock: a search from the start reads every entry before what it finds.
+ */
+export function counted<T>(items: T[]): { list: T[]; reads: () => number; reset: () => void } {
+  let reads = 0;
+  const list = new Proxy(items, {
+    get(target, key, receiver) {
+      if (typeof key === 'string' && /^\d+$/.test(key)) reads += 1;
+      return Reflect.get(target, key, receiver);
+    },
+  });
+  return { list, reads: () => reads, reset: () => (reads = 0) };
+}
