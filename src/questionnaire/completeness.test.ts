@@ -4,7 +4,7 @@ vi.mock('../storage/jobs', () => ({ updateJobsDB: vi.fn(async () => undefined) }
 vi.mock('./leave', () => ({ changeToJoboverviewPage: vi.fn(async () => undefined) }));
 import { updateJobsDB } from '../storage/jobs';
 import { changeToJoboverviewPage } from './leave';
-import { entry, jobWith, stamped } from '../testing/questionnaireFixtures';
+import { counted, entry, jobWith, stamped } from '../testing/questionnaireFixtures';
 import { isJobComplete, isQuestionnaireComplete } from './completeness';
 import type { QuestionEntry } from '../core/model';
 
@@ -92,6 +92,51 @@ describe('the completeness walk', () => {
     expect(isQuestionnaireComplete(entries)).toBe(true);
     entries[3].Question.State = -2;
     expect(isQuestionnaireComplete(entries)).toBe(false);
+  });
+
+  // A jump to `target` and two entries that may be it: landing on the first, a second jump passes
+  // over an unanswered question (complete); landing on the second, that question is looked at; a
+  // target found nowhere goes on with the skipped entry after the jump.
+  function twoCandidates(target: unknown, first: QuestionEntry, second: QuestionEntry): QuestionEntry[] {
+    return questionnaire(
+      answered(10, 7, ['0'], { AWZ: [{ sA: 1, zA: target as number }] }),
+      skipped(11),
+      first,
+      answered(13, 7, ['0'], { AWZ: [{ sA: 1, zA: 20 }] }),
+      second,
+      unanswered(19),
+      entry(20, 7),
+    );
+  }
+  const candidate = (fid: unknown) => ({ FID: 55, Question: { FID: fid as number, FTYP: 7 } }) as QuestionEntry;
+
+  it.each<[string, unknown, unknown, unknown, boolean]>([
+    ['a number, the first of two', 12, ' 12 ', 12, true],
+    ['a text, the first of two', '12', 12, '12', true],
+    ['white space on both sides', ' 12', '12 ', 12, true],
+    ['texts compare as texts', 12, '012', 12, false],
+    ['an empty target names nothing', '', '', '', false],
+  ])('a rule lands on the first entry whose question has its target: %s', (_name, target, first, second, complete) => {
+    expect(isQuestionnaireComplete(twoCandidates(target, candidate(first), candidate(second)))).toBe(complete);
+  });
+
+  it("a rule does not land on an entry whose own FID is the target but whose question has none", () => {
+    const outer = { FID: 12, Question: { FTYP: 7 } } as QuestionEntry;
+    // landing on the second (the question with FID 12) looks at question 19: incomplete; on `outer` it would be complete
+    expect(isQuestionnaireComplete(twoCandidates(12, outer, candidate(12)))).toBe(false);
+    expect(isQuestionnaireComplete(twoCandidates(12, candidate(12), outer))).toBe(true);
+  });
+
+  it.each([200, 2000])('reads each entry of a list of %i a bounded number of times, however many rules it follows', (n) => {
+    // every fifth question jumps over the next one
+    const middle: QuestionEntry[] = [];
+    for (let i = 0; i < n; i++) {
+      const fid = 1000 + i;
+      middle.push(i % 5 === 0 && i + 2 < n ? answered(fid, 7, ['0'], { AWZ: [{ sA: 1, zA: fid + 2 }] }) : i % 5 === 1 ? skipped(fid) : answered(fid));
+    }
+    const { list, reads } = counted(questionnaire(...middle));
+    expect(isQuestionnaireComplete(list)).toBe(true);
+    expect(reads()).toBeLessThanOrEqual(3 * list.length);
   });
 
   it('survives entries without a question and rules that are not a list', () => {

@@ -2,10 +2,10 @@
 // each entry, as a position rule. Condition rules and default successors are not followed, so the
 // entries they jumped over carry the skip marker and make the job incomplete.
 
-import { FTYP, sameId, type Job, type QuestionEntry } from '../core/model';
+import { FTYP, type Job, type QuestionEntry } from '../core/model';
 import { updateJobsDB } from '../storage/jobs';
 import { leadingInteger } from './condition';
-import { ruleOptionPosition, rulesOf } from './successor';
+import { firstRuleOf, ruleOptionPosition } from './successor';
 import { changeToJoboverviewPage } from './leave';
 
 /** Types the walk passes over: date, time, chapter heading, intermediate text, photo. */
@@ -19,8 +19,36 @@ function firstAnswerValue(answer: unknown): unknown {
   return Array.isArray(answer) ? answer[0] : answer;
 }
 
+/** The text an identifier compares by, as `sameId` compares; undefined for one that equals nothing. */
+function idKey(value: unknown): string | undefined {
+  return value === undefined || value === null || value === '' ? undefined : String(value).trim();
+}
+
+/**
+ * The position of the first entry whose question has an FID, as a search from the start finds it.
+ * The positions are read once, on the first rule the walk follows: a search for each rule made the
+ * walk grow with the square of the length.
+ */
+function targetPositions(entries: readonly QuestionEntry[]): (id: unknown) => number {
+  let positions: Map<string, number> | null = null;
+  return (id) => {
+    const key = idKey(id);
+    if (key === undefined) return -1;
+    if (!positions) {
+      const built = new Map<string, number>();
+      entries.forEach((candidate, k) => {
+        const own = idKey(candidate?.Question?.FID);
+        if (own !== undefined && !built.has(own)) built.set(own, k);
+      });
+      positions = built;
+    }
+    return positions.get(key) ?? -1;
+  };
+}
+
 /** The completeness walk over the entries of a questionnaire. */
 export function isQuestionnaireComplete(entries: readonly QuestionEntry[]): boolean {
+  const positionOf = targetPositions(entries);
   const taken = new Set<number>();
   let loopFound = false;
   let i = 0;
@@ -35,9 +63,9 @@ export function isQuestionnaireComplete(entries: readonly QuestionEntry[]): bool
     const hasState = question.State !== undefined && question.State !== null;
     const answered = question.Answer === undefined || question.Answer === null || joinedAnswer(question.Answer) !== '-1';
     if (!hasState || !answered || question.State === -2 || loopFound) return false;
-    const first = rulesOf(entry)[0];
+    const first = firstRuleOf(entry);
     if (first && ruleOptionPosition(first) === leadingInteger(firstAnswerValue(question.Answer)) + 1) {
-      const target = entries.findIndex((candidate) => sameId(candidate?.Question?.FID, first.zA));
+      const target = positionOf(first.zA);
       if (target >= 0 && taken.has(target)) {
         loopFound = true;
         i++;

@@ -15,7 +15,7 @@
 // may nest MAX_NESTING deep. Deeper terms, terms longer than MAX_TERM_LENGTH, unknown characters and
 // references to an FID that no entry has are errors; such a rule does not fire.
 
-import { sameId, type AnswerValue, type QuestionEntry } from '../core/model';
+import { sameId, type QuestionEntry } from '../core/model';
 import { setLogData } from '../core/log';
 
 export const MAX_NESTING = 64;
@@ -233,6 +233,17 @@ export function termCacheSize(): number {
  * the first character that does not fit. NaN when there is no digit.
  */
 export function leadingInteger(value: unknown): number {
+  // the usual answer, an option's position in digits, without a regular expression or a copy
+  if (typeof value === 'string' && value.length > 0 && value.length <= 15) {
+    let n = 0;
+    let i = 0;
+    for (; i < value.length; i++) {
+      const c = value.charCodeAt(i);
+      if (c < 48 || c > 57) break;
+      n = n * 10 + (c - 48);
+    }
+    if (i === value.length) return n;
+  }
   if (typeof value !== 'string' && typeof value !== 'number') return NaN;
   const text = String(value);
   let i = 0;
@@ -270,54 +281,57 @@ function notEqual(x: Value, y: Value): boolean {
   return x !== y;
 }
 
-function apply(operator: BinaryOperator, x: Value, y: () => Value): Value {
+/** Applies an operator to the running value and the next operand; the operand is evaluated only where the operator needs it. */
+function apply(operator: BinaryOperator, x: Value, right: ConditionNode, entries: EntryIndex): Value {
   switch (operator) {
     case '|':
-      return isTruthy(x) ? x : y();
+      return isTruthy(x) ? x : evaluateNode(right, entries);
     case '&':
-      return isTruthy(x) ? y() : x;
+      return isTruthy(x) ? evaluateNode(right, entries) : x;
     case '=':
-      return equal(x, y());
+      return equal(x, evaluateNode(right, entries));
     case '!=':
-      return notEqual(x, y());
+      return notEqual(x, evaluateNode(right, entries));
     case '<':
-      return toNumber(x) < toNumber(y());
+      return toNumber(x) < toNumber(evaluateNode(right, entries));
     case '>':
-      return toNumber(x) > toNumber(y());
+      return toNumber(x) > toNumber(evaluateNode(right, entries));
   }
 }
 
-function answerList(entry: QuestionEntry): AnswerValue[] | undefined {
-  const answer = entry.Question?.Answer as unknown;
-  if (answer === undefined || answer === null) return undefined;
-  return Array.isArray(answer) ? answer : [answer as AnswerValue];
+/** The answer of the entry a reference names; undefined when it has none. */
+function answerOf(entries: EntryIndex, fid: string): unknown {
+  const answer = entries.get(fid)?.Question?.Answer as unknown;
+  return answer === null ? undefined : answer;
 }
 
-type Lookup = (fid: string) => QuestionEntry;
-
-function evaluateNode(node: ConditionNode, lookup: Lookup): Value {
+// The evaluation allocates nothing: a press of next evaluates every rule of the question, and a
+// walk through a long questionnaire must not leave the collector work that grows with it.
+function evaluateNode(node: ConditionNode, entries: EntryIndex): Value {
   switch (node.kind) {
     case 'empty':
       return false;
     case 'number':
       return node.value;
     case 'reference': {
-      const answer = answerList(lookup(node.fid));
-      if (!answer) return -1;
-      return leadingInteger(answer[0]) + 1;
+      const answer = answerOf(entries, node.fid);
+      if (answer === undefined) return -1;
+      return leadingInteger(Array.isArray(answer) ? answer[0] : answer) + 1;
     }
     case 'option': {
-      const answer = answerList(lookup(node.fid));
-      if (!answer) return -1;
-      return answer.some((value) => typeof value === 'string' && value === node.option) ? 1 : false;
+      const answer = answerOf(entries, node.fid);
+      if (answer === undefined) return -1;
+      if (!Array.isArray(answer)) return answer === node.option ? 1 : false;
+      for (const value of answer) if (value === node.option) return 1;
+      return false;
     }
     case 'not': {
-      const inner = isTruthy(evaluateNode(node.operand, lookup));
+      const inner = isTruthy(evaluateNode(node.operand, entries));
       return node.count % 2 === 1 ? !inner : inner;
     }
     case 'chain': {
-      let value = evaluateNode(node.first, lookup);
-      for (const step of node.rest) value = apply(step.operator, value, () => evaluateNode(step.right, lookup));
+      let value = evaluateNode(node.first, entries);
+      for (const step of node.rest) value = apply(step.operator, value, step.right, entries);
       return value;
     }
   }
@@ -345,24 +359,37 @@ export function indexEntries(entries: readonly QuestionEntry[]): EntryIndex {
 
 export type EvaluationResult = { ok: true; value: Value; fires: boolean } | { ok: false; error: string };
 
+/** The value of a parsed term, or the text of the error that keeps it from having one. */
+function valueOf(parsed: ParseResult, entries: readonly QuestionEntry[], index?: EntryIndex): Value | string {
+  if (!parsed.ok) return parsed.error;
+  let named: EntryIndex;
+  if (index) {
+    for (const fid of parsed.fids) if (!index.get(fid)) return `unknown question f${fid}`;
+    named = index;
+  } else {
+    const found = new Map<string, QuestionEntry>();
+    for (const fid of parsed.fids) {
+      const entry = entries.find((candidate) => sameId(candidate?.FID, fid));
+      if (!entry) return `unknown question f${fid}`;
+      found.set(fid, entry);
+    }
+    named = found;
+  }
+  try {
+    return evaluateNode(parsed.tree, named);
+  } catch (error) {
+    return String(error);
+  }
+}
+
 /**
  * Evaluates a term over the entries of a questionnaire. A reference names the first entry whose FID
  * equals its digits; a term that refers to an FID no entry has cannot be evaluated. Never throws.
  */
 export function evaluateTerm(text: string, entries: readonly QuestionEntry[], index?: EntryIndex, parsed: ParseResult = parsedTerm(text)): EvaluationResult {
-  if (!parsed.ok) return parsed;
-  const found = new Map<string, QuestionEntry>();
-  for (const fid of parsed.fids) {
-    const entry = index ? index.get(fid) : entries.find((candidate) => sameId(candidate?.FID, fid));
-    if (!entry) return { ok: false, error: `unknown question f${fid}` };
-    found.set(fid, entry);
-  }
-  try {
-    const value = evaluateNode(parsed.tree, (fid) => found.get(fid)!);
-    return { ok: true, value, fires: isTruthy(value) };
-  } catch (error) {
-    return { ok: false, error: String(error) };
-  }
+  const value = valueOf(parsed, entries, index);
+  if (typeof value === 'string') return { ok: false, error: value };
+  return { ok: true, value, fires: isTruthy(value) };
 }
 
 /** Lines about unreadable terms that one event (a press of next, say) may send; the rest are counted in one more line. */
@@ -412,11 +439,11 @@ function reportUnreadableTerm(text: string, line: () => string): void {
  * The caller may hand in the term parsed already (the open questionnaire keeps its own).
  */
 export function conditionFires(text: string, entries: readonly QuestionEntry[], origin = '', index?: EntryIndex, parsed?: ParseResult): boolean {
-  const result = evaluateTerm(text, entries, index, parsed ?? parsedTerm(text));
-  if (result.ok) return result.fires;
+  const value = valueOf(parsed ?? parsedTerm(text), entries, index);
+  if (typeof value !== 'string') return isTruthy(value);
   reportUnreadableTerm(text, () => {
     const shown = text.length > 200 ? `${text.slice(0, 200)}...` : text;
-    return `Condition not evaluable${origin ? ` : FID ${origin}` : ''} : ${result.error} : ${shown}`;
+    return `Condition not evaluable${origin ? ` : FID ${origin}` : ''} : ${value} : ${shown}`;
   });
   return false;
 }

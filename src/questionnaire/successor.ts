@@ -7,10 +7,21 @@ import { conditionFires, leadingInteger } from './condition';
 import { check } from './state';
 import { tablesOf, type QuestionnaireTables } from './tables';
 
-/** The rules of an entry; anything but a list counts as none. */
+function isRule(rule: unknown): rule is SuccessorRule {
+  return typeof rule === 'object' && rule !== null;
+}
+
+/** The rules of an entry; anything but a list counts as none, and anything but an object in it is no rule. */
 export function rulesOf(entry: QuestionEntry): SuccessorRule[] {
   const rules = entry.AWZ as unknown;
-  return Array.isArray(rules) ? rules.filter((rule): rule is SuccessorRule => typeof rule === 'object' && rule !== null) : [];
+  return Array.isArray(rules) ? rules.filter(isRule) : [];
+}
+
+/** The first rule of an entry, as `rulesOf(entry)[0]` gives it, without a copy of the list. */
+export function firstRuleOf(entry: QuestionEntry): SuccessorRule | undefined {
+  const rules = entry.AWZ as unknown;
+  if (Array.isArray(rules)) for (const rule of rules as unknown[]) if (isRule(rule)) return rule;
+  return undefined;
 }
 
 export function isConditionRule(rule: SuccessorRule): boolean {
@@ -48,8 +59,12 @@ export function computeSuccessor(entry: QuestionEntry, entries: readonly Questio
   const question = entry.Question;
   if (!question || question.Answer === undefined || question.Answer === null) return undefined;
   const position = answerPosition(entry);
+  const rules = entry.AWZ as unknown;
+  if (!Array.isArray(rules)) return hasDefaultSuccessor(entry.STDNEXT) ? entry.STDNEXT : '';
   let tables: QuestionnaireTables | undefined;
-  for (const rule of rulesOf(entry)) {
+  // the rules as rulesOf gives them, without a copy of the list on every press
+  for (const rule of rules as unknown[]) {
+    if (!isRule(rule)) continue;
     if (isConditionRule(rule)) {
       tables ??= tablesOf(entries);
       const text = String(rule.b);

@@ -60,11 +60,17 @@ export class QuestionnaireTables {
     return undefined;
   }
 
-  /** What condition references name: the first entry whose FID is the reference's digits. */
+  /** What condition references name: the first entry whose FID is the reference's digits (one read of the list). */
   readonly references: EntryIndex = {
     get: (fid: string) => {
-      const at = this.lookup(this.referencePositions, fid, (entry) => entry?.FID);
-      return at === undefined ? undefined : this.entries[at];
+      for (let attempt = 0; attempt < 2; attempt++) {
+        const at = this.referencePositions.get(fid);
+        if (at === undefined) return undefined;
+        const entry = this.entries[at];
+        if (idText(entry?.FID) === fid) return entry;
+        this.build();
+      }
+      return undefined;
     },
   };
 
