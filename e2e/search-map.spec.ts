@@ -164,3 +164,32 @@ test.describe('on a small phone in German', () => {
     await snap(page, 'map-small-german');
   });
 });
+
+test('the popup, its dimmed backdrop and a notice lie over the map and its zoom buttons', async ({ page, standIn }) => {
+  await signUp(page, standIn, JONAS);
+  await page.locator('#joboverviewpage-footer [data-code="3"]').click();
+  const zoom = page.locator('#mappage-map .leaflet-control-zoom-in');
+  await expect(zoom).toBeVisible();
+  const box = (await zoom.boundingBox())!;
+  const topmost = (x: number, y: number) => page.evaluate(([px, py]) => {
+    const hit = document.elementFromPoint(px, py);
+    return hit?.closest('#popup-layer, #toast, #mappage-map')?.id ?? hit?.tagName ?? null;
+  }, [x, y]);
+
+  // the imprint from the header: nothing of the map shows through the backdrop
+  await page.locator('#mappage [data-action="imprint"]').click();
+  await expect(page.locator('#popup')).toBeVisible();
+  expect(await topmost(box.x + box.width / 2, box.y + box.height / 2)).toBe('popup-layer');
+  await snap(page, 'map-under-popup');
+  await popupButton(page, 'gtok');
+  await expect(page.locator('#popup')).toBeHidden();
+
+  // a notice above the footer (the one an upload leaves) is read over the map, not under it
+  await page.evaluate(() => {
+    const toast = document.getElementById('toast')!;
+    toast.textContent = 'The job has been uploaded.';
+    toast.hidden = false;
+  });
+  const notice = (await page.locator('#toast').boundingBox())!;
+  expect(await topmost(notice.x + notice.width / 2, notice.y + notice.height / 2)).toBe('toast');
+});
