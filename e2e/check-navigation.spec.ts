@@ -161,3 +161,50 @@ test('a check with a jump over a chapter, a pause and a resume, reaches the fina
   await expect(page.locator('#joboverviewpage')).toBeVisible();
   await expect.poll(async () => (await storedJob(page)).Completed).toBe(true);
 });
+
+test('the chapter panel by keyboard: closed it takes no focus, opened it holds it, and closing gives it back to the menu button', async ({ page, standIn }) => {
+  await standIn.control('publish', { szid: SZID, scenario: { Fragen: FRAGEN } });
+  await login(page, standIn);
+  await card(page).locator('[data-action="start"]').click();
+  await expectQuestion(page, 1);
+  await next(page, 2);
+  await next(page, 1220);
+  await next(page, 1221);
+  const menu = page.locator('#checkpage-header [data-action="chapters"]');
+  const panel = page.locator('#checkpage-panel');
+  const focusIn = () => page.evaluate(() => {
+    const el = document.activeElement;
+    return el?.closest('#checkpage-panel') ? 'panel' : el?.matches('#checkpage-header [data-action="chapters"]') ? 'menu' : el?.tagName ?? null;
+  });
+
+  // opened and closed with its close button: the focus is back on the menu button
+  await menu.click();
+  await expect(panel).toHaveClass(/open/);
+  await panel.locator('[data-action="close-panel"]').click();
+  await expect(panel).not.toHaveClass(/open/);
+  expect(await focusIn()).toBe('menu');
+
+  // closed, the panel lies off screen: a walk with Tab through the page never lands in it
+  const stops: (string | null)[] = [];
+  for (let i = 0; i < 14; i++) {
+    await page.keyboard.press('Tab');
+    stops.push(await focusIn());
+  }
+  expect(stops).not.toContain('panel');
+
+  // opened from the keyboard, the focus is in the panel; Escape closes it and gives the focus back
+  await menu.focus();
+  await page.keyboard.press('Enter');
+  await expect(panel).toHaveClass(/open/);
+  await expect.poll(focusIn).toBe('panel');
+  await page.keyboard.press('Escape');
+  await expect(panel).not.toHaveClass(/open/);
+  expect(await focusIn()).toBe('menu');
+
+  // a chapter chosen: the question of that chapter shows, the focus is on the menu button
+  await menu.click();
+  await panel.locator('.chapter-entry').nth(0).locator('button').click();
+  await expect(panel).not.toHaveClass(/open/);
+  await expectQuestion(page, 1221);
+  expect(await focusIn()).toBe('menu');
+});

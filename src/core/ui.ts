@@ -60,7 +60,7 @@ function areaElement(page: PageName, area: Area): TemplateResult {
     case 'footer':
       return html`<footer id=${id} class="area area-footer" data-area="footer"></footer>`;
     case 'panel':
-      return html`<nav id=${id} class="area area-panel" data-area="panel" aria-hidden="true"></nav>`;
+      return html`<nav id=${id} class="area area-panel" data-area="panel" aria-hidden="true" inert></nav>`;
     default:
       return html`<div id=${id} class="area area-${area}" data-area=${area}></div>`;
   }
@@ -233,17 +233,29 @@ export function setHeader(page: PageName, kind: 1 | 2 | 3, line: string, options
   showConnectionState();
 }
 
+/** The header button that opens the chapter panel: the focus comes back to it when the panel closes. */
+function chapterMenuButton(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('#checkpage-header [data-action="chapters"]');
+}
+
 export function openChapterPanel(): void {
   const panel = pageArea('checkpage', 'panel');
   flows.getBurgerMenu();
   panel.classList.add('open');
   panel.setAttribute('aria-hidden', 'false');
+  panel.removeAttribute('inert');
+  // the focus goes into the panel, onto the first chapter that can be chosen (else its close button)
+  panel.querySelector<HTMLElement>('.chapter-button, [data-action="close-panel"]')?.focus({ preventScroll: true });
 }
 
 export function closeChapterPanel(): void {
   const panel = pageArea('checkpage', 'panel');
+  const hadFocus = panel.contains(document.activeElement);
   panel.classList.remove('open');
   panel.setAttribute('aria-hidden', 'true');
+  // off screen, its buttons are out of the tab order and out of reach of screen readers
+  panel.setAttribute('inert', '');
+  if (hadFocus) chapterMenuButton()?.focus({ preventScroll: true });
 }
 
 // ---------------------------------------------------------------- footer
