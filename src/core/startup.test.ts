@@ -124,7 +124,8 @@ describe('logout and close', () => {
 
   it.each([
     ['a question on screen stores the pause point', true, ['progress', 'close']],
-    ['the final page stores nothing', false, []],
+    // whether the final page has anything to store is the check's to say (only unstored answers)
+    ['the final page asks the check to store what it has not stored', false, ['close']],
   ])('closing on the check page: %s', async (_label, onQuestion, expected) => {
     const seen: string[] = [];
     const { platform } = setup({ table, user: null }, {

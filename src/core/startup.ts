@@ -256,8 +256,9 @@ function exitApp(): void {
 }
 
 export async function closeApp(): Promise<void> {
-  if (activePage() === 'checkpage' && flows.isQuestionOnScreen()) {
-    flows.getOverallProgress();
+  // a question stores its pause point; the final page stores the job only if its store failed
+  if (activePage() === 'checkpage') {
+    if (flows.isQuestionOnScreen()) flows.getOverallProgress();
     try {
       await flows.setQuestionnaireBreak('close');
     } catch (error) {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../storage/jobs', () => ({ updateJobsDB: vi.fn(async () => undefined) }));
+vi.mock('../storage/jobs', () => ({ updateJobsDB: vi.fn(async () => undefined), jobUnstored: vi.fn(() => false) }));
 vi.mock('../storage/appState', () => ({ appendAppState: vi.fn(async () => undefined) }));
 vi.mock('./check', () => ({ manageQuestions: vi.fn(async () => undefined) }));
 vi.mock('./leave', () => ({ changeToJoboverviewPage: vi.fn(async () => undefined) }));

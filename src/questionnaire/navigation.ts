@@ -4,7 +4,7 @@
 // the flows around them draw, store and log.
 
 import { html, type TemplateResult } from 'lit-html';
-import { FTYP, TEXT_TYPES, type Contact, type QuestionRecord } from '../core/model';
+import { FTYP, TEXT_TYPES, type Contact, type Job, type QuestionRecord } from '../core/model';
 import { app } from '../core/state';
 import { runDetached } from '../core/flow';
 import { nowSeconds } from '../core/format';
@@ -17,7 +17,7 @@ import {
   activePage, changePage, closeChapterPanel, closeDorvikPopup, phoneCall, popupButton, showDorvikPopup, showGlobalPopup,
   startSmallSpinner, stopSmallSpinner,
 } from '../core/ui';
-import { updateJobsDB } from '../storage/jobs';
+import { jobUnstored, updateJobsDB } from '../storage/jobs';
 import { appendAppState } from '../storage/appState';
 import { answerTime, limitOf } from './answers';
 import { manageQuestions } from './check';
@@ -412,11 +412,16 @@ export async function showQuestionnaireContacts(): Promise<void> {
 /**
  * Stores the pause point. "break" (footer button 7) records the pause and leaves to the job
  * overview; "close" (closing the app) only stores, the caller then ends the app. On the final
- * page nothing is done: the job is stored already.
+ * page the job was stored when the page showed; "close" stores it again only if that store (or a
+ * later one) failed, so that closing does not lose answers unasked.
  */
 export async function setQuestionnaireBreak(source: 'break' | 'close'): Promise<void> {
   const job = app.currentobject;
-  if (!job || !isQuestionOnScreen()) return;
+  if (!job) return;
+  if (!isQuestionOnScreen()) {
+    if (source === 'close' && activePage() === 'checkpage' && jobUnstored(job.GJID)) await storeWithSpinner(job);
+    return;
+  }
   getOverallProgress();
   job.Interrupted = String(check.questioncounter);
   job.Overallprogress = app.overallprogress;
@@ -433,4 +438,13 @@ export async function setQuestionnaireBreak(source: 'break' | 'close'): Promise<
   if (source === 'close') return;
   app.currentobject = undefined;
   await changePage('joboverviewpage');
+}
+
+async function storeWithSpinner(job: Job): Promise<void> {
+  await startSmallSpinner();
+  try {
+    await updateJobsDB(job);
+  } finally {
+    await stopSmallSpinner();
+  }
 }

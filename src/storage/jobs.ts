@@ -101,6 +101,7 @@ export async function clearJobsDB(): Promise<void> {
     const result = await attempt(() => store.clearJobs());
     if (result.ok) {
       storageState.revisions.clear();
+      storageState.unstoredJobs.clear();
       return;
     }
     logFailure('clearJobsDB', result.failure);
@@ -163,6 +164,11 @@ export function jobStoreFailing(): boolean {
   return storageState.jobStoreFailing;
 }
 
+/** Whether job `gjid` has answers in memory that its last store could not write. */
+export function jobUnstored(gjid: Identifier | undefined): boolean {
+  return gjid !== undefined && storageState.unstoredJobs.has(jobKey(gjid));
+}
+
 /**
  * Stores a changed job whole: one put in the database, one rewrite of "jobs.xml" in the file
  * fallback. A job that is not stored is added, in both forms.
@@ -190,6 +196,7 @@ export async function updateJobsDB(item: Job, options: { tell?: boolean } = {}):
     }
     await stopSmallSpinner();
     if (!result.ok) {
+      storageState.unstoredJobs.add(key);
       storeFailed('updateJobsDB', result.failure, options.tell === true);
       throw new FlowStop('updateJobsDB');
     }
@@ -198,6 +205,8 @@ export async function updateJobsDB(item: Job, options: { tell?: boolean } = {}):
       setLogData('updateJobsDB : stored again after failed stores');
     }
     const outcome = result.value;
+    // stored, or given up for the newer record of another window: nothing of this copy waits any more
+    storageState.unstoredJobs.delete(key);
     if (!outcome.stored) {
       changedElsewhere(item, outcome.current);
       throw new FlowStop('updateJobsDB: changed in another window');
@@ -228,7 +237,10 @@ function withCheckOf(item: Job, current: Job): Job {
  */
 export function holdJob(gjid: Identifier | null): void {
   const next = gjid === null ? null : jobKey(gjid);
-  if (storageState.heldJob !== null && storageState.heldJob !== next) forgetPendingPictures(storageState.heldJob);
+  if (storageState.heldJob !== null && storageState.heldJob !== next) {
+    forgetPendingPictures(storageState.heldJob);
+    storageState.unstoredJobs.delete(storageState.heldJob);
+  }
   storageState.heldJob = next;
 }
 
@@ -260,6 +272,7 @@ export async function deleteJobLocal(): Promise<void> {
       const result = await attempt(() => backend().deleteJob(gjid));
       if (result.ok) {
         storageState.revisions.delete(jobKey(gjid));
+        storageState.unstoredJobs.delete(jobKey(gjid));
         forgetPendingPictures(jobKey(gjid));
       }
       if (!result.ok) {

@@ -14,6 +14,11 @@ export interface StorageState {
    */
   jobStoreFailing: boolean;
   /**
+   * The jobs (GJID as text) whose last store failed: their answers in memory are newer than the
+   * stored record. A job leaves the set when it is stored, deleted or let go.
+   */
+  unstoredJobs: Set<string>;
+  /**
    * File fallback: photos whose picture file could not be written, by file name. They stay in
    * `picturearray` and are written before their job is stored again; the job is not stored
    * without them, so a stored "file" answer always has its picture file.
@@ -28,6 +33,7 @@ export interface StorageState {
 export const storageState: StorageState = {
   picturearray: [],
   jobStoreFailing: false,
+  unstoredJobs: new Set(),
   pendingPictures: new Map(),
   revisions: new Map(),
   heldJob: null,
@@ -57,6 +63,7 @@ export async function storageOperation<T>(work: () => Promise<T>): Promise<T> {
 export function resetStorageState(): void {
   storageState.picturearray = [];
   storageState.jobStoreFailing = false;
+  storageState.unstoredJobs = new Set();
   storageState.pendingPictures = new Map();
   storageState.revisions = new Map();
   storageState.heldJob = null;

@@ -1,0 +1,137 @@
+// Closing the app while answers are held in memory only (a full disk): every screen of a check
+// whose answers could not be stored asks first, as a question on screen does; a screen whose
+// job is stored closes at once.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { app } from '../core/state';
+import { closeApp, logoutEventOk } from '../core/startup';
+import { activePage, pageArea, setAppExitHandlers, showClosePopup } from '../core/ui';
+import { setJobsDB, storageFlows } from '../storage';
+import { getJobDB } from '../storage/jobs';
+import { settle, textTable } from '../testing/harness';
+import { setUpStorage, type StorageWorld } from '../testing/storageHarness';
+import { entry, jobWith } from '../testing/questionnaireFixtures';
+import { wireFlows } from '../core/hooks';
+import { prepareCheck, registerCheckPage } from './check';
+import { wireNavigationFlows } from './flows';
+import { check } from './state';
+
+const yesNo = { Antworten: [{ Sprache: 'EN', Text: ['Yes', 'No'] }] };
+
+// 0 date | 1 time | 2 q10 | 3 end
+function scenario() {
+  return jobWith([entry(1, 17), entry(2, 19), entry(10, 7, yesNo), entry(99, 8, { title: 'Thank you' })], { GJID: 61 });
+}
+
+let world: StorageWorld;
+
+function content(): HTMLElement {
+  return pageArea('checkpage', 'content');
+}
+
+/** Next: waits until the check has moved on. */
+async function next(): Promise<void> {
+  const before = check.questioncounter;
+  pageArea('checkpage', 'footer').querySelector<HTMLButtonElement>('[data-code="5"]')!.click();
+  await vi.waitFor(() => expect(check.questioncounter).toBe(before + 1));
+  await settle(20);
+}
+
+async function tapPopup(termKey: string): Promise<void> {
+  document.querySelector<HTMLButtonElement>(`#popup [data-term="${termKey}"]`)!.click();
+  await settle(40);
+}
+
+/** The phone's storage is full from now on, until `room()`. */
+function full(): void {
+  vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+    throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  });
+}
+
+function room(): void {
+  vi.restoreAllMocks();
+}
+
+/** Opens the job and answers up to the final page; with `fullFrom` the disk is full from that answer on. */
+async function toFinalPage(fullBeforeAnswer: boolean): Promise<void> {
+  await prepareCheck(0, false);
+  await next(); // the date
+  await next(); // the time
+  if (fullBeforeAnswer) full();
+  const radio = content().querySelector<HTMLInputElement>('input[data-index="0"]')!;
+  radio.checked = true;
+  radio.dispatchEvent(new Event('change'));
+  await settle(40);
+  if (world.popup()?.includes('storage is full')) await tapPopup('gtok');
+  await next();
+  await next(); // past the last entry: the final page
+  if (world.popup()?.includes('storage is full')) await tapPopup('gtok');
+  expect(content().querySelector('.final-page')).not.toBeNull();
+}
+
+async function storedAnswer(): Promise<unknown> {
+  const keep = app.currentjobs;
+  const stored = await getJobDB(61);
+  app.currentjobs = keep;
+  return stored?.SzenarioContent?.Fragen[2].Question.Answer;
+}
+
+describe('closing the app from the final page', () => {
+  beforeEach(async () => {
+    world = setUpStorage('database');
+    app.obj_translation = textTable({ gtinformation: 'Information', gtok: 'OK', gtyes: 'Yes', gtno: 'No', gtapplicationexit: 'Close the app?' });
+    wireFlows({ ...storageFlows, stopMessageInterval: () => undefined });
+    wireNavigationFlows();
+    registerCheckPage();
+    // as the start-up does: the close popup's yes closes the app
+    setAppExitHandlers(closeApp, logoutEventOk);
+    app.online = false;
+    check.joblanguageid = 'EN';
+    await setJobsDB(scenario());
+    app.currentjobs = [scenario()];
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('after failed stores it asks first; no stays on the final page, and with room again closing stores and ends', async () => {
+    await toFinalPage(true);
+    expect(await storedAnswer()).toBeUndefined();
+
+    // the back button's close popup, then its yes: the answers are not stored, so the app asks
+    await showClosePopup();
+    await tapPopup('gtyes');
+    expect(world.platform.app.exited).toBe(0);
+    expect(world.popup()).toContain('lost when the app closes');
+    await tapPopup('gtno');
+    expect(world.platform.app.exited).toBe(0);
+    expect(activePage()).toBe('checkpage');
+    expect(content().querySelector('.final-page')).not.toBeNull();
+
+    // still full: asked again; with room, closing stores the answers and ends
+    await closeApp();
+    expect(world.popup()).toContain('lost when the app closes');
+    room();
+    await closeApp();
+    expect(world.platform.app.exited).toBe(1);
+    expect(await storedAnswer()).toEqual(['0']);
+  });
+
+  it('the tester may insist: yes ends the app with the answers unstored', async () => {
+    await toFinalPage(true);
+    await closeApp();
+    await tapPopup('gtyes');
+    expect(world.platform.app.exited).toBe(1);
+  });
+
+  it('a final page whose job was stored ends at once, storing nothing again', async () => {
+    await toFinalPage(false);
+    const puts = vi.spyOn(IDBObjectStore.prototype, 'put');
+    await closeApp();
+    expect(world.platform.app.exited).toBe(1);
+    expect(world.popup()).toBeNull();
+    expect(puts).not.toHaveBeenCalled();
+    expect(await storedAnswer()).toEqual(['0']);
+  });
+});
