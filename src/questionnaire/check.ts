@@ -65,7 +65,7 @@ export async function setJobStarted(target: Job | number): Promise<void> {
     }
     offerTakeOver(async () => {
       showSpinner(getTerm('gtloading'));
-      await takeOverJob(gjid);
+      await takeOverJob(gjid, 'answer');
       await openClaimedJob(gjid);
     });
     return;

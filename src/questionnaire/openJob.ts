@@ -9,7 +9,7 @@ import { html } from 'lit-html';
 import { runDetached } from '../core/flow';
 import { platform } from '../core/platform';
 import { term, termOr } from '../core/terms';
-import { closeDorvikPopup, popupButton, showDorvikPopup, showGlobalPopup } from '../core/ui';
+import { activePage, closeDorvikPopup, popupButton, showDorvikPopup, showGlobalPopup } from '../core/ui';
 import type { WindowLock } from '../platform/types';
 import { getJobDB, holdJob } from '../storage/jobs';
 import { app } from '../core/state';
@@ -22,9 +22,41 @@ export function jobLockName(gjid: Identifier | undefined): string {
   return LOCK_PREFIX + keyOf(gjid);
 }
 
+/** What the window that takes a job over does with it: answer it, or one action from its job list. */
+export type TakeOverReason = 'answer' | 'delete' | 'messages' | 'upload';
+
 interface TakeOver {
   kind: 'takeover';
   gjid: string;
+  /** Absent from a window of an older version of the app, which only opened jobs for answering. */
+  reason?: TakeOverReason;
+}
+
+/** What the window that loses the job is told, per reason: the term and its built-in text. */
+const TAKEN_OVER: Record<TakeOverReason, readonly [string, string]> = {
+  answer: ['gtjobtakenover', 'This job was opened in another window of the app and goes on there. Your answers here are stored.'],
+  delete: ['gtjobtakenoverdelete', 'This job is being deleted in another window of the app, so it was closed here. Your answers were stored first.'],
+  messages: [
+    'gtjobtakenovermessages',
+    "This job's messages were opened in another window of the app, so the job was closed here. Your answers are stored; you can open the job again.",
+  ],
+  upload: ['gtjobtakenoverupload', 'This job is being uploaded in another window of the app, so it was closed here. Your answers are stored and go with the upload.'],
+};
+
+function reasonOf(message: TakeOver): TakeOverReason {
+  const reason = message.reason;
+  return typeof reason === 'string' && Object.hasOwn(TAKEN_OVER, reason) ? reason : 'answer';
+}
+
+/** The text of the window whose job another window took over for `reason`. */
+export function takenOverText(reason: TakeOverReason): ReturnType<typeof termOr> {
+  const [key, fallback] = TAKEN_OVER[reason];
+  return termOr(key, fallback);
+}
+
+/** The message that asks the window holding job `gjid` to store and leave it. */
+export function takeOverMessage(gjid: Identifier | undefined, reason: TakeOverReason): TakeOver {
+  return { kind: 'takeover', gjid: keyOf(gjid), reason };
 }
 
 const openJob: { gjid: string | null; lock: WindowLock | null; listening: boolean } = { gjid: null, lock: null, listening: false };
@@ -55,12 +87,14 @@ export async function claimJob(gjid: Identifier | undefined): Promise<boolean> {
   return true;
 }
 
-/** Asks the window that has the job open to store and leave it, and takes it once it has. */
-export async function takeOverJob(gjid: Identifier | undefined): Promise<void> {
+/**
+ * Asks the window that has the job open to store and leave it, and takes it once it has;
+ * `reason` tells that window what this one does with the job.
+ */
+export async function takeOverJob(gjid: Identifier | undefined, reason: TakeOverReason): Promise<void> {
   const key = keyOf(gjid);
   releaseJob();
-  const message: TakeOver = { kind: 'takeover', gjid: key };
-  platform().windows.post(message);
+  platform().windows.post(takeOverMessage(key, reason));
   const lock = await platform().windows.lock(jobLockName(key));
   openJob.gjid = key;
   openJob.lock = lock;
@@ -87,7 +121,7 @@ export function listenForTakeOver(leave: () => Promise<boolean>): void {
     if (!isTakeOver(message) || openJob.gjid !== message.gjid) return;
     runDetached(async () => {
       try {
-        if (await leave()) showGlobalPopup(termOr('gtjobtakenover', 'This job was opened in another window of the app and goes on there. Your answers here are stored.'));
+        if (await leave()) showGlobalPopup(takenOverText(reasonOf(message)));
       } finally {
         releaseJob();
       }
@@ -129,9 +163,9 @@ export async function readHeldJobAgain(gjid: Identifier): Promise<number> {
 
 /**
  * Runs `work` on the job at `position` once this window holds it, read again from the store; a
- * job open in another window is offered for taking over first.
+ * job open in another window is offered for taking over first (`reason` tells that window why).
  */
-export async function withHeldJob(position: number, work: (position: number) => Promise<void>): Promise<void> {
+export async function withHeldJob(position: number, work: (position: number) => Promise<void>, reason: TakeOverReason): Promise<void> {
   const gjid = app.currentjobs[position]?.GJID;
   if (gjid === undefined) return;
   const go = async () => {
@@ -147,9 +181,20 @@ export async function withHeldJob(position: number, work: (position: number) => 
     return;
   }
   offerTakeOver(async () => {
-    await takeOverJob(gjid);
+    await takeOverJob(gjid, reason);
     await go();
   });
+}
+
+/**
+ * Lets go of job `gjid` once an action from the job list is over, so that this window does not
+ * go on answering other windows that it has the job open; not while this window has it open in
+ * a check, nor when it holds another job by now.
+ */
+export function releaseJobAfterAction(gjid: Identifier | undefined): void {
+  if (openJob.gjid === null || openJob.gjid !== keyOf(gjid)) return;
+  if (activePage() === 'checkpage' && app.currentobject !== undefined && sameId(app.currentobject.GJID, gjid)) return;
+  releaseJob();
 }
 
 /**
@@ -157,14 +202,19 @@ export async function withHeldJob(position: number, work: (position: number) => 
  * messages read): the job is let go then, so that this window does not go on answering other
  * windows that it has the job open.
  */
-export async function whileJobHeld(position: number, work: (position: number) => Promise<void>): Promise<void> {
-  await withHeldJob(position, async (fresh) => {
-    try {
-      await work(fresh);
-    } finally {
-      releaseJob();
-    }
-  });
+export async function whileJobHeld(position: number, work: (position: number) => Promise<void>, reason: TakeOverReason): Promise<void> {
+  const gjid = app.currentjobs[position]?.GJID;
+  await withHeldJob(
+    position,
+    async (fresh) => {
+      try {
+        await work(fresh);
+      } finally {
+        releaseJobAfterAction(gjid);
+      }
+    },
+    reason,
+  );
 }
 
 /** For tests. */

@@ -19,7 +19,7 @@ import {
 } from '../core/ui';
 import { check } from '../questionnaire/state';
 import { setJobStarted } from '../questionnaire/check';
-import { whileJobHeld, withHeldJob } from '../questionnaire/openJob';
+import { releaseJobAfterAction, whileJobHeld, withHeldJob } from '../questionnaire/openJob';
 import { clearJobsDB, deleteJobLocal, getJobsDB, preparePictureArray, removePictureFile, setJobsDB, updateJobsDB } from '../storage/jobs';
 import { appendAppState, clearLocalStateObject } from '../storage/appState';
 import { storageState } from '../storage/state';
@@ -270,10 +270,14 @@ function messageControl(job: Job, i: number): TemplateResult {
       html`${icon('message')}<span class="badge" id=${`badge${text(job.GJID)}`} data-badge=${text(job.GJID)}>${unread}</span>`,
       // marking them read stores the job: not while it is answered in another window
       () =>
-        whileJobHeld(i, async (position) => {
-          await flows.updateNewsMessage(position);
-          await flows.formatNewsDate(position);
-        }),
+        whileJobHeld(
+          i,
+          async (position) => {
+            await flows.updateNewsMessage(position);
+            await flows.formatNewsDate(position);
+          },
+          'messages',
+        ),
       'active',
     );
   }
@@ -299,8 +303,10 @@ function headLine(job: Job, i: number): TemplateResult {
       ${controlButton('upload', termText('upload'), icon('upload'), job.Started
         ? async (button) => {
             await setBGColor(button);
-            // the upload sends what is stored, and not while the job is answered in another window
-            await withHeldJob(i, (position) => askForJobupload(position));
+            // the upload sends what is stored, and not while the job is answered in another window;
+            // once it is over (sent, failed or given up) the job is let go again
+            const gjid = job.GJID;
+            await withHeldJob(i, (position) => askForJobupload(position, () => releaseJobAfterAction(gjid)), 'upload');
           }
         : null, job.Started ? 'active' : '')}
       ${messageControl(job, i)}

@@ -377,7 +377,7 @@ describe('reading a job\'s messages', () => {
 
     await tap(messagesButton(7));
     await tap(byTerm('gtyes'));
-    expect(other.takeovers).toBe(1);
+    expect([other.takeovers, other.reasons]).toEqual([1, ['messages']]);
     const record = (await backend().readJob(7))!;
     expect(record.Message![0].read).toBe(true);
     expect(record.SzenarioContent!.Fragen[0].Question.Answer).toEqual(['3']);

@@ -289,7 +289,7 @@ describe('the dialogs', () => {
     byTerm('gtyes').click();
     await vi.waitFor(() => expect(sent('deleteJob').map((b) => b.gesamtJobId)).toEqual([4]));
     await vi.waitFor(async () => expect(await backend().readJob(4)).toBeUndefined());
-    expect(other.takeovers).toBe(1);
+    expect([other.takeovers, other.reasons]).toEqual([1, ['delete']]);
     // the deletion went on with the record the other window stored when it left
     expect(app.currentobject?.Interrupted).toBe('1');
     expect(fake.windows.hub.held.has(jobLockName(4))).toBe(false);

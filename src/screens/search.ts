@@ -247,7 +247,7 @@ export function askDeleteJob(position: number): void {
     term('gtinformation'),
     html`${term('gtdeletejob')} ${typeof name === 'string' ? name : ''} ? `,
     // the deletion removes the stored job: not while it is answered in another window
-    html`${popupButton('gtdelete', () => closeDorvikPopup(() => whileJobHeld(position, startDeleteJob)))}${popupButton(
+    html`${popupButton('gtdelete', () => closeDorvikPopup(() => whileJobHeld(position, startDeleteJob, 'delete')))}${popupButton(
       'gtno',
       () => closeDorvikPopup(),
       { kind: 'secondary' },

@@ -19,7 +19,7 @@ import { allowSleepMode, avoidSleepMode } from '../core/startup';
 import { hasTerm, term, termOr, termText } from '../core/terms';
 import {
   activePage, changePage, closeDorvikPopup, hideSpinner, isPopupShowing, popupButton, showDorvikPopup, showGlobalPopup,
-  showToast, startSmallSpinner,
+  showToast, startSmallSpinner, whenPopupClosed,
 } from '../core/ui';
 import { check } from '../questionnaire/state';
 import { endpoint } from './endpoints';
@@ -102,6 +102,42 @@ function setImageCounter(number: number): void {
   if (counter) counter.textContent = String(number);
 }
 
+// ------------------------------------------------------------------------------- the end of an upload
+
+/**
+ * An upload runs in stretches: from its start to the first popup that waits for the tester, and
+ * again when such a popup goes on with it (the OK after a renewal that did not reach the service
+ * tries the renewal again). It is over when no stretch runs and no popup waits for the tester;
+ * then whoever waits for its end is told (the job list lets go of the job it held for it).
+ */
+const uploadRun = { stretches: 0, whenOver: [] as (() => void)[] };
+
+async function stretch(work: () => Promise<void>): Promise<void> {
+  uploadRun.stretches += 1;
+  try {
+    await work();
+  } finally {
+    uploadRun.stretches -= 1;
+    endIfOver();
+  }
+}
+
+function endIfOver(): void {
+  if (uploadRun.stretches > 0 || uploadRun.whenOver.length === 0) return;
+  if (isPopupShowing()) {
+    // its OK may go on with the upload: decided once it has closed and what it runs is done
+    whenPopupClosed(endIfOver);
+    return;
+  }
+  for (const over of uploadRun.whenOver.splice(0)) over();
+}
+
+/** For tests. */
+export function resetUploadRun(): void {
+  uploadRun.stretches = 0;
+  uploadRun.whenOver = [];
+}
+
 /** Ends an upload that cannot go on: the lock is released and, if the progress popup still shows, the tester is told. */
 async function stopUpload(message: readonly [string, string]): Promise<void> {
   await allowSleepMode();
@@ -110,24 +146,32 @@ async function stopUpload(message: readonly [string, string]): Promise<void> {
 
 // ------------------------------------------------------------------------------- confirmation and start
 
-/** The confirmation before an upload from the job overview; `position` is the job's place in `currentjobs`. */
-export async function askForJobupload(position: number): Promise<void> {
-  hideSpinner();
-  if (!app.online) {
-    showGlobalPopup(term('gtnointernet'));
-    return;
+/**
+ * The confirmation before an upload from the job overview; `position` is the job's place in
+ * `currentjobs`. `over` runs once the upload is over: sent, failed, or not started (no, offline).
+ */
+export async function askForJobupload(position: number, over?: () => void): Promise<void> {
+  if (over) uploadRun.whenOver.push(over);
+  try {
+    hideSpinner();
+    if (!app.online) {
+      showGlobalPopup(term('gtnointernet'));
+      return;
+    }
+    const job = app.currentjobs[position];
+    if (!job) return;
+    app.currentobject = job;
+    showDorvikPopup(
+      term('gtinformation'),
+      html`${term('gtupload')}<br />${term('gtScenario')}:<br />${job.SzenarioContent?.Bezeichnung ?? ''}`,
+      html`${popupButton('gtyes', () => closeDorvikPopup(labelled('startUpload', () => stretch(async () => {
+          if (app.saveasxml) await jobSteps.preparePictureArray(position);
+          await prepareUpload();
+        }))))}${popupButton('gtno', () => closeDorvikPopup(), { kind: 'secondary' })}`,
+    );
+  } finally {
+    endIfOver();
   }
-  const job = app.currentjobs[position];
-  if (!job) return;
-  app.currentobject = job;
-  showDorvikPopup(
-    term('gtinformation'),
-    html`${term('gtupload')}<br />${term('gtScenario')}:<br />${job.SzenarioContent?.Bezeichnung ?? ''}`,
-    html`${popupButton('gtyes', () => closeDorvikPopup(labelled('startUpload', async () => {
-        if (app.saveasxml) await jobSteps.preparePictureArray(position);
-        await prepareUpload();
-      })))}${popupButton('gtno', () => closeDorvikPopup(), { kind: 'secondary' })}`,
-  );
 }
 
 /**
@@ -206,10 +250,10 @@ export async function prepareUploadImage(photoCount: number, handled: number, in
     return;
   }
   let renewed = false;
-  await jobSteps.setSessionId(labelled('prepareUploadQuestionnaire', async () => {
+  await jobSteps.setSessionId(labelled('prepareUploadQuestionnaire', () => stretch(async () => {
     renewed = true;
     await prepareUploadQuestionnaire();
-  }));
+  })));
   if (!renewed) await stopUpload(STOPPED_BUSY);
 }
 
@@ -217,10 +261,10 @@ export async function prepareUploadImage(photoCount: number, handled: number, in
 export async function uploadImage(values: ImageRequestValues, photoCount: number, number: number, index: number): Promise<void> {
   if (!app.tsessionid) {
     let renewed = false;
-    await jobSteps.setSessionId(labelled('uploadImage', async () => {
+    await jobSteps.setSessionId(labelled('uploadImage', () => stretch(async () => {
       renewed = true;
       await uploadImage(values, photoCount, number, index);
-    }));
+    })));
     if (!renewed) await stopUpload(STOPPED_BUSY);
     return;
   }

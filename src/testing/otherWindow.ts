@@ -9,6 +9,8 @@ import { jobLockName } from '../questionnaire/openJob';
 export interface OtherWindow {
   /** How often this window was asked to give the job up. */
   readonly takeovers: number;
+  /** What the asking window said it does with the job, per request. */
+  readonly reasons: unknown[];
   /** Whether it still holds the job. */
   holds(): boolean;
 }
@@ -20,12 +22,14 @@ export async function otherWindowWithJob(platform: FakePlatform, gjid: Identifie
   if (!lock) throw new Error(`${name} is held already`);
   const state = {
     takeovers: 0,
+    reasons: [] as unknown[],
     holds: () => platform.windows.hub.held.get(name) === lock,
   };
   windows.onMessage((message) => {
-    const asked = message as { kind?: unknown; gjid?: unknown };
+    const asked = message as { kind?: unknown; gjid?: unknown; reason?: unknown };
     if (asked.kind !== 'takeover' || asked.gjid !== String(gjid)) return;
     state.takeovers += 1;
+    state.reasons.push(asked.reason);
     void leave().finally(() => lock.release());
   });
   return state;

@@ -1,0 +1,214 @@
+// An upload started from a job card holds the job for this window while it runs, and lets it go
+// once it is over (sent, failed, or not started), so that another window opening the job later
+// opens it at once instead of offering to take it over.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { revisionOf, type Job, type QuestionEntry } from '../core/model';
+import { app } from '../core/state';
+import { changePage, isPopupShowing } from '../core/ui';
+import { FakeWindows, jsonResponse } from '../platform/testing/fakePlatform';
+import type { HttpRequest, HttpResponse } from '../platform/types';
+import { jobLockName, resetOpenJob } from '../questionnaire/openJob';
+import { resetOperations } from '../service/request';
+import { resetUploadRun } from '../service/upload';
+import { setJobsDB } from '../storage';
+import { backend } from '../storage/backend';
+import { textTable } from '../testing/harness';
+import { otherWindowWithJob } from '../testing/otherWindow';
+import { setUpStorage, type StorageWorld } from '../testing/storageHarness';
+import { wireApp } from './wire';
+
+const GJID = 77;
+
+function e(fid: number, FTYP: number, q: Partial<QuestionEntry['Question']> = {}): QuestionEntry {
+  return { FID: fid, Question: { FID: fid, FTYP, ...q } };
+}
+
+/** A started job without photos, answered to its last entry: the upload sends the document at once. */
+function answeredJob(): Job {
+  return {
+    GJID, JID: 42, PID: 3, SZID: 30, Started: true, ProjectVersion: { VNR: 7 }, Outlet: { Bezeichnung: 'Markt' },
+    SzenarioContent: {
+      PID: 3, SZID: 30, Version: { VNR: 2 }, Bezeichnung: 'Marktcheck',
+      Fragen: [
+        e(100, 17, { Answer: [1766480400], State: 1, Time: 1766480400 }),
+        e(101, 19, { Answer: [1766480400], State: 1, Time: 1766480400 }),
+        e(103, 7, { Answer: ['1'], State: 1, Time: 1766480470 }),
+        e(107, 19, { Answer: [1766484000], State: 1, Time: 1766484000 }),
+      ],
+    },
+  };
+}
+
+let world: StorageWorld;
+type Answer = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+let service: Record<string, Answer>;
+
+/** Lets `ms` of the app's timers pass, and the database (which answers in turns of its own) answer meanwhile. */
+async function run(ms = 0): Promise<void> {
+  for (let i = 0; i < 20; i++) {
+    await vi.advanceTimersByTimeAsync(ms / 20);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+function uploadButton(): HTMLButtonElement {
+  return document.querySelector<HTMLButtonElement>(`#joboverviewpage [data-gjid="${GJID}"] [data-action="upload"]`)!;
+}
+
+async function tap(button: HTMLElement): Promise<void> {
+  button.click();
+  // a tapped control shows its colour a moment before it acts
+  await run(500);
+}
+
+async function tapPopup(termKey: string): Promise<void> {
+  const button = document.querySelector<HTMLButtonElement>(`#popup [data-term="${termKey}"]`);
+  if (!button) throw new Error(`no popup button ${termKey}: ${document.getElementById('popup-content')?.textContent ?? ''}`);
+  await tap(button);
+}
+
+function popupText(): string {
+  return isPopupShowing() ? (document.getElementById('popup-content')?.textContent ?? '') : '';
+}
+
+/** Another window of the app opens the job: it gets it at once, or would have to offer taking it over. */
+async function anotherWindowGetsTheJob(): Promise<boolean> {
+  const lock = await new FakeWindows(world.platform.windows.hub).tryLock(jobLockName(GJID));
+  lock?.release();
+  return lock !== null;
+}
+
+/** Records, for every store of the job with its uploaded mark, whether this window still held the job then. */
+function watchUploadedMark(): boolean[] {
+  const heldWhenStored: boolean[] = [];
+  const put = IDBObjectStore.prototype.put;
+  vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+    if ((value as Job | undefined)?.QVProgress === true) heldWhenStored.push(world.platform.windows.hub.held.has(jobLockName(GJID)));
+    return put.call(this, value, key);
+  });
+  return heldWhenStored;
+}
+
+function sent(path: string): number {
+  return world.platform.http.to(path).length;
+}
+
+beforeEach(async () => {
+  world = setUpStorage('database');
+  app.obj_translation = textTable({
+    upload: 'Upload', uploadContent: 'Sending', gtquestionaire: 'Questionnaire', gtinformation: 'Information', gtupload: 'Upload this job?',
+    gtScenario: 'Scenario', gtyes: 'Yes', gtno: 'No', gtok: 'OK', gtnointernet: 'Offline', gtservernotbeenreached: 'Not reached',
+    gtuploadsuccess: 'The job at xxx has been uploaded.',
+  });
+  resetOperations();
+  resetOpenJob();
+  resetUploadRun();
+  wireApp();
+  Object.assign(app, { tid: 9, tsessionid: 'S1', tguid: 'dev-1', tagreed: true, online: false, saveasxml: false, tcryptopw: '' });
+  service = {
+    '/Pellix/appLogin': () => jsonResponse({ errorCode: 0, errorMessage: null, sessionid: 'S2' }),
+    '/Pellix/sync': () => jsonResponse({ errorCode: 0, errorMessage: null }),
+  };
+  world.platform.http.handler = (request) => {
+    for (const [path, answer] of Object.entries(service)) if (request.url.includes(path)) return answer(request);
+    return { status: 200, text: 'ok', timedOut: false };
+  };
+  await setJobsDB(answeredJob());
+  // drawn offline, so that no message poll starts; the upload itself goes online
+  await changePage('joboverviewpage');
+  app.online = true;
+  // the upload waits a moment for the document's answer: that wait is run through at once
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('an upload from a job card lets go of the job once it is over', () => {
+  it('sent: held while the document is on its way, let go once it is accepted', async () => {
+    let answerDocument: () => void = () => undefined;
+    service['/Pellix/sync'] = () => new Promise((resolve) => (answerDocument = () => resolve(jsonResponse({ errorCode: 0, errorMessage: null }))));
+    const heldWhenStored = watchUploadedMark();
+    await tap(uploadButton());
+    expect(popupText()).toContain('Upload this job?');
+    await tapPopup('gtyes');
+    expect(sent('/Pellix/sync')).toBe(1);
+    expect(await anotherWindowGetsTheJob()).toBe(false);
+    answerDocument();
+    await run(2500);
+    expect((await backend().readJob(GJID))!.QVProgress).toBe(true);
+    expect(heldWhenStored).toEqual([true]);
+    expect(await anotherWindowGetsTheJob()).toBe(true);
+  });
+
+  it.each<[string, () => void, () => Promise<void>]>([
+    ['given up: no on the confirmation', () => undefined, () => tapPopup('gtno')],
+    [
+      'failed: the document does not reach the service; let go once the tester has read why',
+      () => (service['/Pellix/sync'] = () => ({ status: 0, text: '', timedOut: true })),
+      async () => {
+        await tapPopup('gtyes');
+        await run(2500);
+        expect(popupText()).toContain('Not reached');
+        expect(await anotherWindowGetsTheJob()).toBe(false);
+        await tapPopup('gtok');
+      },
+    ],
+    [
+      'not started: offline',
+      () => (app.online = false),
+      async () => {
+        expect(popupText()).toContain('Offline');
+        await tapPopup('gtok');
+      },
+    ],
+  ])('%s', async (_name, arrange, act) => {
+    arrange();
+    await tap(uploadButton());
+    await act();
+    expect(isPopupShowing()).toBe(false);
+    expect((await backend().readJob(GJID))!.QVProgress).toBeUndefined();
+    expect(await anotherWindowGetsTheJob()).toBe(true);
+  });
+
+  it('a renewal refused for a service fault: held through the popup whose OK tries again, let go once the upload is sent', async () => {
+    let logins = 0;
+    service['/Pellix/appLogin'] = () =>
+      jsonResponse(++logins === 1 ? { errorCode: 503, errorMessage: null } : { errorCode: 0, errorMessage: null, sessionid: 'S2' });
+    const heldWhenStored = watchUploadedMark();
+    await tap(uploadButton());
+    await tapPopup('gtyes');
+    await run();
+    expect(popupText()).toContain('Not reached');
+    expect(sent('/Pellix/sync')).toBe(0);
+    expect(await anotherWindowGetsTheJob()).toBe(false);
+    await tapPopup('gtok');
+    await run(2500);
+    expect(sent('/Pellix/sync')).toBe(1);
+    expect((await backend().readJob(GJID))!.QVProgress).toBe(true);
+    // the job was still held when the upload, gone on after the popup, stored its mark
+    expect(heldWhenStored).toEqual([true]);
+    expect(await anotherWindowGetsTheJob()).toBe(true);
+  });
+
+  it('a job open in another window: taken over for the upload, sent with what that window stored, then let go', async () => {
+    const other = await otherWindowWithJob(world.platform, GJID, async () => {
+      const current = (await backend().readJob(GJID))!;
+      current.SzenarioContent!.Fragen[2].Question.Answer = ['2'];
+      await backend().putJob(current, revisionOf(current));
+    });
+    await tap(uploadButton());
+    expect(popupText()).toContain('open in another window');
+    await tapPopup('gtyes');
+    await run();
+    expect([other.takeovers, other.reasons]).toEqual([1, ['upload']]);
+    await tapPopup('gtyes');
+    await run(2500);
+    const document = JSON.parse(String(world.platform.http.to('/Pellix/sync')[0].body)) as object;
+    expect(JSON.stringify(document)).toContain('"FID":103');
+    expect((await backend().readJob(GJID))!.SzenarioContent!.Fragen[2].Question.Answer).toEqual(['2']);
+    expect(await anotherWindowGetsTheJob()).toBe(true);
+  });
+});
