@@ -204,6 +204,7 @@ test('reading a job\'s messages in a second window while the first has it open t
   await second.locator('#popup [data-term="gtyes"]').click({ timeout: 10_000 });
   // the first window is told what the second one does with the job
   await expect(page.locator('#popup-content')).toContainText('messages were opened in another window', { timeout: 15_000 });
+  await look(page, 'windows-messages-told');
   await expect(second.locator('#popup-content .news-item')).toHaveCount(2, { timeout: 15_000 });
   await look(second, 'windows-messages-taken-over');
   await expect(badge).toHaveCount(0);
