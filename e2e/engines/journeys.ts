@@ -130,6 +130,12 @@ async function wholeCheck(driver: Driver, world: World, fileMode: boolean): Prom
   await snap(driver, `${shots}-chapter-panel`);
   await driver.tap('#checkpage-panel [data-action="close-panel"]');
   await waitFor(driver, 'the chapter panel closed', `() => !document.querySelector('#checkpage-panel')?.classList.contains('open')`);
+  // closed, the panel is out of the tab order and the focus is back on the button that opened it
+  checkEqual(
+    await driver.evaluate(`() => [document.querySelector('#checkpage-panel').inert, document.activeElement?.matches('#checkpage-header [data-action="chapters"]') ?? false]`),
+    [true, true],
+    `${driver.engine}: the closed chapter panel inert, and the focus on the menu button`,
+  );
 
   // half way: a pause, the app started again, the check continued at the same question
   await next(driver, 1222);
