@@ -27,7 +27,7 @@ import { tablesOf } from './tables';
 import { claimJob, listenForTakeOver, offerTakeOver, readHeldJobAgain, releaseJob, takeOverJob } from './openJob';
 import { changeToJoboverviewPage } from './leave';
 import { drawQuestion, forgetDrawnQuestion, showBrokenQuestion, trackPointerGestures } from './questionTypes';
-import { preparePictureArray, updateJobsDB } from '../storage/jobs';
+import { jobUnstored, preparePictureArray, updateJobsDB } from '../storage/jobs';
 import { appendAppState } from '../storage/appState';
 import { fileFallback } from '../storage/backend';
 import { getFinalPage } from './finalPage';
@@ -94,14 +94,17 @@ async function leaveForOtherWindow(): Promise<boolean> {
   if (isPopupShowing()) await closeDorvikPopup();
   // held for an upload from the job list: nothing to leave
   if (activePage() !== 'checkpage') return false;
-  if (!flows.isQuestionOnScreen()) {
-    // the final page: the job is stored already
+  try {
+    if (flows.isQuestionOnScreen()) {
+      await flows.setQuestionnaireBreak('break');
+      return true;
+    }
+    // the final page: the job was stored when it showed, unless that store failed; the answers
+    // are stored now, before the other window reads the job
+    const job = app.currentobject;
+    if (job && jobUnstored(job.GJID)) await updateJobsDB(job, { tell: true });
     app.currentobject = undefined;
     await changeToJoboverviewPage();
-    return true;
-  }
-  try {
-    await flows.setQuestionnaireBreak('break');
     return true;
   } catch (error) {
     if (!isFlowStop(error)) throw error;

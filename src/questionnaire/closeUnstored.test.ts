@@ -1,6 +1,6 @@
-// Closing the app while answers are held in memory only (a full disk): every screen of a check
-// whose answers could not be stored asks first, as a question on screen does; a screen whose
-// job is stored closes at once.
+// Closing the app, or giving the job to another window, while answers are held in memory only (a
+// full disk): every screen of a check whose answers could not be stored stores them first, or
+// asks (closing) or says so (leaving), as a question on screen does; a stored job just goes.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../core/state';
 import { closeApp, logoutEventOk } from '../core/startup';
@@ -11,7 +11,9 @@ import { settle, textTable } from '../testing/harness';
 import { setUpStorage, type StorageWorld } from '../testing/storageHarness';
 import { entry, jobWith } from '../testing/questionnaireFixtures';
 import { wireFlows } from '../core/hooks';
+import { FakeWindows } from '../platform/testing/fakePlatform';
 import { prepareCheck, registerCheckPage } from './check';
+import { claimJob, jobLockName, resetOpenJob, takeOverMessage } from './openJob';
 import { wireNavigationFlows } from './flows';
 import { check } from './state';
 
@@ -81,6 +83,7 @@ describe('closing the app from the final page', () => {
     world = setUpStorage('database');
     app.obj_translation = textTable({ gtinformation: 'Information', gtok: 'OK', gtyes: 'Yes', gtno: 'No', gtapplicationexit: 'Close the app?' });
     wireFlows({ ...storageFlows, stopMessageInterval: () => undefined });
+    resetOpenJob();
     wireNavigationFlows();
     registerCheckPage();
     // as the start-up does: the close popup's yes closes the app
@@ -133,5 +136,46 @@ describe('closing the app from the final page', () => {
     expect(world.popup()).toBeNull();
     expect(puts).not.toHaveBeenCalled();
     expect(await storedAnswer()).toEqual(['0']);
+  });
+});
+
+describe('another window takes the job over from the final page', () => {
+  beforeEach(async () => {
+    world = setUpStorage('database');
+    app.obj_translation = textTable({ gtinformation: 'Information', gtok: 'OK', gtyes: 'Yes', gtno: 'No' });
+    wireFlows({ ...storageFlows, stopMessageInterval: () => undefined });
+    resetOpenJob();
+    wireNavigationFlows();
+    registerCheckPage();
+    app.online = false;
+    check.joblanguageid = 'EN';
+    await setJobsDB(scenario());
+    app.currentjobs = [scenario()];
+    expect(await claimJob(61)).toBe(true);
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  /** The other window asks for the job and waits until this one has let it go. */
+  async function takenOver(): Promise<void> {
+    const other = new FakeWindows(world.platform.windows.hub);
+    other.post(takeOverMessage(61, 'answer'));
+    const lock = await other.lock(jobLockName(61));
+    lock.release();
+    await settle(20);
+  }
+
+  it.each([
+    ['with room again: the answers are stored before the other window reads the job', true, ['0'], 'goes on there'],
+    ['still full: not stored, and the tester is told so, not that they are stored', false, undefined, 'storage is full'],
+  ])('after failed stores, %s', async (_name, roomAgain, stored, told) => {
+    await toFinalPage(true);
+    if (roomAgain) room();
+    await takenOver();
+    expect(activePage()).toBe('joboverviewpage');
+    expect(await storedAnswer()).toEqual(stored);
+    expect(world.popup()).toContain(told);
   });
 });
