@@ -441,9 +441,14 @@ function reportUnreadableTerm(text: string, line: () => string): void {
 export function conditionFires(text: string, entries: readonly QuestionEntry[], origin = '', index?: EntryIndex, parsed?: ParseResult): boolean {
   const value = valueOf(parsed ?? parsedTerm(text), entries, index);
   if (typeof value !== 'string') return isTruthy(value);
+  // (in a function of its own: the line's closure would cost every evaluation its variables' context)
+  reportUnevaluable(text, origin, value);
+  return false;
+}
+
+function reportUnevaluable(text: string, origin: string, error: string): void {
   reportUnreadableTerm(text, () => {
     const shown = text.length > 200 ? `${text.slice(0, 200)}...` : text;
-    return `Condition not evaluable${origin ? ` : FID ${origin}` : ''} : ${value} : ${shown}`;
+    return `Condition not evaluable${origin ? ` : FID ${origin}` : ''} : ${error} : ${shown}`;
   });
-  return false;
 }

@@ -62,13 +62,15 @@ export function computeSuccessor(entry: QuestionEntry, entries: readonly Questio
   const rules = entry.AWZ as unknown;
   if (!Array.isArray(rules)) return hasDefaultSuccessor(entry.STDNEXT) ? entry.STDNEXT : '';
   let tables: QuestionnaireTables | undefined;
+  let origin: string | undefined;
   // the rules as rulesOf gives them, without a copy of the list on every press
   for (const rule of rules as unknown[]) {
     if (!isRule(rule)) continue;
     if (isConditionRule(rule)) {
       tables ??= tablesOf(entries);
+      origin ??= String(entry.FID);
       const text = String(rule.b);
-      if (conditionFires(text, entries, String(entry.FID), tables.references, tables.term(text))) return rule.zA ?? '';
+      if (conditionFires(text, entries, origin, tables.references, tables.term(text))) return rule.zA ?? '';
     } else if (position !== null && position !== 0 && !Number.isNaN(position) && ruleOptionPosition(rule) === position) {
       return rule.zA ?? '';
     }

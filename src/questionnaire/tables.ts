@@ -26,6 +26,8 @@ export class QuestionnaireTables {
   private readonly referencePositions = new Map<string, number>();
   private readonly targetPositions = new Map<string, number>();
   private readonly terms = new Map<string, ParseResult>();
+  /** the FID of each entry as the tables found it: a reference's check compares it as it stands, without making it text */
+  private readonly fidsFound: unknown[] = [];
   private builtFor = -1;
 
   constructor(private readonly entries: readonly QuestionEntry[]) {
@@ -40,7 +42,9 @@ export class QuestionnaireTables {
   private build(): void {
     this.referencePositions.clear();
     this.targetPositions.clear();
+    this.fidsFound.length = 0;
     this.entries.forEach((entry, i) => {
+      this.fidsFound.push(entry?.FID);
       // a reference names the first entry of its FID (entries without a usable FID name nothing)
       const fid = idText(entry?.FID);
       if (fid !== undefined && fid !== '' && !this.referencePositions.has(fid)) this.referencePositions.set(fid, i);
@@ -67,7 +71,8 @@ export class QuestionnaireTables {
         const at = this.referencePositions.get(fid);
         if (at === undefined) return undefined;
         const entry = this.entries[at];
-        if (idText(entry?.FID) === fid) return entry;
+        const found = entry?.FID;
+        if (found === this.fidsFound[at] || idText(found) === fid) return entry;
         this.build();
       }
       return undefined;
