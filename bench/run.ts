@@ -78,7 +78,11 @@ function serveBenchPage(port: number): Promise<http.Server> {
       response.writeHead(404).end('not found');
       return;
     }
-    response.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+    // the benchmark page is isolated from other origins: only there does performance.now() tell
+    // microseconds (elsewhere 0.1 ms, too coarse for a walk of half a millisecond); the empty
+    // page of the start-up baselines stays a plain page, as the app is one
+    const isolation = relative === 'empty.html' ? {} : { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' };
+    response.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store', ...isolation });
     fs.createReadStream(file).pipe(response);
   });
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));

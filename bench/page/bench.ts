@@ -532,8 +532,10 @@ function walkState(): WalkState {
         const q = entry.Question;
         q.Answer = answers[i];
         q.State = states[i];
-        delete q.Follower;
-        delete q.Precursor;
+        // no path, as before the walk; set, not deleted: a deleted property turns every record
+        // into a slower kind of object that a walk through an opened job never meets
+        q.Follower = undefined;
+        q.Precursor = undefined;
       });
       for (const chapter of chapters) chapter.enabled = true;
       check.questionarray = entries;
@@ -622,7 +624,11 @@ async function walk(runs: number): Promise<Timings[]> {
   }
   large.reset();
   return [
-    { measured: times.large, baseline: times.bare, notes: { entries: 2000, moves: times.moves[1], baseline: 'the same walk over parsed terms and ready tables' } },
+    {
+      measured: times.large,
+      baseline: times.bare,
+      notes: { entries: 2000, moves: times.moves[1], microsecondClock: crossOriginIsolated, baseline: 'the same walk over parsed terms and ready tables' },
+    },
     { measured: times.large, baseline: times.small, notes: { entries: [2000, 500], moves: times.moves, baseline: 'the app\'s walk over 500 entries (linear: 4x)' } },
     {
       measured: times.bare,
