@@ -208,3 +208,40 @@ test('the chapter panel by keyboard: closed it takes no focus, opened it holds i
   await expectQuestion(page, 1221);
   expect(await focusIn()).toBe('menu');
 });
+
+test.describe('on a phone held sideways', () => {
+  test.use({ viewport: { width: 844, height: 390 } });
+
+  test('each question opens at its top, with its text in view, also after the one before was scrolled down', async ({ page, standIn }) => {
+    // two scales of five, each taller than the screen, then the end
+    await standIn.control('publish', { szid: SZID, scenario: { Fragen: [1, 2, 1233, 1228, 3].map((FID) => ({ FID, STDNEXT: '', AWZ: [] })) } });
+    await login(page, standIn);
+    await card(page).locator('[data-action="start"]').click();
+    await expectQuestion(page, 1);
+    await next(page, 2);
+    await next(page, 1233);
+    const textInView = (fid: number) => page.evaluate((id) => {
+      const text = document.querySelector(`#checkpage-content .question[data-fid="${id}"] .question-text`)!.getBoundingClientRect();
+      const header = document.getElementById('checkpage-header')!.getBoundingClientRect();
+      return text.top >= header.bottom - 0.5 && text.bottom <= innerHeight;
+    }, fid);
+    expect(await textInView(1233)).toBe(true);
+
+    // the last option is below the fold: the tester scrolls down to it and goes on
+    await page.locator('#checkpage-content .option-button[data-index="4"]').click();
+    await expect(page.locator('#smallspinner')).toBeHidden();
+    expect(await page.evaluate(() => scrollY)).toBeGreaterThan(0);
+    await next(page, 1228);
+    expect(await page.evaluate(() => scrollY)).toBe(0);
+    expect(await textInView(1228)).toBe(true);
+    await snap(page, 'check-sideways-next-question');
+
+    // back to the scale answered before: it opens at its top as well
+    await page.locator('#checkpage-content .option-button[data-index="4"]').click();
+    await expect(page.locator('#smallspinner')).toBeHidden();
+    await page.locator('#checkpage-footer [data-code="6"]').click();
+    await expectQuestion(page, 1233);
+    expect(await page.evaluate(() => scrollY)).toBe(0);
+    expect(await textInView(1233)).toBe(true);
+  });
+});

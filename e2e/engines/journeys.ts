@@ -16,6 +16,8 @@ export interface Journey {
   variant?: PageVariant;
   /** The phone's language as a locale name ("cs_CZ.UTF-8"); English (en_US.UTF-8) when not given. */
   lang?: string;
+  /** The page's size when not the phone held upright (390 x 844). */
+  size?: { width: number; height: number };
   run(driver: Driver, world: World): Promise<void>;
 }
 
@@ -179,6 +181,9 @@ async function wholeCheck(driver: Driver, world: World, fileMode: boolean): Prom
 /** The date question alone in its frame. */
 const DATE_ONLY = [1, 2, 1235, 3].map((FID) => ({ FID, STDNEXT: '', AWZ: [] }));
 
+/** Two scales of five, each taller than a phone held sideways. */
+const SIDEWAYS = [1, 2, 1233, 1228, 3].map((FID) => ({ FID, STDNEXT: '', AWZ: [] }));
+
 /** The time question alone in its frame. */
 const TIME_ONLY = [1, 2, 1236, 3].map((FID) => ({ FID, STDNEXT: '', AWZ: [] }));
 
@@ -256,6 +261,27 @@ export const JOURNEYS: Journey[] = [
       await settled(driver);
       checkEqual(await storedTime(driver, false), [7, 5], `${driver.engine}: the stored time after the keyboard`);
       await snap(driver, 'time-picker');
+    },
+  },
+  {
+    name: 'a phone held sideways: a question opens at its top after the one before was scrolled down',
+    size: { width: 844, height: 390 },
+    async run(driver, world) {
+      await world.standIn.control('publish', { szid: SZID, scenario: { Fragen: SIDEWAYS } });
+      await signUp(driver, world);
+      await openJob(driver, GJID);
+      await next(driver, 2);
+      await next(driver, 1233);
+      // the last option lies below the fold: the tap scrolls down to it
+      await answer(driver, { option: 4 });
+      check(await driver.evaluate<number>(`() => scrollY`) > 0, `${driver.engine}: the scale did not scroll down to its last option`);
+      await next(driver, 1228);
+      const [scrolled, textInView] = await driver.evaluate<[number, boolean]>(`() => {
+        const text = document.querySelector('${Q} .question-text').getBoundingClientRect();
+        return [scrollY, text.top >= document.getElementById('checkpage-header').getBoundingClientRect().bottom - 0.5 && text.bottom <= innerHeight];
+      }`);
+      checkEqual([scrolled, textInView], [0, true], `${driver.engine}: the next question's scroll position and its text in view`);
+      await snap(driver, 'sideways-next-question');
     },
   },
   {

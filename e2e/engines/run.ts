@@ -19,8 +19,8 @@ const SIZE = { width: 390, height: 844 };
 /** The phone's language unless a journey names its own: the driver's LANG decides navigator.language in WebKitGTK. */
 const LANG = 'en_US.UTF-8';
 
-async function launch(engine: EngineName, lang: string): Promise<Driver> {
-  const options = { ...SIZE, lang };
+async function launch(engine: EngineName, lang: string, size: { width: number; height: number } = SIZE): Promise<Driver> {
+  const options = { ...size, lang };
   if (engine === 'chromium') return (await import('./chromium')).launchChromium(options);
   if (engine === 'firefox') return (await import('./firefox')).launchFirefox(options);
   return (await import('./webkit')).launchWebKit(options);
@@ -39,7 +39,7 @@ async function runOne(engine: EngineName, journey: Journey): Promise<Outcome> {
   const world = await startWorld(journey.variant);
   let driver: Driver | undefined;
   try {
-    driver = await launch(engine, journey.lang ?? LANG);
+    driver = await launch(engine, journey.lang ?? LANG, journey.size);
     await journey.run(driver, world);
     return { engine, journey: journey.name, passed: true, seconds: (Date.now() - started) / 1000 };
   } catch (error) {

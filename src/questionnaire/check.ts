@@ -26,7 +26,7 @@ import { parseRulesAhead } from './successor';
 import { tablesOf } from './tables';
 import { claimJob, listenForTakeOver, offerTakeOver, readHeldJobAgain, releaseJob, takeOverJob } from './openJob';
 import { changeToJoboverviewPage } from './leave';
-import { drawQuestion, forgetDrawnQuestion, showBrokenQuestion, trackPointerGestures } from './questionTypes';
+import { drawQuestion, drawnQuestion, forgetDrawnQuestion, showBrokenQuestion, trackPointerGestures } from './questionTypes';
 import { jobUnstored, preparePictureArray, updateJobsDB } from '../storage/jobs';
 import { appendAppState } from '../storage/appState';
 import { fileFallback } from '../storage/backend';
@@ -333,10 +333,13 @@ function updateLanguageButton(entry: QuestionEntry): void {
 
 /** Draws a question whose text is prepared. Throws when it cannot be drawn. */
 export function setCheckQuestion(item: QuestionEntry, text: string): void {
+  const before = drawnQuestion();
   render(nothing, pageArea('checkpage', 'panel'));
   updateLanguageButton(item);
   updateProgress();
   render(nothing, pageArea('checkpage', 'content'));
   firstDisplay(item.Question, currentLocation());
   drawQuestion(item, text);
+  // another question opens at its top, its text in view, however far the one before was scrolled
+  if (item !== before) window.scrollTo?.(0, 0);
 }
