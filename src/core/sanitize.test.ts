@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sanitizeHtml } from './sanitize';
+import { sanitizeHtml, sanitizeLabel } from './sanitize';
 
 describe('sanitizeHtml', () => {
   it.each([
@@ -24,5 +24,16 @@ describe('sanitizeHtml', () => {
     expect(sanitizeHtml('<a href="https://x.example">x</a>')).toBe('<a data-url="https://x.example" role="link" tabindex="0">x</a>');
     // a link without text is named by its address, so a screen reader can say where it leads
     expect(sanitizeHtml('<a href="https://x.example"><img src="y"></a>')).toBe('<a data-url="https://x.example" role="link" tabindex="0" aria-label="https://x.example"></a>');
+  });
+});
+
+describe('sanitizeLabel: the caption of a button', () => {
+  it.each([
+    ['<a href="https://x.example">Retry</a> now', 'Retry now'],
+    ['<b>Yes</b>, <a href="www.x.example" style="color:red">go</a>', '<b>Yes</b>, go'],
+    ['<font color="red">Upload</font>', '<font color="red">Upload</font>'],
+    ['<img src=x onerror=alert(1)>OK', 'OK'],
+  ])('%s', (input, expected) => {
+    expect(sanitizeLabel(input)).toBe(expected);
   });
 });

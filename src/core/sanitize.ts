@@ -54,6 +54,25 @@ export function rich(markup: string): TemplateResult {
   return html`${unsafeHTML(sanitizeHtml(markup))}`;
 }
 
+/**
+ * Rich text for the caption of a control (a button): the same text elements, but a link keeps only
+ * its text, since a link inside a button can be neither reached nor told apart from the button.
+ */
+export function sanitizeLabel(markup: string): string {
+  installHooks();
+  return DOMPurify.sanitize(String(markup ?? ''), {
+    ALLOWED_TAGS: ALLOWED_TAGS.filter((tag) => tag !== 'a'),
+    ALLOWED_ATTR,
+    ALLOW_DATA_ATTR: false,
+    KEEP_CONTENT: true,
+  });
+}
+
+/** Rich text as the caption of a control. */
+export function richLabel(markup: string): TemplateResult {
+  return html`${unsafeHTML(sanitizeLabel(markup))}`;
+}
+
 // Labels ask for the same few terms again and again (every job card has eight of them); the text
 // depends on the markup alone, so each distinct fragment is parsed once.
 const plainTexts = new Map<string, string>();

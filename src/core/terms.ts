@@ -2,7 +2,7 @@
 
 import type { TemplateResult } from 'lit-html';
 import type { QuestionEntry, TextEntry, TextTable } from './model';
-import { plainText, rich, sanitizeHtml } from './sanitize';
+import { plainText, rich, richLabel, sanitizeHtml } from './sanitize';
 import { app } from './state';
 import { languageTag } from './languages';
 import bootstrapTable from '../resources/lokaltranslation.json?raw';
@@ -51,6 +51,11 @@ function markFirstAddress(text: string): string {
 /** A term as sanitised rich text for a template. */
 export function term(key: string): TemplateResult {
   return rich(getTerm(key));
+}
+
+/** A term as the caption of a button: its rich text without links. */
+export function termLabel(key: string): TemplateResult {
+  return richLabel(getTerm(key));
 }
 
 /** A term as plain text: for labels, attributes and accessible names. */

@@ -198,6 +198,15 @@ describe('modal popup', () => {
     expect(isPopupShowing()).toBe(false);
   });
 
+  it('a button whose term holds a link shows the link as text only: nothing inside the button can be tapped or focused', () => {
+    setupTestApp({ texts: textTable({ gtok: '<b>O</b><a href="https://x.example">K</a>' }) });
+    showGlobalPopup('hello');
+    const ok = byTerm('gtok');
+    expect(ok.textContent).toBe('OK');
+    expect(ok.querySelector('b')).not.toBeNull();
+    expect(ok.querySelectorAll('a, [tabindex], [role=link], [data-url]')).toHaveLength(0);
+  });
+
   it('shows service text in a plain message as text', () => {
     setupTestApp();
     showGlobalPopup('<img src=x onerror="window.__trap()">');

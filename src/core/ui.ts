@@ -5,7 +5,7 @@ import { flows } from './hooks';
 import { icon } from './icons';
 import { buildSettings } from './settings';
 import { app, dummyFunction } from './state';
-import { getTerm, hasTerm, term, termText, termTextOr } from './terms';
+import { getTerm, hasTerm, term, termLabel, termText, termTextOr } from './terms';
 import { languageTag } from './languages';
 import { platform } from './platform';
 import { eventHandler, runDetached } from './flow';
@@ -520,7 +520,7 @@ export function popupButton(termKey: string, action: () => unknown, options: { d
   // a term whose text is empty (a broken text table) still leaves the button a name
   const named = termText(termKey).trim() !== '';
   return html`<button type="button" class="popup-button ${options.kind ?? 'primary'}" id=${options.id ?? nothing} data-term=${termKey}
-    aria-label=${named ? nothing : termKey} ?disabled=${options.disabled ?? false} @click=${eventHandler(action)}>${term(termKey)}</button>`;
+    aria-label=${named ? nothing : termKey} ?disabled=${options.disabled ?? false} @click=${eventHandler(action)}>${termLabel(termKey)}</button>`;
 }
 
 function imprintContent(): TemplateResult {
@@ -657,7 +657,7 @@ export function showSlowNotice(stop: () => unknown): void {
   if (!notice) return;
   render(
     html`<p class="slow-notice-text">${term('gtserviceslow')}</p>
-      <button type="button" class="button" data-term="gtstopwaiting" @click=${eventHandler(stop)}>${term('gtstopwaiting')}</button>`,
+      <button type="button" class="button" data-term="gtstopwaiting" @click=${eventHandler(stop)}>${termLabel('gtstopwaiting')}</button>`,
     notice,
   );
   notice.hidden = false;

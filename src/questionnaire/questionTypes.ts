@@ -11,7 +11,7 @@ import { platform } from '../core/platform';
 import { eventHandler, reportError, runDetached } from '../core/flow';
 import { languageTag } from '../core/languages';
 import { getTerm, questionTextLanguage, term, termText, termTextOr, decodeStoredAnswer } from '../core/terms';
-import { rich } from '../core/sanitize';
+import { rich, richLabel } from '../core/sanitize';
 import { icon } from '../core/icons';
 import { nowSeconds } from '../core/format';
 import { currentLocation } from '../core/position';
@@ -190,7 +190,7 @@ function scaleControls(entry: QuestionEntry, showLeft: boolean, showRight: boole
     <div class="scale-buttons" role="group" lang=${langOf(options.language)}>
       ${options.options.map(
         (label, k) => html`<button type="button" class="option-button ${chosen.has(k) ? 'selected' : ''}" data-index=${k}
-          aria-pressed=${chosen.has(k) ? 'true' : 'false'} @click=${eventHandler(() => changeButtonEvent(entry, k))}>${rich(label)}</button>`,
+          aria-pressed=${chosen.has(k) ? 'true' : 'false'} @click=${eventHandler(() => changeButtonEvent(entry, k))}>${richLabel(label)}</button>`,
       )}
     </div>
     ${showRight ? sideLabel(options.right, 'right', options.language) : nothing}`;

@@ -11,7 +11,7 @@ import { app } from '../core/state';
 import { platform } from '../core/platform';
 import type { NetworkState } from '../platform/types';
 import { buildSettings, settings } from '../core/settings';
-import { term, termText } from '../core/terms';
+import { term, termLabel, termText } from '../core/terms';
 import { activePage, closeDorvikPopup, hideSpinner, popupButton, registerPage, renderArea, setHeader, showDorvikPopup } from '../core/ui';
 import {
   appendAppState, clearJobsDB, clearLocalStateObject, deleteJobLocal, getUsrData, insertUploadedJobInBackup,
@@ -64,7 +64,7 @@ function passwordField(id: string, placeholder = 'gtpassword', value = ''): Temp
 
 function loginButton(needsNetwork: boolean): TemplateResult {
   return html`<button type="submit" class="button" data-term="gtlogin" ?data-needs-network=${needsNetwork}
-    ?disabled=${needsNetwork && !app.online}>${term('gtlogin')}</button>`;
+    ?disabled=${needsNetwork && !app.online}>${termLabel('gtlogin')}</button>`;
 }
 
 /** Account registration, while nothing is registered on this phone. */
@@ -113,7 +113,7 @@ export function createAppLoginContent(): void {
     <form id="applogin" novalidate @submit=${submitHandler('applogin')}>
       ${passwordField(FIELD_IDS.loginPassword)}
       ${loginButton(false)}
-      <button type="button" class="button secondary" data-term="gtpwforgot" @click=${eventHandler(() => getUsrPWpopup())}>${term('gtpwforgot')}</button>
+      <button type="button" class="button secondary" data-term="gtpwforgot" @click=${eventHandler(() => getUsrPWpopup())}>${termLabel('gtpwforgot')}</button>
     </form>
   </div>`);
   renderArea('loginpage', 'footer', html`<div class="guid-line muted">GUID: ${app.tguid ?? ''}</div>`);
@@ -169,7 +169,7 @@ export function createOfflinePage(): void {
     <h1 class="offline-title">${term('gtinformation')}</h1>
     <div class="login-text">${term('gtfirststartneedwww')}</div>
     <button type="button" class="button" data-term="gtfirststartneedwwwbutton"
-      @click=${eventHandler(() => retryStart())}>${term('gtfirststartneedwwwbutton')}</button>
+      @click=${eventHandler(() => retryStart())}>${termLabel('gtfirststartneedwwwbutton')}</button>
   </div>`);
   armOnlineRetry();
 }

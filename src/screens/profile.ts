@@ -11,7 +11,7 @@ import { buildSettings, settings } from '../core/settings';
 import { askForResetApp } from '../core/startup';
 import { languageTag } from '../core/languages';
 import { app } from '../core/state';
-import { term, termText } from '../core/terms';
+import { term, termLabel, termText } from '../core/terms';
 import {
   activePage, changePage, closeDorvikPopup, hideSpinner, popupButton, renderArea, setFooter, setHeader, showDorvikPopup,
   tabFooterCodes,
@@ -53,12 +53,12 @@ export function createProfileContent(): void {
     ${row('person', html`<span data-profile="name">${name}</span>`)}
     ${row('message', html`<span data-profile="email">${app.temail ?? ''}</span>`)}
     ${row('refresh', html`<button type="button" class="button" id="changeapppw" data-term="gtchangeapppw" data-needs-network
-      ?disabled=${!app.online} @click=${eventHandler(() => setUsrPWpopup())}>${term('gtchangeapppw')}</button>`)}
+      ?disabled=${!app.online} @click=${eventHandler(() => setUsrPWpopup())}>${termLabel('gtchangeapppw')}</button>`)}
     ${row('trash', html`<button type="button" class="button" id="resetapp" data-term="gtlogout"
-      @click=${eventHandler(() => askForResetApp())}>${term('gtlogout')}</button>`)}
+      @click=${eventHandler(() => askForResetApp())}>${termLabel('gtlogout')}</button>`)}
     ${row('language', createLanguageSelect())}
     ${row('news', html`<button type="button" class="button" id="showagreement" data-term="gtappagreement"
-      @click=${eventHandler(() => showAppAgreement('ok'))}>${term('gtappagreement')}</button>`)}
+      @click=${eventHandler(() => showAppAgreement('ok'))}>${termLabel('gtappagreement')}</button>`)}
     ${row('camera', html`<label class="check-row"><input type="checkbox" id="saveimageongallery" disabled
       .checked=${app.saveimageongallery} /><span>${term('gtsaveimageongallery')}</span></label>`)}
   </div>

@@ -4,7 +4,7 @@ import { html } from 'lit-html';
 import { eventHandler } from '../core/flow';
 import { setLogData } from '../core/log';
 import { platform } from '../core/platform';
-import { term } from '../core/terms';
+import { term, termLabel } from '../core/terms';
 import { activePage, changePage, closeDorvikPopup, hideSpinner, isPopupShowing, renderArea, showGlobalPopup } from '../core/ui';
 
 /** Where a storage failure happened: a database transaction, a single database request, or a file. */
@@ -69,7 +69,7 @@ export async function showNoStorageScreen(): Promise<void> {
       <h1 class="no-storage-title">${term('gtnostorageheader')}</h1>
       <div class="login-text">${term('gtnostorage')}</div>
       <button type="button" class="button" data-term="gtfirststartneedwwwbutton"
-        @click=${eventHandler(() => platform().app.restart())}>${term('gtfirststartneedwwwbutton')}</button>
+        @click=${eventHandler(() => platform().app.restart())}>${termLabel('gtfirststartneedwwwbutton')}</button>
     </div>`,
   );
 }
