@@ -20,7 +20,7 @@ function appSources(dir: string): string[] {
 /** Every term key written out in a call of the app's term functions. */
 function termsNamedByTheApp(): Map<string, string> {
   const named = new Map<string, string>();
-  const call = /\b(?:term|getTerm|termOr|termTextOr|termText|hasTerm)\(\s*'([a-z0-9_]+)'/g;
+  const call = /\b(?:term|getTerm|termOr|termTextOr|termText|termLabel|hasTerm)\(\s*'([a-z0-9_]+)'/g;
   for (const file of appSources(path.join(root, 'src'))) {
     for (const match of fs.readFileSync(file, 'utf8').matchAll(call)) named.set(match[1], path.relative(root, file));
   }
