@@ -68,7 +68,8 @@ export async function waitFor<T>(driver: Driver, what: string, script: PageScrip
 /**
  * True when the element can take a tap the way a tester's finger would: it is on the page, shown,
  * not disabled, no saving cover or loading overlay lies over the page, it stands still (the same
- * place as at the last look) and its middle is not under anything else. These are the checks
+ * place as at the last look) and its middle is not under anything else (an element under a fixed
+ * bar is scrolled to the middle of the window first). These are the checks
  * Playwright makes before a click; WebDriver and puppeteer click at once.
  */
 export const TAPPABLE: PageScript = `(selector) => {
@@ -89,7 +90,10 @@ export const TAPPABLE: PageScript = `(selector) => {
   el.__lastPlace = place;
   if (!still) return false;
   const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-  return !!hit && (hit === el || el.contains(hit) || (el.labels && [...el.labels].some((l) => l.contains(hit))));
+  const reached = !!hit && (hit === el || el.contains(hit) || (el.labels && [...el.labels].some((l) => l.contains(hit))));
+  // in the window but under a fixed bar (the footer, the header): scrolled to the middle, as a finger would
+  if (!reached && !(hit && hit.closest('#popup-layer, .flatpickr-calendar'))) el.scrollIntoView({ block: 'center', inline: 'nearest', behavior: 'instant' });
+  return reached;
 }`;
 
 /** Waits until the element takes a tap, as Playwright's actionability checks do. */
