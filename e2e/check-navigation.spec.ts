@@ -244,4 +244,45 @@ test.describe('on a phone held sideways', () => {
     expect(await page.evaluate(() => scrollY)).toBe(0);
     expect(await textInView(1233)).toBe(true);
   });
+  test('a date field opens its calendar without a keyboard: the bars stay fixed, and every day can be reached and picked', async ({ page, standIn }) => {
+    await standIn.control('publish', { szid: SZID, scenario: { Fragen: [1, 2, 1235, 3].map((FID) => ({ FID, STDNEXT: '', AWZ: [] })) } });
+    await login(page, standIn);
+    await card(page).locator('[data-action="start"]').click();
+    await expectQuestion(page, 1);
+    await next(page, 2);
+    await next(page, 1235);
+    await page.locator('#checkpage-content .date-field').click();
+    const calendar = page.locator('.flatpickr-calendar.open');
+    await expect(calendar).toBeVisible();
+
+    // a read-only field brings up no keyboard: the footer stays at the bottom of the screen
+    const footer = await page.evaluate(() => ({
+      bottom: document.getElementById('checkpage-footer')!.getBoundingClientRect().bottom,
+      height: innerHeight,
+      position: getComputedStyle(document.getElementById('checkpage-footer')!).position,
+    }));
+    expect(footer.position).toBe('fixed');
+    expect(Math.abs(footer.bottom - footer.height)).toBeLessThan(1);
+
+    // each day of the month, scrolled into the free band between the bars, is the one under the finger
+    const covered = await page.evaluate(() => {
+      const bars = ['checkpage-header', 'checkpage-footer'].map((id) => document.getElementById(id)!.getBoundingClientRect());
+      const days = [...document.querySelectorAll<HTMLElement>('.flatpickr-calendar.open .flatpickr-day:not(.prevMonthDay):not(.nextMonthDay)')];
+      return days.filter((day) => {
+        day.scrollIntoView({ block: 'center', behavior: 'instant' });
+        const r = day.getBoundingClientRect();
+        const y = r.top + r.height / 2;
+        const inBand = y > bars[0].bottom && y < bars[1].top;
+        return !inBand || document.elementFromPoint(r.left + r.width / 2, y) !== day;
+      }).map((day) => day.textContent);
+    });
+    expect(covered).toEqual([]);
+    await snap(page, 'check-sideways-calendar');
+
+    // the last day of the month picked: the field shows it
+    const last = calendar.locator('.flatpickr-day:not(.prevMonthDay):not(.nextMonthDay)').last();
+    const day = (await last.textContent())!.trim();
+    await last.click();
+    await expect(page.locator('#checkpage-content .date-field')).toHaveValue(new RegExp(`(^|\\D)${day}(\\D|$)`));
+  });
 });

@@ -181,8 +181,8 @@ async function wholeCheck(driver: Driver, world: World, fileMode: boolean): Prom
 /** The date question alone in its frame. */
 const DATE_ONLY = [1, 2, 1235, 3].map((FID) => ({ FID, STDNEXT: '', AWZ: [] }));
 
-/** Two scales of five, each taller than a phone held sideways. */
-const SIDEWAYS = [1, 2, 1233, 1228, 3].map((FID) => ({ FID, STDNEXT: '', AWZ: [] }));
+/** Two scales of five, each taller than a phone held sideways, and a date. */
+const SIDEWAYS = [1, 2, 1233, 1228, 1235, 3].map((FID) => ({ FID, STDNEXT: '', AWZ: [] }));
 
 /** The time question alone in its frame. */
 const TIME_ONLY = [1, 2, 1236, 3].map((FID) => ({ FID, STDNEXT: '', AWZ: [] }));
@@ -264,7 +264,7 @@ export const JOURNEYS: Journey[] = [
     },
   },
   {
-    name: 'a phone held sideways: a question opens at its top after the one before was scrolled down',
+    name: 'a phone held sideways: a question opens at its top after the one before was scrolled down; the calendar leaves the footer fixed',
     size: { width: 844, height: 390 },
     async run(driver, world) {
       await world.standIn.control('publish', { szid: SZID, scenario: { Fragen: SIDEWAYS } });
@@ -282,6 +282,17 @@ export const JOURNEYS: Journey[] = [
       }`);
       checkEqual([scrolled, textInView], [0, true], `${driver.engine}: the next question's scroll position and its text in view`);
       await snap(driver, 'sideways-next-question');
+      // the date field opens its calendar and no keyboard: the footer stays fixed at the bottom
+      await answer(driver, { option: 1 });
+      await next(driver, 1235);
+      await driver.tap(`${Q} .date-field`);
+      await untilVisible(driver, '.flatpickr-calendar.open');
+      checkEqual(
+        await driver.evaluate(`() => { const f = document.getElementById('checkpage-footer'); return [getComputedStyle(f).position, Math.abs(f.getBoundingClientRect().bottom - innerHeight) < 1]; }`),
+        ['fixed', true],
+        `${driver.engine}: the footer while the calendar is open`,
+      );
+      await snap(driver, 'sideways-calendar');
     },
   },
   {

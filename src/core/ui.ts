@@ -765,8 +765,10 @@ function bindSharedEvents(container: HTMLElement): void {
   });
 }
 
+/** A field that brings up the phone's keyboard: not a read-only one (the date and time fields open their pickers). */
 function isTextField(target: EventTarget | null): boolean {
-  return target instanceof HTMLTextAreaElement || (target instanceof HTMLInputElement && !['checkbox', 'radio', 'button', 'submit'].includes(target.type));
+  if (!(target instanceof HTMLTextAreaElement || target instanceof HTMLInputElement) || target.readOnly) return false;
+  return target instanceof HTMLTextAreaElement || !['checkbox', 'radio', 'button', 'submit'].includes(target.type);
 }
 
 function trapFocus(event: KeyboardEvent): void {
