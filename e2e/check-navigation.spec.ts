@@ -235,6 +235,11 @@ test.describe('on a phone held sideways', () => {
     expect(await page.evaluate(() => scrollY)).toBe(0);
     expect(await textInView(1228)).toBe(true);
     await snap(page, 'check-sideways-next-question');
+    // the header (in one row) and the footer leave the question most of the low screen
+    const bars = await page.evaluate(() =>
+      ['checkpage-header', 'checkpage-footer'].map((id) => document.getElementById(id)!.getBoundingClientRect().height));
+    expect(bars[0] + bars[1]).toBeLessThanOrEqual(390 / 3);
+    await expect(page.locator('#checkpage-header .header-job')).toBeInViewport();
 
     // back to the scale answered before: it opens at its top as well
     await page.locator('#checkpage-content .option-button[data-index="4"]').click();
