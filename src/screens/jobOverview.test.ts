@@ -323,6 +323,21 @@ describe('sorting', () => {
     expect(document.querySelectorAll('[data-distance]')).toHaveLength(0);
   });
 
+  it('a first fix that comes while the distance sort waits for its redraw: no card tells a distance the order shown is not by', async () => {
+    store = jobs();
+    await arrive();
+    // the fix lands just before the redraw of the sort that still had none
+    fake.clock.setTimeout(() => fake.geolocation.fix(48.108, 11.5), 100);
+    sortButton('Distance').click();
+    await run(100);
+    const told = () => [...document.querySelectorAll('[data-distance]')].map((line) => Number.parseFloat(line.textContent ?? ''));
+    const shownDistances = told();
+    expect(shownDistances).toEqual([...shownDistances].sort((a, b) => a - b));
+    await run(200);
+    expect(shownIds()).toEqual(['1', '2', '3']);
+    expect(told()).toEqual([0.1, 0.3]);
+  });
+
   it('a fix that comes after another sort was chosen changes nothing', async () => {
     store = jobs();
     await arrive();

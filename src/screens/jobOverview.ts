@@ -45,12 +45,18 @@ export const sortBar = {
   active: 'Date' as SortKey,
   /** The last fix the distance sort saw; the position watch sets the own position back to (0, 0) between fixes. */
   lastFix: undefined as OwnPosition | undefined,
+  /**
+   * The fix the list shown is ordered by; the cards tell their distance from it, so that a fix
+   * arriving between a sort and its redraw never shows distances out of the order shown.
+   */
+  orderFix: undefined as OwnPosition | undefined,
 };
 
 export function resetJobOverview(): void {
   sortBar.arrows = { Date: 'down', Outlet: 'down', Distance: 'down' };
   sortBar.active = 'Date';
   sortBar.lastFix = undefined;
+  sortBar.orderFix = undefined;
   cancelDistanceResort();
 }
 
@@ -137,6 +143,7 @@ export async function sortJobsBy(key: SortKey, useraction: boolean): Promise<voi
   sortBar.active = key;
   drawSortBar();
   if (own) app.currentjobs = orderJobs(app.currentjobs, key, ascending, own);
+  sortBar.orderFix = key === 'Distance' ? own : undefined;
   if (key === 'Distance') scheduleDistanceResort();
   await wait(REDRAW_DELAY_MS);
   await createJobsContent(app.currentjobs);
@@ -338,7 +345,7 @@ function outletLine(job: Job, i: number): TemplateResult {
 
 /** While the list is sorted by distance and the phone's position is known: how far the outlet is, in km. */
 function distanceLine(job: Job): TemplateResult | typeof nothing {
-  const own = sortBar.lastFix;
+  const own = sortBar.orderFix;
   const at = outletCoordinates(job);
   if (sortBar.active !== 'Distance' || !own || !at) return nothing;
   const km = calculateDistance(at.lng, at.lat, own) / 1000;
