@@ -7,6 +7,7 @@ import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 
 const ALLOWED_TAGS = ['p', 'br', 'b', 'strong', 'i', 'em', 'u', 'a', 'font', 'span', 'ul', 'ol', 'li', 'div'];
 const ALLOWED_ATTR = ['href', 'color', 'style', 'data-url'];
+const LABEL_TAGS = ALLOWED_TAGS.filter((tag) => tag !== 'a');
 const SAFE_LINK = /^(https?:\/\/|www\.)/i;
 const SAFE_STYLE = /^\s*color\s*:\s*(#[0-9a-f]{3,8}|[a-z]+|rgb\(\s*[0-9.,\s%]+\))\s*;?\s*$/i;
 
@@ -38,15 +39,14 @@ function installHooks(): void {
   });
 }
 
+function clean(markup: string, tags: string[], attributes: string[]): string {
+  installHooks();
+  return DOMPurify.sanitize(String(markup ?? ''), { ALLOWED_TAGS: tags, ALLOWED_ATTR: attributes, ALLOW_DATA_ATTR: false, KEEP_CONTENT: true });
+}
+
 /** Cleans a markup fragment down to the allowed text elements. */
 export function sanitizeHtml(markup: string): string {
-  installHooks();
-  return DOMPurify.sanitize(String(markup ?? ''), {
-    ALLOWED_TAGS,
-    ALLOWED_ATTR: [...ALLOWED_ATTR, 'role', 'tabindex'],
-    ALLOW_DATA_ATTR: false,
-    KEEP_CONTENT: true,
-  });
+  return clean(markup, ALLOWED_TAGS, [...ALLOWED_ATTR, 'role', 'tabindex']);
 }
 
 /** Rich text for a template. */
@@ -59,13 +59,7 @@ export function rich(markup: string): TemplateResult {
  * its text, since a link inside a button can be neither reached nor told apart from the button.
  */
 export function sanitizeLabel(markup: string): string {
-  installHooks();
-  return DOMPurify.sanitize(String(markup ?? ''), {
-    ALLOWED_TAGS: ALLOWED_TAGS.filter((tag) => tag !== 'a'),
-    ALLOWED_ATTR,
-    ALLOW_DATA_ATTR: false,
-    KEEP_CONTENT: true,
-  });
+  return clean(markup, LABEL_TAGS, ALLOWED_ATTR);
 }
 
 /** Rich text as the caption of a control. */
