@@ -38,6 +38,17 @@ async function expectQuestion(page: Page, fid: number): Promise<void> {
   await expect(page.locator('#smallspinner')).toBeHidden();
 }
 
+/** Publishes the scenario, signs up and starts the check up to 1221, the question of the "outside" chapter. */
+async function startAtFirstChapterQuestion(page: Page, standIn: StandIn): Promise<void> {
+  await standIn.control('publish', { szid: SZID, scenario: { Fragen: FRAGEN } });
+  await login(page, standIn);
+  await card(page).locator('[data-action="start"]').click();
+  await expectQuestion(page, 1);
+  await next(page, 2);
+  await next(page, 1220);
+  await next(page, 1221);
+}
+
 async function next(page: Page, fid?: number): Promise<void> {
   await expect(page.locator('#smallspinner')).toBeHidden();
   await page.locator('#checkpage-footer [data-code="5"]').click();
@@ -68,14 +79,7 @@ async function storedJob(page: Page): Promise<{ Completed?: boolean; Interrupted
 }
 
 test('a check with a jump over a chapter, a pause and a resume, reaches the final page offline', async ({ page, context, standIn }) => {
-  await standIn.control('publish', { szid: SZID, scenario: { Fragen: FRAGEN } });
-  await login(page, standIn);
-
-  await card(page).locator('[data-action="start"]').click();
-  await expectQuestion(page, 1);
-  await next(page, 2);
-  await next(page, 1220);
-  await next(page, 1221);
+  await startAtFirstChapterQuestion(page, standIn);
 
   // required: the move is refused until an option is chosen
   await next(page);
@@ -163,13 +167,7 @@ test('a check with a jump over a chapter, a pause and a resume, reaches the fina
 });
 
 test('the chapter panel by keyboard: closed it takes no focus, opened it holds it, and closing gives it back to the menu button', async ({ page, standIn }) => {
-  await standIn.control('publish', { szid: SZID, scenario: { Fragen: FRAGEN } });
-  await login(page, standIn);
-  await card(page).locator('[data-action="start"]').click();
-  await expectQuestion(page, 1);
-  await next(page, 2);
-  await next(page, 1220);
-  await next(page, 1221);
+  await startAtFirstChapterQuestion(page, standIn);
   const menu = page.locator('#checkpage-header [data-action="chapters"]');
   const panel = page.locator('#checkpage-panel');
   const focusIn = () => page.evaluate(() => {

@@ -25,6 +25,12 @@ async function forwardTo(page: Page, fid: number): Promise<void> {
   expect(await shownFid(page)).toBe(fid);
 }
 
+/** Moves forward to question `fid` and chooses its option `index`. */
+async function answerAt(page: Page, fid: number, index: number): Promise<void> {
+  await forwardTo(page, fid);
+  await tapOption(page, index);
+}
+
 async function tapOption(page: Page, index: number): Promise<void> {
   const option = page.locator(`#checkpage-content .option-button[data-index="${index}"]`);
   await expect(async () => {
@@ -65,10 +71,8 @@ test('a job open in two windows: the second takes it over, the first stores and 
 
   // the first window answers 1223 and 1228
   await openJob(page, GJID);
-  await forwardTo(page, 1223);
-  await tapOption(page, 1);
-  await forwardTo(page, 1228);
-  await tapOption(page, 2);
+  await answerAt(page, 1223, 1);
+  await answerAt(page, 1228, 2);
   expect(await answers(page)).toEqual({ 1223: ['1'], 1228: ['2'], 1230: null });
 
   // the second window opens the same job: it is open elsewhere
@@ -91,8 +95,7 @@ test('a job open in two windows: the second takes it over, the first stores and 
   expect(await shownFid(second)).toBe(1228);
   expect(await selected(second)).toBe('2');
   await tapOption(second, 3);
-  await forwardTo(second, 1230);
-  await tapOption(second, 0);
+  await answerAt(second, 1230, 0);
   expect(await answers(second)).toEqual({ 1223: ['1'], 1228: ['3'], 1230: ['0'] });
 
   // while the second window has it, the first one is told so and may leave it there
@@ -120,8 +123,7 @@ test('a window whose job list is older than the stored job opens the stored one,
 
   // the first window answers and pauses; the second one still shows the list it read before
   await openJob(page, GJID);
-  await forwardTo(page, 1223);
-  await tapOption(page, 1);
+  await answerAt(page, 1223, 1);
   await page.locator('#checkpage-footer [data-code="7"]').click();
   await expect(card(page, GJID)).toBeVisible({ timeout: 15_000 });
 
@@ -137,8 +139,7 @@ test('a window whose job list is older than the stored job opens the stored one,
 test('a second window started during a check downloads the jobs again; the check goes on and keeps every answer', async ({ page, context, standIn }) => {
   await signedUp(page, standIn);
   await openJob(page, GJID);
-  await forwardTo(page, 1223);
-  await tapOption(page, 1);
+  await answerAt(page, 1223, 1);
 
   // the second window logs in by itself and stores the downloaded jobs anew
   const downloads = async () => ((await standIn.read('calls')) as { calls: { path: string }[] }).calls.filter((c) => c.path === '/Pellix/jobs').length;
@@ -146,8 +147,7 @@ test('a second window started during a check downloads the jobs again; the check
   await openSecondWindow(context, standIn);
   expect(await downloads()).toBeGreaterThan(before);
 
-  await forwardTo(page, 1228);
-  await tapOption(page, 2);
+  await answerAt(page, 1228, 2);
   await expect(page.locator('#popup-layer')).toBeHidden();
   expect(await answers(page)).toEqual({ 1223: ['1'], 1228: ['2'], 1230: null });
 });
@@ -157,10 +157,8 @@ test('an upload from the job list of a job open in another window takes it over 
   const second = await openSecondWindow(context, standIn);
 
   await openJob(page, GJID);
-  await forwardTo(page, 1223);
-  await tapOption(page, 1);
-  await forwardTo(page, 1228);
-  await tapOption(page, 2);
+  await answerAt(page, 1223, 1);
+  await answerAt(page, 1228, 2);
 
   // the second window, started again, offers the upload of the started job on its card
   await second.reload();
@@ -189,8 +187,7 @@ test('reading a job\'s messages in a second window while the first has it open t
   await expect(badge).toHaveText('2', { timeout: 15_000 });
 
   await openJob(page, GJID);
-  await forwardTo(page, 1223);
-  await tapOption(page, 1);
+  await answerAt(page, 1223, 1);
 
   // opening the messages would store the job: it is open elsewhere, and "no" leaves it there
   await card(second, GJID).locator('[data-action="messages"]').click();
