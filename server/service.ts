@@ -243,8 +243,9 @@ function firstRegistration(world: World, body: JsonObject): JsonObject {
   trials.failed = 0;
   activeTester(tester);
 
-  // the same phone registering again replaces its earlier binding
-  const others = tester.devices.filter((d) => d.did !== did && d.deviceName !== deviceName);
+  // the same phone registering again keeps its one binding; the name tells nothing (browsers
+  // without a model share one), so another phone never takes an earlier one's place
+  const others = tester.devices.filter((d) => d.did !== did);
   if (others.length >= MAX_DEVICES) refuse(116);
   tester.devices = [...others, { did, deviceName }];
   world.registrations.set(registrationKey(tester.tid, did), world.now());

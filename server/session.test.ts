@@ -100,14 +100,24 @@ describe('tester contract', () => {
 });
 
 describe('devices', () => {
-  it('a tester may register three phones; the same phone registering again replaces itself', async () => {
+  it('a tester keeps every phone up to three, whatever they are called; a fourth is refused with 116 and unbinds none', async () => {
     h = harness();
     const register = (did: string, deviceName: string) => h.post('/Pellix/login', { APPVNR, did, password: ANNA.password, login: ANNA.login, deviceName });
-    expect((await register('a', 'Pixel 7')).json.errorCode).toBe(0);
-    expect((await register('b', 'Galaxy S24')).json.errorCode).toBe(120);
-    expect((await register('c', 'iPhone 15')).json.errorCode).toBe(120);
-    expect((await register('d', 'Pixel 7')).json.errorCode).toBe(120);
-    expect((await register('e', 'Moto G')).json.errorCode).toBe(116);
-    expect(h.world.tester(4711)?.devices.map((d) => d.did)).toEqual(['b', 'c', 'd']);
+    const bound = async (did: string) => (await h.post('/Pellix/appLogin', { APPVNR, did, tid: 4711, password: 'irgendwas' })).json.errorCode !== 118;
+    // browsers without a model hint tell the same name
+    expect((await register('a', 'Chrome on Android')).json.errorCode).toBe(0);
+    expect((await register('b', 'Chrome on Android')).json.errorCode).toBe(120);
+    expect((await register('c', 'Chrome on Android')).json.errorCode).toBe(120);
+    expect((await register('d', 'Pixel 7')).json.errorCode).toBe(116);
+    expect(h.world.tester(4711)?.devices.map((d) => d.did)).toEqual(['a', 'b', 'c']);
+    for (const did of ['a', 'b', 'c']) expect(await bound(did)).toBe(true);
+    expect(await bound('d')).toBe(false);
+    // the same phone registering again keeps its one place, under the name it tells now
+    expect((await register('b', 'Pixel 8')).json.errorCode).toBe(120);
+    expect(h.world.tester(4711)?.devices).toEqual([
+      { did: 'a', deviceName: 'Chrome on Android' },
+      { did: 'c', deviceName: 'Chrome on Android' },
+      { did: 'b', deviceName: 'Pixel 8' },
+    ]);
   });
 });

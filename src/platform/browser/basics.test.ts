@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserDates, browserDevice } from './basics';
+import { browserDates, browserDevice, describePlatform, forgetDeviceInfo } from './basics';
 
 // 24 December 2026, 18:05 local time
 const DAY = new Date(2026, 11, 24, 18, 5);
@@ -58,5 +58,57 @@ describe('the mark of a registration without an answer', () => {
     });
     expect(() => browserDevice.keepUnansweredRegistration('1234abcd-0000-4000-8000-000000000000')).not.toThrow();
     expect(browserDevice.unansweredRegistration()).toBeNull();
+  });
+});
+
+describe('the device model told to the service', () => {
+  const ANDROID_CHROME = 'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    delete (navigator as { userAgentData?: unknown }).userAgentData;
+    forgetDeviceInfo();
+    localStorage.clear();
+  });
+
+  it.each([
+    ['Chrome on Android with its reduced user agent', 'Chrome on Android', ANDROID_CHROME, 'Android', '10'],
+    ['an older Android browser that names the phone', 'SM-G960F', 'Mozilla/5.0 (Linux; Android 9; SM-G960F Build/PPR1.180610.011) AppleWebKit/537.36 (KHTML, like Gecko) SamsungBrowser/9.2 Chrome/67.0.3396.87 Mobile Safari/537.36', 'Android', '9'],
+    ['Firefox on Android', 'Firefox on Android', 'Mozilla/5.0 (Android 14; Mobile; rv:125.0) Gecko/125.0 Firefox/125.0', 'Android', '14'],
+    ['Safari on an iPhone', 'Safari on iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1', 'iOS', '17.4'],
+    ['Chrome on an iPhone', 'Chrome on iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) CriOS/124.0.6367.88 Mobile/15E148 Safari/604.1', 'iOS', '17.4'],
+    ['Firefox on Windows', 'Firefox on Windows', 'Mozilla/5.0 (Windows NT 10.0; Win64; x64; rv:128.0) Gecko/20100101 Firefox/128.0', 'Win32', undefined],
+    ['Edge on Windows', 'Edge on Windows', 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36 Edg/131.0.0.0', 'Win32', undefined],
+    ['Safari on a Mac', 'Safari on macOS', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_4) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Safari/605.1.15', 'Win32', undefined],
+    ['WebKitGTK on Linux', 'Safari on Linux', 'Mozilla/5.0 (X11; Ubuntu; Linux x86_64) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Safari/605.1.15', 'Win32', undefined],
+  ])('%s is named "%s"', (_name, model, ua, platform, version) => {
+    const described = describePlatform(ua, 'Win32');
+    expect(described.model).toBe(model);
+    expect(described.platform).toBe(platform);
+    if (version !== undefined) expect(described.version).toBe(version);
+  });
+
+  it('takes the model from the client hints where the browser gives it, in place of the guess', async () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ANDROID_CHROME);
+    const getHighEntropyValues = vi.fn(async (hints: string[]) => (hints.includes('model') ? { model: 'Pixel 7' } : {}));
+    Object.defineProperty(navigator, 'userAgentData', { value: { getHighEntropyValues }, configurable: true });
+    expect(browserDevice.info()?.model).toBe('Chrome on Android');
+    await Promise.resolve();
+    await Promise.resolve();
+    const info = browserDevice.info();
+    expect(info?.model).toBe('Pixel 7');
+    expect(info?.platform).toBe('Android');
+    expect(getHighEntropyValues).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['an empty model (a desktop browser)', async () => ({ model: '' })],
+    ['a refusal', async () => Promise.reject(new DOMException('not allowed', 'NotAllowedError'))],
+  ])('keeps the guess from the user agent on %s', async (_name, answer) => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ANDROID_CHROME);
+    Object.defineProperty(navigator, 'userAgentData', { value: { getHighEntropyValues: answer }, configurable: true });
+    browserDevice.info();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(browserDevice.info()?.model).toBe('Chrome on Android');
   });
 });

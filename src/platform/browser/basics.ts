@@ -48,16 +48,83 @@ function randomUuid(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-function describePlatform(): { model: string; platform: string; version: string } {
-  const ua = navigator.userAgent;
-  const android = /Android\s([0-9.]+);\s*([^;)]+)/.exec(ua);
-  if (android) return { model: android[2].trim(), platform: 'Android', version: android[1] };
+interface HighEntropyHints {
+  getHighEntropyValues(hints: string[]): Promise<{ model?: unknown }>;
+}
+
+function browserName(ua: string): string {
+  const named: [RegExp, string][] = [
+    [/\bEdg(?:e|A|iOS)?\//, 'Edge'],
+    [/\b(?:OPR|Opera)\//, 'Opera'],
+    [/\bSamsungBrowser\//, 'Samsung Internet'],
+    [/\b(?:Firefox|FxiOS)\//, 'Firefox'],
+    [/\bChromium\//, 'Chromium'],
+    [/\b(?:HeadlessChrome|Chrome|CriOS)\//, 'Chrome'],
+    [/\bSafari\//, 'Safari'],
+  ];
+  return named.find(([pattern]) => pattern.test(ua))?.[1] ?? 'Browser';
+}
+
+function platformName(ua: string, given: string): string {
+  const named: [RegExp, string][] = [
+    [/\biPhone\b/, 'iPhone'],
+    [/\biPad\b/, 'iPad'],
+    [/\bAndroid\b/, 'Android'],
+    [/\bCrOS\b/, 'ChromeOS'],
+    [/\bWindows\b/, 'Windows'],
+    [/\bMac OS X\b|\bMacintosh\b/, 'macOS'],
+    [/\bLinux\b/, 'Linux'],
+  ];
+  return named.find(([pattern]) => pattern.test(ua))?.[1] ?? (given || 'web');
+}
+
+/**
+ * What the user agent tells of the phone. The service lists a tester's phones by this name, so
+ * without a model it says at least which platform and browser: "Chrome on Android". Chrome's
+ * reduced user agent names every Android phone "K"; the real model comes from the client hints.
+ */
+export function describePlatform(ua: string, navigatorPlatform = ''): { model: string; platform: string; version: string } {
+  const fallbackModel = `${browserName(ua)} on ${platformName(ua, navigatorPlatform)}`;
+  const android = /Android\s([0-9.]+)(?:;\s*([^;)]+))?/.exec(ua);
+  if (android) {
+    const token = (android[2] ?? '').replace(/\sBuild\/.*$/, '').trim();
+    const told = token !== '' && token !== 'K' && !/^(?:Mobile|Tablet|wv|rv:)/.test(token);
+    return { model: told ? token : fallbackModel, platform: 'Android', version: android[1] };
+  }
   const ios = /(iPhone|iPad).*OS\s([0-9_]+)/.exec(ua);
-  if (ios) return { model: ios[1], platform: 'iOS', version: ios[2].replace(/_/g, '.') };
-  return { model: 'Browser', platform: navigator.platform || 'web', version: ua.slice(0, 60) };
+  if (ios) return { model: fallbackModel, platform: 'iOS', version: ios[2].replace(/_/g, '.') };
+  return { model: fallbackModel, platform: navigatorPlatform || 'web', version: ua.slice(0, 60) };
 }
 
 let cachedInfo: DeviceInfo | null = null;
+let modelAsked = false;
+
+/** Chromium tells the model only on request, and only asynchronously: it replaces the guess once known. */
+function askModel(): void {
+  if (modelAsked) return;
+  modelAsked = true;
+  const hints = (navigator as Navigator & { userAgentData?: Partial<HighEntropyHints> }).userAgentData;
+  if (typeof hints?.getHighEntropyValues !== 'function') return;
+  let asked: Promise<{ model?: unknown }>;
+  try {
+    asked = hints.getHighEntropyValues(['model']);
+  } catch {
+    return;
+  }
+  asked.then(
+    (values) => {
+      const model = typeof values.model === 'string' ? values.model.trim() : '';
+      if (model !== '' && cachedInfo) cachedInfo = { ...cachedInfo, model };
+    },
+    () => undefined,
+  );
+}
+
+/** For tests: the device is described afresh. */
+export function forgetDeviceInfo(): void {
+  cachedInfo = null;
+  modelAsked = false;
+}
 
 export const browserDevice: Device = {
   info() {
@@ -73,7 +140,8 @@ export const browserDevice: Device = {
       uuid = null;
     }
     if (!uuid) return null;
-    cachedInfo = { uuid, ...describePlatform() };
+    cachedInfo = { uuid, ...describePlatform(navigator.userAgent, navigator.platform) };
+    askModel();
     return cachedInfo;
   },
   async preferredLanguage() {
