@@ -208,6 +208,8 @@ export interface StoredQuestion {
   FID: number;
   Answer?: (string | number)[];
   State?: number;
+  Time?: number;
+  Location?: [number, number];
 }
 
 export interface StoredJob {
@@ -215,6 +217,8 @@ export interface StoredJob {
   Completed?: boolean;
   Interrupted?: string;
   QVProgress?: boolean;
+  /** One higher with every store of the job. */
+  Revision?: number;
   questions: StoredQuestion[];
   /** In the file fallback: the names of the job's picture files. */
   pictures: string[];
@@ -254,6 +258,7 @@ export async function storedJob(page: Page, gjid: number, fileMode = false): Pro
         Completed: job.Completed,
         Interrupted: job.Interrupted,
         QVProgress: job.QVProgress,
+        Revision: (job as { Revision?: number }).Revision,
         questions: job.SzenarioContent.Fragen.map((f) => ({ ...f.Question, FID: f.FID })),
         pictures,
       };

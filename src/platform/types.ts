@@ -183,6 +183,14 @@ export interface Lifecycle {
   onBack(listener: () => void): void;
   onPause(listener: () => void): void;
   onResume(listener: () => void): void;
+  /** The page is hidden, frozen or left (a call, the app sent to the background, a reload); may fire several times for one leave. */
+  onLeave(listener: () => void): void;
+  /**
+   * A short text kept at once (no waiting), for what a leaving page must not lose when it is ended
+   * before a store of the database finishes; null removes it.
+   */
+  writeLeaveNote(text: string | null): void;
+  readLeaveNote(): string | null;
 }
 
 export interface AppControl {

@@ -26,7 +26,7 @@ import { parseRulesAhead } from './successor';
 import { tablesOf } from './tables';
 import { claimJob, listenForTakeOver, offerTakeOver, readHeldJobAgain, releaseJob, takeOverJob } from './openJob';
 import { changeToJoboverviewPage } from './leave';
-import { drawQuestion, drawnQuestion, forgetDrawnQuestion, showBrokenQuestion, trackPointerGestures } from './questionTypes';
+import { drawQuestion, drawnQuestion, forgetDrawnQuestion, recordTextOnLeave, showBrokenQuestion, trackPointerGestures } from './questionTypes';
 import { jobUnstored, preparePictureArray, updateJobsDB } from '../storage/jobs';
 import { appendAppState } from '../storage/appState';
 import { fileFallback } from '../storage/backend';
@@ -262,12 +262,18 @@ function blurTextFieldOnOutsideTap(event: Event): void {
 }
 
 const listening = new WeakSet<HTMLElement>();
+const leaving = new WeakSet<object>();
 
 /** Registers the check page's handlers with the screen framework (once the shell is built). */
 export function registerCheckPage(): void {
   registerPage('checkpage', { beforeshow: beforeshowCheckPage, show: showCheckPage, leave: releaseJob });
   listenForTakeOver(leaveForOtherWindow);
   trackPointerGestures();
+  const lifecycle = platform().lifecycle;
+  if (!leaving.has(lifecycle)) {
+    leaving.add(lifecycle);
+    lifecycle.onLeave(recordTextOnLeave);
+  }
   const page = document.getElementById('checkpage');
   if (!page || listening.has(page)) return;
   listening.add(page);

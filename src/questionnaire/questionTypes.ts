@@ -27,6 +27,7 @@ import { check } from './state';
 import { createPictureFile, updateJobsDB } from '../storage/jobs';
 import { storageState } from '../storage/state';
 import { fileFallback } from '../storage/backend';
+import { dropLeaveNote, writeLeaveNote } from '../storage/leaveNote';
 
 // ---- the common tail of every answer ------------------------------------------------------------
 
@@ -425,11 +426,48 @@ function textField(): HTMLInputElement | HTMLTextAreaElement | null {
  * text question is on screen.
  */
 export async function checkInput(): Promise<void> {
-  const entry = drawn?.entry;
+  const shown = drawn;
   const field = textField();
-  if (!entry || !field || !TEXT_TYPES.includes(Number(entry.Question.FTYP))) return;
-  answerText(entry.Question, field.value, stampNow());
+  if (!shown || !field || !TEXT_TYPES.includes(Number(shown.entry.Question.FTYP))) return;
+  // the blur that hiding the page brings after the leave has recorded the same text
+  if (document.visibilityState === 'hidden' && alreadyRecorded(shown, field.value)) return;
+  lastRecorded = { serial: shown.serial, value: field.value };
+  answerText(shown.entry.Question, field.value, stampNow());
   await answerTail();
+}
+
+/** The text last recorded from the field, by display of its question. */
+let lastRecorded: { serial: number; value: string } | null = null;
+
+function alreadyRecorded(shown: Drawn, value: string): boolean {
+  return lastRecorded !== null && lastRecorded.serial === shown.serial && lastRecorded.value === value;
+}
+
+/**
+ * The page is hidden or left (a call, the app sent away, a reload) while the text field of the
+ * question has the focus: its text is recorded and stored as leaving the field would, since a
+ * page that is ended in the background never hears of a blur. Once per text: hiding, freezing
+ * and leaving follow each other.
+ */
+export function recordTextOnLeave(): void {
+  const shown = drawn;
+  const field = textField();
+  const job = app.currentobject;
+  if (!shown || !field || !job || document.activeElement !== field || !TEXT_TYPES.includes(Number(shown.entry.Question.FTYP))) return;
+  if (alreadyRecorded(shown, field.value)) return;
+  lastRecorded = { serial: shown.serial, value: field.value };
+  answerText(shown.entry.Question, field.value, stampNow());
+  markStarted();
+  applyFinishTime(check.questionarray, nowSeconds());
+  const last = check.questionarray[check.questionarray.length - 1];
+  // written at once: the store below may be ended with the page
+  const note = writeLeaveNote(job, last && last !== shown.entry ? [shown.entry, last] : [shown.entry]);
+  runDetached(async () => {
+    await startSmallSpinner();
+    await setFinishTime();
+    // stored: the note has done its work (a failed store leaves it for the next start)
+    dropLeaveNote(note);
+  });
 }
 
 /** The content of the text field on screen, or null when none shows (the move checks read it). */

@@ -12,6 +12,8 @@ import { listDirectory, pictureFileName, readPictureFile, removePictureFileNamed
 import { attempt, errorJson, logFailure, showStorageError, type Attempt, type StorageFailure } from './report';
 import type { PutOutcome } from './revisions';
 import { storageOperation, storageState } from './state';
+import { applyLeaveNote, pendingLeaveNote, settleLeaveNote } from './leaveNote';
+import type { StorageBackend } from './storageBackend';
 
 /** A job's GJID as the key of the revisions this window knows; 12 and "12" are one job. */
 function jobKey(gjid: Identifier | undefined): string {
@@ -41,6 +43,8 @@ export async function getJobsDB<M>(...args: [] | [M]): Promise<Job[] | { message
       return [];
     }
     const read = result.value.filter((job) => typeof job === 'object' && job !== null);
+    for (const job of read) await storeLeftAnswers(store, job);
+    settleLeaveNote(read);
     for (const job of read) storageState.revisions.set(jobKey(job.GJID), revisionOf(job));
     app.currentjobs = read;
     if (store.mode === 'files') hideSpinner();
@@ -48,6 +52,25 @@ export async function getJobsDB<M>(...args: [] | [M]): Promise<Job[] | { message
   });
   if (args.length === 1 && args[0] !== undefined) return { messages: args[0], jobs };
   return jobs;
+}
+
+/**
+ * The answers a page recorded as it went away, when their store never landed (the page was ended
+ * first): put onto the job read and stored over the revision they were made on. A failed store
+ * is logged and leaves the note for the next read.
+ */
+async function storeLeftAnswers(store: StorageBackend, job: Job): Promise<void> {
+  const note = pendingLeaveNote(job);
+  if (!note || !applyLeaveNote(job, note)) return;
+  const result = await attempt(() => store.putJob(job, note.Revision));
+  if (!result.ok) {
+    logFailure('storeLeftAnswers', result.failure);
+    return;
+  }
+  if (result.value.stored) {
+    job.Revision = result.value.revision;
+    setLogData(`storeLeftAnswers : the answers recorded as the page went away are stored in job ${String(job.GJID)}`);
+  }
 }
 
 /**
@@ -71,6 +94,7 @@ export async function getJobDB(gjid: Identifier): Promise<Job | undefined> {
     const job = result.value;
     if (store.mode === 'files') hideSpinner();
     if (typeof job !== 'object' || job === null) return undefined;
+    await storeLeftAnswers(store, job);
     storageState.revisions.set(jobKey(job.GJID), revisionOf(job));
     return job;
   });

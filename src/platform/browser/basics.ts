@@ -234,6 +234,8 @@ export const browserGeolocation: Geolocation = {
   },
 };
 
+const LEAVE_NOTE_KEY = 'leave-note';
+
 export const browserLifecycle: Lifecycle = {
   // The back gesture: a guard entry in the history that is put back after each back.
   onBack(listener) {
@@ -252,6 +254,30 @@ export const browserLifecycle: Lifecycle = {
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') listener();
     });
+  },
+  // a phone may end a hidden or frozen page without a further event; a reload only says pagehide
+  onLeave(listener) {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') listener();
+    });
+    document.addEventListener('freeze', listener);
+    window.addEventListener('pagehide', listener);
+  },
+  // local storage writes at once; a database store started on a reload is ended with the page
+  writeLeaveNote(text) {
+    try {
+      if (text === null) localStorage.removeItem(LEAVE_NOTE_KEY);
+      else localStorage.setItem(LEAVE_NOTE_KEY, text);
+    } catch {
+      /* no local storage: the store of the database is all there is */
+    }
+  },
+  readLeaveNote() {
+    try {
+      return localStorage.getItem(LEAVE_NOTE_KEY);
+    } catch {
+      return null;
+    }
   },
 };
 

@@ -131,6 +131,7 @@ export class FakeLifecycle implements Lifecycle {
   readonly back: (() => void)[] = [];
   readonly pause: (() => void)[] = [];
   readonly resume: (() => void)[] = [];
+  readonly leave: (() => void)[] = [];
   onBack(listener: () => void): void {
     this.back.push(listener);
   }
@@ -139,6 +140,16 @@ export class FakeLifecycle implements Lifecycle {
   }
   onResume(listener: () => void): void {
     this.resume.push(listener);
+  }
+  onLeave(listener: () => void): void {
+    this.leave.push(listener);
+  }
+  note: string | null = null;
+  writeLeaveNote(text: string | null): void {
+    this.note = text;
+  }
+  readLeaveNote(): string | null {
+    return this.note;
   }
 }
 
