@@ -129,6 +129,77 @@ export async function snap(page: Page, name: string): Promise<void> {
   fs.mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
   expect.soft(await axeViolations(page, name), `${name}: axe`).toEqual([]);
+  expect.soft(await largeTextFaults(page, process.env.LARGE_TEXT_SHOTS ? name : undefined), `${name}: large text`).toEqual([]);
+}
+
+/** The phone widths every kept screen is tried at with large text. */
+const LARGE_TEXT_WIDTHS = [390, 360];
+
+/**
+ * What goes wrong on the screen on view with a phone's large-text setting (the root font size at
+ * 150 % and 200 %), at each phone width no wider than the one it is shown at: a page wider than the
+ * phone, a control beyond its left or right edge, a box that pans sideways, a footer not inside the
+ * window, a header title squeezed to a few letters. The screen is given back as it was.
+ */
+export async function largeTextFaults(page: Page, shots?: string): Promise<string[]> {
+  const viewport = page.viewportSize();
+  if (!viewport) return [];
+  const widths = [viewport.width, ...LARGE_TEXT_WIDTHS.filter((w) => w < viewport.width && viewport.height > viewport.width)];
+  const faults: string[] = [];
+  try {
+    for (const width of widths) {
+      if (width !== viewport.width) await page.setViewportSize({ width, height: viewport.height });
+      for (const size of ['150%', '200%']) {
+        const found = await page.evaluate(async ({ size, width }) => {
+          document.documentElement.style.fontSize = size;
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+          const out: string[] = [];
+          const shown = (el: Element) => {
+            if (el.closest('[hidden], [inert], [aria-hidden="true"]')) return false;
+            const style = getComputedStyle(el);
+            const box = el.getBoundingClientRect();
+            return box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && style.display !== 'none';
+          };
+          const name = (el: Element) =>
+            `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${[...el.classList].slice(0, 2).map((c) => `.${c}`).join('')} "${(el.textContent ?? '').trim().slice(0, 24)}"`;
+          const pageWidth = document.documentElement.scrollWidth;
+          if (pageWidth > width + 1) out.push(`the page is ${pageWidth} px wide`);
+          for (const el of document.querySelectorAll('button, input:not([type=hidden]), select, textarea, a[href], [data-url]')) {
+            if (!shown(el) || el.closest('.leaflet-control-attribution, .camera-input')) continue;
+            const box = el.getBoundingClientRect();
+            if (box.left < -1 || box.right > width + 1) out.push(`off the edge (${Math.round(box.left)} to ${Math.round(box.right)}): ${name(el)}`);
+          }
+          for (const el of document.querySelectorAll('body *')) {
+            const style = getComputedStyle(el);
+            if (!['auto', 'scroll'].includes(style.overflowX) || !shown(el) || el.closest('.leaflet-container')) continue;
+            if (el.scrollWidth > el.clientWidth + 1) out.push(`pans sideways (${el.scrollWidth} in ${el.clientWidth}): ${name(el)}`);
+          }
+          const footer = document.querySelector('.page:not([hidden]) .area-footer');
+          // while a text field has the keyboard up, the footer scrolls with the page on purpose
+          if (footer && shown(footer) && !document.body.classList.contains('keyboard-open')) {
+            const box = footer.getBoundingClientRect();
+            if (box.top < 0 || box.bottom > innerHeight + 1) out.push(`the footer lies at ${Math.round(box.top)} to ${Math.round(box.bottom)} in a window ${innerHeight} px high`);
+          }
+          const title = document.querySelector('.page:not([hidden]) .area-header .header-title');
+          const em = parseFloat(getComputedStyle(document.documentElement).fontSize);
+          if (title && shown(title) && title.clientWidth < 4 * em) out.push(`the header title is ${title.clientWidth} px wide`);
+          return out;
+        }, { size, width });
+        faults.push(...[...new Set(found)].map((f) => `${width} px, ${size}: ${f}`));
+        if (shots && size === '200%') {
+          const dir = path.resolve(here, '../test-output/screens/large-text');
+          fs.mkdirSync(dir, { recursive: true });
+          await page.screenshot({ path: path.join(dir, `${shots}-${width}.png`) });
+        }
+      }
+    }
+  } finally {
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '';
+    });
+    if (page.viewportSize()?.width !== viewport.width) await page.setViewportSize(viewport);
+  }
+  return faults;
 }
 
 /** Clicks a popup button by its term and waits for the popup to change. */
