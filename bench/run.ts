@@ -111,6 +111,7 @@ const PAGE_FIGURES: PageFigure[] = [
   },
   { figure: '1b', title: 'store one answer, 500-question job, file fallback', call: 'storeAnswerFiles', rows: [{ figure: '1b', title: 'store one answer, 500-question job, file fallback' }] },
   { figure: '2', title: 'open a paused 500-question job', call: 'openPaused' },
+  { figure: "2'", title: 'open a paused 2000-question job', call: 'openPausedLarge' },
   {
     figure: '3',
     title: 'press next with 1000 condition rules',

@@ -326,9 +326,9 @@ function drawMarkupOnce(parent: Element, tag: string, className: string, markup:
   probe.remove();
 }
 
-async function openPaused(runs: number): Promise<Timings> {
+async function openPaused(runs: number, questions = 500): Promise<Timings> {
   await useMode(false);
-  const job = bigJob(await tenPhotos(), false);
+  const job = bigJob(await tenPhotos(), false, questions);
   await clearJobsDB();
   await setJobsDB(job);
   // the record as the store holds it, as text: what the read of the job must at least decode
@@ -838,6 +838,7 @@ const bench = {
   storeAnswerDatabase: (runs: number) => storeAnswer(runs, false),
   storeAnswerFiles: (runs: number) => storeAnswer(runs, true),
   openPaused,
+  openPausedLarge: (runs: number) => openPaused(runs, 2000),
   nextWithRules,
   walk,
   download,

@@ -169,12 +169,12 @@ export function answerContent(job: Job, upTo: number, photos: string[], random: 
 }
 
 /** A 500-question job of every type with its photos answered, paused at question 480. */
-export function bigJob(photos: string[], fileMode: boolean): Job {
+export function bigJob(photos: string[], fileMode: boolean, questions = 500): Job {
   const random = seeded(500);
   const job = jobRecord(900001, 1, 11, random);
   job.ProjectVersion = { VNR: 4 };
-  job.SzenarioContent = scenario(1, 11, 1, 500, photos.length, 5000);
-  answerContent(job, 480, photos, random, fileMode);
+  job.SzenarioContent = scenario(1, 11, 1, questions, photos.length, 5000);
+  answerContent(job, Math.round(questions * 0.96), photos, random, fileMode);
   return job;
 }
 

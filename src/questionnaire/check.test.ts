@@ -11,6 +11,8 @@ vi.mock('../storage/jobs', () => ({
   getJobsDB: async () => (await import('../core/state')).app.currentjobs,
   getJobDB: async (gjid: unknown) => (await import('../core/state')).app.currentjobs.find((job) => job?.GJID === gjid),
   holdJob: () => undefined,
+  storedRevision: async () => undefined,
+  knowStored: () => undefined,
   updateJobsDB: storage.updateJobsDB,
   preparePictureArray: storage.preparePictureArray,
   createPictureFile: storage.createPictureFile,

@@ -202,12 +202,12 @@ export async function prepareCheck(position: number, qstart: boolean): Promise<v
   parseRulesWhileIdle(check.questionarray);
 
   if (interrupted !== null) {
-    try {
-      await appendAppState(qstart ? 8 : 9, undefined, check);
-    } catch (error) {
-      // The event is in the log in memory and is stored with the next one; the check still opens.
+    // The event is in the log in memory at once; its store does not hold up the question (a failed
+    // one is stored with the next event, and the check still opens).
+    const stored = appendAppState(qstart ? 8 : 9, undefined, check);
+    stored.catch((error: unknown) => {
       if (!isFlowStop(error)) reportError(error);
-    }
+    });
   }
   await changePage('checkpage');
 }

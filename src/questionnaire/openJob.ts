@@ -11,9 +11,9 @@ import { platform } from '../core/platform';
 import { term, termOr } from '../core/terms';
 import { activePage, closeDorvikPopup, popupButton, showDorvikPopup, showGlobalPopup } from '../core/ui';
 import type { WindowLock } from '../platform/types';
-import { getJobDB, holdJob } from '../storage/jobs';
+import { getJobDB, holdJob, knowStored, storedRevision } from '../storage/jobs';
 import { app } from '../core/state';
-import { sameId, type Identifier, type Job } from '../core/model';
+import { revisionOf, sameId, type Identifier, type Job } from '../core/model';
 
 const LOCK_PREFIX = 'fieldcheck-job-';
 
@@ -148,6 +148,16 @@ export function offerTakeOver(takeOver: () => Promise<void>): void {
  */
 export async function readHeldJobAgain(gjid: Identifier): Promise<number> {
   const shown = app.currentjobs;
+  const listed = shown.findIndex((job) => sameId(job?.GJID, gjid));
+  if (listed >= 0) {
+    // the copy on screen is the stored version: nothing to read (decoding the job would be the
+    // larger part of opening it)
+    const revision = revisionOf(shown[listed]);
+    if ((await storedRevision(gjid)) === revision) {
+      knowStored(gjid, revision);
+      return listed;
+    }
+  }
   let fresh: Job | undefined;
   try {
     // only this job's record is read: the other jobs are not decoded

@@ -6,7 +6,7 @@ import type { Identifier, Job, QvInfoLog } from '../core/model';
 import { revisionOf, sameId } from '../core/model';
 import { platform } from '../core/platform';
 import type { StorageBackend } from './storageBackend';
-import { nextRecord, type PutOutcome } from './revisions';
+import type { PutOutcome } from './revisions';
 import type { UserRecord } from './records';
 import { asFailure, StorageFailure } from './report';
 
@@ -17,9 +17,20 @@ export const PROBE_NAME = 'varnockprobe';
 export const PROBE_VERSION = 5;
 const PROBE_STORE = 'probe';
 
+/**
+ * Beside the app-state log (key 0), the store "appstate" keeps each job's revision (key 1), written
+ * in the transaction of every store of a job: comparing a revision then decodes a few numbers, not
+ * the job record. The counts outlive the job store's clearing, so a job the download stores anew
+ * counts on from where it was, and a window holding an older copy still sees that it is older.
+ */
+const REVISIONS_KEY = 1;
+interface RevisionRecord {
+  revisions: Record<string, number>;
+}
+
 interface VarnockSchema extends DBSchema {
   user: { key: number; value: UserRecord };
-  appstate: { key: number; value: QvInfoLog };
+  appstate: { key: number; value: QvInfoLog | RevisionRecord };
   jobs: { key: Identifier; value: Job; indexes: { GJIDIndex: Identifier } };
   translation: { key: number; value: unknown };
 }
@@ -191,6 +202,22 @@ function dropConnection(db: Database): void {
   }
 }
 
+/** A job's GJID as the key of its revision; 12 and "12" are one job. */
+function revisionKey(gjid: Identifier): string {
+  return String(gjid ?? '').trim();
+}
+
+function revisionsIn(record: unknown): Record<string, number> {
+  const revisions = typeof record === 'object' && record !== null ? (record as Partial<RevisionRecord>).revisions : undefined;
+  return typeof revisions === 'object' && revisions !== null ? { ...revisions } : {};
+}
+
+/** The revision counted for a job, when one is; a record from before the counts has none. */
+function countedRevision(revisions: Record<string, number>, gjid: Identifier): number | undefined {
+  const value = revisions[revisionKey(gjid)];
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : undefined;
+}
+
 /** Runs one request of a transaction; its own error (not the transaction's AbortError) is the reason. */
 async function request<T>(promise: Promise<T>): Promise<T> {
   try {
@@ -216,13 +243,14 @@ export const databaseBackend: StorageBackend = {
 
   readAppState: () =>
     inTransaction(['appstate'], 'readonly', (tx) => request(tx.objectStore('appstate').get(0))).then((v) => v ?? null),
+  // the log alone is replaced or removed: the jobs' revisions beside it stay
   storeAppState: (log) =>
     inTransaction(['appstate'], 'readwrite', async (tx) => {
       const store = tx.objectStore('appstate');
-      await request(store.clear());
+      await request(store.delete(0));
       await request(store.add(log, 0));
     }),
-  clearAppState: () => inTransaction(['appstate'], 'readwrite', (tx) => request(tx.objectStore('appstate').clear())),
+  clearAppState: () => inTransaction(['appstate'], 'readwrite', (tx) => request(tx.objectStore('appstate').delete(0))),
 
   readTranslation: () =>
     inTransaction(['translation'], 'readonly', (tx) => request(tx.objectStore('translation').get(0))).then((v) => v ?? null),
@@ -243,18 +271,46 @@ export const databaseBackend: StorageBackend = {
       const key = (await request(store.getAllKeys())).find((stored) => sameId(stored, gjid));
       return key === undefined ? undefined : ((await request(store.get(key))) as Job | undefined);
     }),
+  readRevision: (gjid) =>
+    inTransaction(['appstate'], 'readonly', async (tx) => countedRevision(revisionsIn(await request(tx.objectStore('appstate').get(REVISIONS_KEY))), gjid)),
   addJob: (job) =>
-    inTransaction(['jobs'], 'readwrite', async (tx) => void (await request(tx.objectStore('jobs').add({ ...job, Revision: revisionOf(job) + 1 })))),
+    inTransaction(['jobs', 'appstate'], 'readwrite', async (tx) => {
+      const state = tx.objectStore('appstate');
+      const revisions = revisionsIn(await request(state.get(REVISIONS_KEY)));
+      const revision = Math.max(countedRevision(revisions, job.GJID) ?? 0, revisionOf(job)) + 1;
+      revisions[revisionKey(job.GJID)] = revision;
+      await request(state.put({ revisions }, REVISIONS_KEY));
+      await request(tx.objectStore('jobs').add({ ...job, Revision: revision }));
+      return revision;
+    }),
   clearJobs: () => inTransaction(['jobs'], 'readwrite', (tx) => request(tx.objectStore('jobs').clear())),
   putJob: (job, expected) =>
-    inTransaction(['jobs'], 'readwrite', async (tx): Promise<PutOutcome> => {
+    inTransaction(['jobs', 'appstate'], 'readwrite', async (tx): Promise<PutOutcome> => {
       const store = tx.objectStore('jobs');
-      // the read and the write are one transaction: no other window stores in between
-      const current = (await request(store.get(job.GJID))) as Job | undefined;
-      const next = nextRecord(job, current, expected);
-      if (!('record' in next)) return next;
-      await request(store.put(next.record));
-      return { stored: true, revision: next.revision };
+      const state = tx.objectStore('appstate');
+      // the reads and the write are one transaction: no other window stores in between. The
+      // record itself is read only when its revision was never counted or is not the one expected.
+      const revisions = revisionsIn(await request(state.get(REVISIONS_KEY)));
+      let counted = countedRevision(revisions, job.GJID);
+      let current: Job | undefined;
+      let read = false;
+      const readCurrent = async () => {
+        read = true;
+        current = (await request(store.get(job.GJID))) as Job | undefined;
+      };
+      if (counted === undefined) {
+        await readCurrent();
+        counted = revisionOf(current);
+      }
+      if (expected !== undefined && counted !== expected) {
+        if (!read) await readCurrent();
+        if (current) return { stored: false, current: { ...current, Revision: Math.max(counted, revisionOf(current)) } };
+      }
+      const revision = Math.max(counted, revisionOf(current)) + 1;
+      revisions[revisionKey(job.GJID)] = revision;
+      await request(state.put({ revisions }, REVISIONS_KEY));
+      await request(store.put({ ...job, Revision: revision }));
+      return { stored: true, revision };
     }),
   deleteJob: (gjid) =>
     inTransaction(['jobs'], 'readwrite', async (tx) => {

@@ -134,10 +134,15 @@ export const filesBackend: StorageBackend = {
 
   readJobs: () => serial(JOBS_FILE, readJobList),
   readJob: (gjid) => serial(JOBS_FILE, async () => (await readJobList()).find((job) => typeof job === 'object' && job !== null && sameId(job.GJID, gjid))),
-  addJob: (job) =>
-    changeJobs((jobs) => {
-      jobs.push({ ...job, Revision: revisionOf(job) + 1 });
-    }),
+  addJob: async (job) => {
+    const revision = revisionOf(job) + 1;
+    await changeJobs((jobs) => {
+      jobs.push({ ...job, Revision: revision });
+    });
+    return revision;
+  },
+  // "jobs.xml" is read whole for any answer: there is no cheaper way to its revisions
+  readRevision: async () => undefined,
   clearJobs: () => serial(JOBS_FILE, () => writeJson(JOBS_FILE, { jobs: [] })),
   putJob: async (job, expected) => {
     let outcome: PutOutcome = { stored: false, current: job };

@@ -100,13 +100,27 @@ export async function getJobDB(gjid: Identifier): Promise<Job | undefined> {
   });
 }
 
+/**
+ * The revision of job `gjid` as stored, where the store can tell it without decoding the job (the
+ * database); undefined where it cannot or when the read fails (the caller then reads the job).
+ */
+export async function storedRevision(gjid: Identifier): Promise<number | undefined> {
+  const result = await attempt(() => backend().readRevision(gjid));
+  return result.ok ? result.value : undefined;
+}
+
+/** Takes `revision` as the version of job `gjid` this window has read. */
+export function knowStored(gjid: Identifier, revision: number): void {
+  storageState.revisions.set(jobKey(gjid), revision);
+}
+
 /** Adds one job. The database refuses a stored GJID (logged, the flow goes on); the file list appends it. */
 export async function setJobsDB(item: Job): Promise<void> {
   await storageOperation(async () => {
     const store = backend();
     const result = await attempt(() => store.addJob(item));
     if (result.ok) {
-      item.Revision = revisionOf(item) + 1;
+      item.Revision = result.value;
       storageState.revisions.set(jobKey(item.GJID), item.Revision);
       return;
     }
@@ -212,10 +226,15 @@ export async function updateJobsDB(item: Job, options: { tell?: boolean } = {}):
     const pictures = await writePendingPictures(key);
     let result: Attempt<PutOutcome> = pictures.ok ? await attempt(() => backend().putJob(item, storageState.revisions.get(key))) : pictures;
     if (result.ok && !result.value.stored && storageState.heldJob === key) {
-      // open here, so nobody else answered it: another window's job download or message poll
-      // stored it. The answers of this window go onto the stored record.
+      // open here: another window's job download or message poll stored it, or, where the
+      // platform cannot keep a job to one window, another window answered it too. Every question
+      // keeps its latest answer, of either window, on the stored record.
       const current = result.value.current;
-      setLogData(`updateJobsDB : job ${String(item.GJID)} was stored by another window while open here (revision ${revisionOf(current)}); the answers of this window are kept`);
+      const taken = takeNewerAnswers(item, current);
+      setLogData(
+        `updateJobsDB : job ${String(item.GJID)} was stored by another window while open here (revision ${revisionOf(current)}); the answers of this window are kept` +
+          (taken > 0 ? `, ${taken} newer answers of the other window taken` : ''),
+      );
       result = await attempt(() => backend().putJob(withCheckOf(item, current), revisionOf(current)));
     }
     await stopSmallSpinner();
@@ -238,6 +257,42 @@ export async function updateJobsDB(item: Job, options: { tell?: boolean } = {}):
     item.Revision = outcome.revision;
     storageState.revisions.set(key, outcome.revision);
   });
+}
+
+/** The fields of a question that an answer sets. */
+const ANSWER_FIELDS = ['Answer', 'State', 'Time', 'Location'] as const;
+
+/**
+ * Copies into `item` (in place: it is the job open here) the answers of `current` that are newer
+ * than its own, question by question (by FID, by their `Time`); how many were taken.
+ */
+function takeNewerAnswers(item: Job, current: Job): number {
+  const theirs = new Map<string, QuestionEntry['Question']>();
+  for (const entry of current.SzenarioContent?.Fragen ?? []) {
+    if (entry?.Question) theirs.set(jobKey(entry.FID), entry.Question);
+  }
+  let taken = 0;
+  for (const entry of item.SzenarioContent?.Fragen ?? []) {
+    const mine = entry?.Question;
+    const other = mine ? theirs.get(jobKey(entry.FID)) : undefined;
+    if (!mine || !other || !answered(other) || answerTime(other) <= answerTime(mine)) continue;
+    for (const field of ANSWER_FIELDS) {
+      if (other[field] === undefined) delete mine[field];
+      else (mine as Record<string, unknown>)[field] = structuredClone(other[field]);
+    }
+    taken += 1;
+  }
+  return taken;
+}
+
+function answered(question: QuestionEntry['Question']): boolean {
+  const answer = question.Answer;
+  return Array.isArray(answer) && answer.length > 0 && !(answer.length === 1 && String(answer[0]) === '-1');
+}
+
+function answerTime(question: QuestionEntry['Question']): number {
+  const time = Number(question.Time);
+  return answered(question) && Number.isFinite(time) ? time : -Infinity;
 }
 
 /** What a check changes in a job: its questionnaire with the answers and its progress marks. */

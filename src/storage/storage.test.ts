@@ -533,6 +533,60 @@ describe.each(STORAGE_MODES)('storage in the %s', (mode) => {
       holdJob(null);
     });
 
+    it('two windows that both hold a job (no locks on this platform) keep every answer: each question the latest of either', async () => {
+      const job = useJob(jobWith(9, 5));
+      await setJobsDB(structuredClone(job));
+      const mine = (await getJobsDB())[0];
+      const theirs = structuredClone(mine);
+      holdJob(9);
+      app.currentobject = mine;
+      const answer = (copy: typeof mine, index: number, value: string, time: number) => {
+        Object.assign(copy.SzenarioContent!.Fragen[index].Question, { Answer: [value], State: 1, Time: time });
+      };
+      answer(mine, 2, '1', 100);
+      await updateJobsDB(mine);
+      // the other window, holding the copy read before, answers 3 and 4 later and stores
+      answer(theirs, 3, '2', 105);
+      answer(theirs, 4, '3', 106);
+      expect((await backend().putJob(theirs, revisionOf(theirs))).stored).toBe(false);
+      const latest = (await backend().readJob(9))!;
+      answer(latest, 3, '2', 105);
+      answer(latest, 4, '3', 106);
+      expect((await backend().putJob(latest, revisionOf(latest))).stored).toBe(true);
+      // this window answers 4 again, later, and 1
+      answer(mine, 4, '4', 110);
+      answer(mine, 1, '5', 111);
+      await updateJobsDB(mine);
+      expect(world.popup()).toBeNull();
+      const stored = (await backend().readJob(9))!;
+      expect(stored.SzenarioContent!.Fragen.map((entry) => entry.Question.Answer?.[0])).toEqual([undefined, '5', '1', '2', '4']);
+      // the window open here has the other answer too, so that its next store keeps it
+      expect(mine.SzenarioContent!.Fragen[3].Question).toMatchObject({ Answer: ['2'], Time: 105 });
+      expect(world.logLines().at(-1)).toContain('1 newer answers of the other window taken');
+      holdJob(null);
+    });
+
+    // (the file fallback writes the emptied list as it stands, so a job stored anew counts from its copy)
+    it.runIf(mode === 'database')('a job stored anew after the store was cleared counts on from its last revision: a window holding an older copy still sees it is older', async () => {
+      await setJobsDB(jobWith(5, 4));
+      const mine = (await getJobsDB())[0];
+      const theirs = structuredClone(mine);
+      holdJob(5);
+      app.currentobject = mine;
+      mine.SzenarioContent!.Fragen[2].Question.Answer = ['1'];
+      await updateJobsDB(mine);
+      // another window's download: the store cleared and the job added again from the copy it read
+      theirs.Message = [{ messageId: 4, message: 'neu' } as never];
+      await backend().clearJobs();
+      await backend().addJob(theirs);
+      mine.SzenarioContent!.Fragen[3].Question.Answer = ['2'];
+      await updateJobsDB(mine);
+      const stored = (await backend().readJob(5))!;
+      expect(stored.Message).toEqual([{ messageId: 4, message: 'neu' }]);
+      expect(stored.SzenarioContent!.Fragen.map((entry) => entry.Question.Answer?.[0])).toEqual([undefined, undefined, '1', '2']);
+      holdJob(null);
+    });
+
     it('a record stored before records were counted is read and stored as revision 0', async () => {
       const old = jobWith(7);
       if (mode === 'database') {
@@ -610,24 +664,27 @@ describe.each(STORAGE_MODES)('storage in the %s', (mode) => {
       expect(world.logLines().some((line) => line.startsWith('DB-Error request : Fkt - getJobsDB :'))).toBe(true);
     });
 
-    it.runIf(mode === 'database')('stores answers with strict durability, one read of the revision and one put per answer, in one transaction', async () => {
+    it.runIf(mode === 'database')('stores answers with strict durability in one transaction: one put of the job, its revision compared without reading the job', async () => {
       await setJobsDB(jobWith(1));
       await getJobsDB();
       const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
       const put = vi.spyOn(IDBObjectStore.prototype, 'put');
       const get = vi.spyOn(IDBObjectStore.prototype, 'get');
-      await updateJobsDB(jobWith(1, 4, { Started: true }));
-      expect(put).toHaveBeenCalledTimes(1);
-      expect(get).toHaveBeenCalledTimes(1);
-      expect(transaction.mock.results.map((r) => (r.value as IDBTransaction).durability)).toEqual(['strict']);
+      for (let answer = 0; answer < 3; answer++) await updateJobsDB(jobWith(1, 4, { Started: true, Interrupted: String(answer) }));
+      const stores = (spy: typeof put | typeof get) => spy.mock.contexts.map((store) => (store as IDBObjectStore).name);
+      // the job record itself is written once per answer and never read back
+      expect(stores(put).filter((name) => name === 'jobs')).toHaveLength(3);
+      expect(stores(get)).not.toContain('jobs');
+      expect(transaction.mock.results.map((r) => (r.value as IDBTransaction).durability)).toEqual(['strict', 'strict', 'strict']);
+      expect((await backend().readJob(1))?.Revision).toBe(4);
     });
 
     it.runIf(mode === 'database')('a transaction that aborts after its write logs a transaction failure and keeps the old job', async () => {
       await setJobsDB(jobWith(1));
       const original = IDBObjectStore.prototype.put;
-      vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+      vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
         const request = original.apply(this, args);
-        request.addEventListener('success', () => this.transaction.abort());
+        if (this.name === 'jobs') request.addEventListener('success', () => this.transaction.abort());
         return request;
       });
       expect(await stopsFlow(updateJobsDB(jobWith(1, 4, { Started: true })))).toBe(true);

@@ -31,8 +31,13 @@ export interface StorageBackend {
   readJobs(): Promise<Job[]>;
   /** The stored job with this GJID (compared by value; the first in `readJobs` order), undefined when none is stored. */
   readJob(gjid: Identifier): Promise<Job | undefined>;
-  /** The database refuses a job whose GJID is stored; the file list appends it. Counts the revision on. */
-  addJob(job: Job): Promise<void>;
+  /** The database refuses a job whose GJID is stored; the file list appends it. Counts the revision on and gives it. */
+  addJob(job: Job): Promise<number>;
+  /**
+   * The revision of the stored job, where it can be known without reading the job (the database's
+   * counts); undefined otherwise.
+   */
+  readRevision(gjid: Identifier): Promise<number | undefined>;
   clearJobs(): Promise<void>;
   /**
    * Replaces the stored job with the same GJID, or adds it when none is stored, counting its
