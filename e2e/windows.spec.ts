@@ -226,3 +226,59 @@ test('reading a job\'s messages in a second window while the first has it open t
   );
   expect(read).toEqual([true, true]);
 });
+
+test.describe('on a platform without Web Locks', () => {
+  test('the job still goes to one window: the second is offered the take-over, and no answer is lost', async ({ page, context, standIn }) => {
+    await context.addInitScript(() => {
+      delete (Navigator.prototype as { locks?: unknown }).locks;
+    });
+    await signedUp(page, standIn);
+    expect(await page.evaluate(() => 'locks' in navigator)).toBe(false);
+    const second = await openSecondWindow(context, standIn);
+
+    await openJob(page, GJID);
+    await answerAt(page, 1223, 1);
+    await answerAt(page, 1228, 2);
+
+    await card(second, GJID).locator('[data-action="start"]').click();
+    await expect(second.locator('#popup-content')).toContainText('open in another window', { timeout: 10_000 });
+    await second.locator('#popup [data-term="gtyes"]').click();
+    await expect(page.locator('#popup-content')).toContainText('goes on there', { timeout: 15_000 });
+    await page.locator('#popup [data-term="gtok"]').click();
+
+    await second.locator('#popup [data-term="gtcontinue"]').click({ timeout: 15_000 });
+    expect(await shownFid(second)).toBe(1228);
+    expect(await selected(second)).toBe('2');
+    await answerAt(second, 1230, 0);
+    expect(await answers(second)).toEqual({ 1223: ['1'], 1228: ['2'], 1230: ['0'] });
+
+    // while the second window has it, the first one is told so
+    await card(page, GJID).locator('[data-action="start"]').click();
+    await expect(page.locator('#popup-content')).toContainText('open in another window', { timeout: 10_000 });
+    await page.locator('#popup [data-term="gtno"]').click();
+  });
+
+  test('two windows that both hold the job (no locks, no channel) keep every answer of either', async ({ page, context, standIn }) => {
+    await context.addInitScript(() => {
+      delete (Navigator.prototype as { locks?: unknown }).locks;
+      delete (globalThis as { BroadcastChannel?: unknown }).BroadcastChannel;
+    });
+    await signedUp(page, standIn);
+    const second = await openSecondWindow(context, standIn);
+
+    await openJob(page, GJID);
+    await answerAt(page, 1223, 1);
+    // nothing tells the second window that the job is open: it opens it too, from the stored record
+    await openJob(second, GJID);
+    await answerAt(second, 1228, 2);
+    expect(await answers(second)).toEqual({ 1223: ['1'], 1228: ['2'], 1230: null });
+
+    // the first window changes its answer: its store finds the other's and keeps that answer too
+    await tapOption(page, 3);
+    await expect(page.locator('#popup-layer')).toBeHidden();
+    expect(await answers(page)).toEqual({ 1223: ['3'], 1228: ['2'], 1230: null });
+    // and it has that answer itself now: the next question shows it
+    await forwardTo(page, 1228);
+    expect(await selected(page)).toBe('2');
+  });
+});
