@@ -507,9 +507,15 @@ export function integrateDateAndTime(item: QuestionEntry, value: string, kind: '
   stampFirstAnswer(item.Question, stampNow());
   const open = kind === 'date' ? openDatePicker : openTimePicker;
   const onOpen = eventHandler((e: Event) => open(e.target as HTMLInputElement));
+  // the keys that open a list box open the picker again once it was closed with the focus kept
+  const onKey = eventHandler((e: KeyboardEvent) => {
+    if (!['Enter', ' ', 'ArrowDown'].includes(e.key) || e.altKey || e.ctrlKey || e.metaKey || pickerOpen) return;
+    e.preventDefault();
+    return open(e.target as HTMLInputElement);
+  });
   return html`<div class="datetime">
     <input type="text" class="question-field-readonly ${kind}-field" readonly inputmode="none" .value=${live(value)}
-      aria-label=${termText(kind === 'date' ? 'gtdate' : 'gttime')} @focus=${onOpen} @click=${onOpen}
+      aria-label=${termText(kind === 'date' ? 'gtdate' : 'gttime')} @focus=${onOpen} @click=${onOpen} @keydown=${onKey}
       @blur=${eventHandler(() => (kind === 'time' && !pickerOpen ? changeTimeEvent() : undefined))} />
   </div>`;
 }
