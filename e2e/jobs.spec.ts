@@ -4,7 +4,7 @@
 
 import type { Page } from '@playwright/test';
 import { test, expect, forceFileFallback, popupButton, snap, type StandIn } from './fixtures';
-import { colouredPhoto, signUp } from './steps';
+import { ANNA, JONAS, colouredPhoto, signUp } from './steps';
 
 const GJID = 880101;
 const SZID = 1201;
@@ -196,6 +196,39 @@ test('a new scenario version published during a pause: the check resumes at the 
   await snap(page, 'jobs-resumed');
 });
 
+test.describe('the list in the order of its sort bar', () => {
+  /** The test dates of the cards, top to bottom, as points in time. */
+  async function shownDates(page: Page): Promise<number[]> {
+    const texts = await page.locator('#joboverviewpage [data-gjid] .job-date').allTextContents();
+    return texts.map((text) => {
+      const [, day, month, year] = /(\d{2})\.(\d{2})\.(\d{4})/.exec(text) ?? [];
+      return new Date(Number(year), Number(month) - 1, Number(day)).getTime();
+    });
+  }
+
+  // each tester's first job with messages: its badge tells that the first poll has drawn the list again
+  for (const [account, tid, szid, withMessages] of [[ANNA, 4711, 1201, 880101], [JONAS, 4712, 701, 880109]] as const) {
+    test(`${account.login}: the first list after sign-up and the list after a download are sorted by date, earliest first`, async ({ page, standIn }) => {
+      await signUp(page, standIn, account);
+      await expect(page.locator(`#joboverviewpage [data-badge="${withMessages}"]`)).toBeVisible({ timeout: 15_000 });
+      await expect(page.locator('#smallspinner')).toBeHidden();
+      await expect(page.locator('#joboverviewpage [data-sort="Date"]')).toHaveAttribute('data-arrow', 'up');
+      const first = await shownDates(page);
+      expect(first.length).toBeGreaterThan(2);
+      expect(first).toEqual([...first].sort((a, b) => a - b));
+
+      // a job assigned meanwhile comes with the next download, at the end of the service's list
+      const { job } = await standIn.control('jobs/assign', { tid, szid });
+      await page.locator('#joboverviewpage [data-action="refresh"]').click();
+      await expect(page.locator(`#joboverviewpage [data-gjid="${job.GJID}"]`)).toBeVisible({ timeout: 15_000 });
+      await expect(page.locator('#smallspinner')).toBeHidden();
+      const after = await shownDates(page);
+      expect(after).toHaveLength(first.length + 1);
+      expect(after).toEqual([...after].sort((a, b) => a - b));
+    });
+  }
+});
+
 test.describe('sorting by distance on a phone in Hamburg', () => {
   test.use({ geolocation: { latitude: 53.5511, longitude: 9.9937 }, permissions: ['geolocation'] });
 
@@ -210,5 +243,19 @@ test.describe('sorting by distance on a phone in Hamburg', () => {
     expect(km).toEqual([...km].sort((a, b) => a - b));
     expect(km[0]).toBeLessThan(50);
     await snap(page, 'jobs-by-distance');
+  });
+
+  test('a redraw after the distance sort (the first message poll answering late) keeps the cards in the order of the distances they tell', async ({ page, standIn }) => {
+    await standIn.control('inject', { endpoint: '/Pellix/DataUpdate', delayMs: 3000 });
+    await login(page, standIn);
+    await page.locator('#joboverviewpage [data-sort="Distance"]').click();
+    const distances = page.locator('#joboverviewpage [data-distance]');
+    await expect(distances.first()).toBeVisible({ timeout: 10_000 });
+    // the poll brings the job's messages and draws the list again from the store
+    await expect(page.locator(`#joboverviewpage [data-badge="${GJID}"]`)).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('#smallspinner')).toBeHidden();
+    const km = (await distances.allTextContents()).map((text) => Number.parseFloat(text));
+    expect(km.length).toBeGreaterThan(2);
+    expect(km).toEqual([...km].sort((a, b) => a - b));
   });
 });

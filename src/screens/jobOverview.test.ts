@@ -207,7 +207,8 @@ describe('job cards', () => {
     const noPhone = job(8);
     (noPhone.Outlet!.AnsprechPartnerVorOrt![0] as Record<string, unknown>).Telefonnummern = 'none';
     await createJobsContent([odd, noPhone]);
-    expect(shownIds()).toEqual(['7', '8']);
+    // a date that cannot be read sorts last
+    expect(shownIds()).toEqual(['8', '7']);
     expect(card(7).querySelector('.job-progress')!.textContent).toBe('0 %');
     expect(control(7, 'messages')!.disabled).toBe(true);
     expect(card(7).querySelector('.job-date')!.textContent).toBe('Test date: 20261224');
@@ -338,6 +339,44 @@ describe('sorting', () => {
     expect(told()).toEqual([0.1, 0.3]);
   });
 
+  it('every list drawn comes in the order the sort bar shows, whoever hands it over', async () => {
+    // the download's, the poll's and the upload's redraws read the store, which keeps its own order
+    store = jobs();
+    await createJobsContent();
+    expect(shownIds()).toEqual(['2', '1', '3']);
+    await arrive();
+    sortButton('Date').click();
+    await run(200);
+    await createJobsContent();
+    expect([shownIds(), sortButton('Date').dataset.arrow]).toEqual([['3', '1', '2'], 'down']);
+    await createJobsContent(jobs());
+    expect(shownIds()).toEqual(['3', '1', '2']);
+    sortButton('Outlet').click();
+    await run(200);
+    await createJobsContent();
+    expect(shownIds()).toEqual(['3', '2', '1']);
+  });
+
+  it('a redraw from the store while sorted by distance, also between the sort and its own redraw: the cards stay in the order of the distances they tell', async () => {
+    store = jobs();
+    await arrive();
+    position.ownlatposition = 48.1112;
+    position.ownlongposition = 11.5;
+    const told = () => [...document.querySelectorAll('[data-distance]')].map((line) => Number.parseFloat(line.textContent ?? ''));
+    sortButton('Distance').click();
+    await run(50);
+    // the download ends and redraws what it stored, in the service's order
+    store = [jobs()[2], jobs()[0], jobs()[1]];
+    await createJobsContent();
+    expect(shownIds()).toEqual(['2', '1', '3']);
+    expect(told()).toEqual([0.0, 0.3]);
+    await run(200);
+    expect(shownIds()).toEqual(['2', '1', '3']);
+    await createJobsContent();
+    expect(shownIds()).toEqual(['2', '1', '3']);
+    expect(told()).toEqual([0.0, 0.3]);
+  });
+
   it('a fix that comes after another sort was chosen changes nothing', async () => {
     store = jobs();
     await arrive();
@@ -357,7 +396,7 @@ describe('sorting', () => {
     await createJobsContent(jobs());
     const sorted = sortJobsBy('Outlet', true);
     await run(50);
-    expect(shownIds()).toEqual(['1', '2', '3']);
+    expect(shownIds()).toEqual(['2', '1', '3']);
     await run(60);
     await sorted;
     expect(shownIds()).toEqual(['3', '2', '1']);
@@ -371,5 +410,9 @@ describe('sorting', () => {
     expect(app.firststart).toBe(true);
     expect(shownIds()).toEqual([]);
     expect(document.querySelectorAll('#joboverviewpage [data-sort]')).toHaveLength(3);
+    // once the contract is accepted the download draws the list from the store: as on every arrival
+    app.tagreed = true;
+    await createJobsContent();
+    expect([shownIds(), sortButton('Date').dataset.arrow]).toEqual([['2', '1', '3'], 'up']);
   });
 });

@@ -43,6 +43,8 @@ type Arrow = 'down' | 'up';
 export const sortBar = {
   arrows: { Date: 'down', Outlet: 'down', Distance: 'down' } as Record<SortKey, Arrow>,
   active: 'Date' as SortKey,
+  /** The direction of the order shown; the arrival sorts by date ascending. */
+  ascending: true,
   /** The last fix the distance sort saw; the position watch sets the own position back to (0, 0) between fixes. */
   lastFix: undefined as OwnPosition | undefined,
   /**
@@ -55,6 +57,7 @@ export const sortBar = {
 export function resetJobOverview(): void {
   sortBar.arrows = { Date: 'down', Outlet: 'down', Distance: 'down' };
   sortBar.active = 'Date';
+  sortBar.ascending = true;
   sortBar.lastFix = undefined;
   sortBar.orderFix = undefined;
   cancelDistanceResort();
@@ -80,8 +83,12 @@ export async function beforeshowJobOverviewPage(): Promise<void> {
   cancelDistanceResort();
   app.ownposition = undefined;
   setHeader(PAGE, 1, getTerm('gtjoboverviewheader'));
-  sortBar.arrows = { Date: 'down', Outlet: 'down', Distance: 'down' };
+  // every arrival shows the jobs by date, earliest first, with the date arrow up: also a list that
+  // is drawn before the sort below (a download ending), or after the contract has been accepted
+  sortBar.arrows = { Date: 'up', Outlet: 'down', Distance: 'down' };
   sortBar.active = 'Date';
+  sortBar.ascending = true;
+  sortBar.orderFix = undefined;
   drawSortBar();
   setFooter(PAGE, tabFooterCodes());
   if (!app.tagreed) {
@@ -94,7 +101,7 @@ export async function beforeshowJobOverviewPage(): Promise<void> {
   if (app.online) flows.startMessageInterval();
   await startSmallSpinner();
   await jobSteps.getJobsDB();
-  await sortJobsBy('Date', true);
+  await sortJobsBy('Date', false);
   hideSpinner();
 }
 
@@ -141,12 +148,24 @@ export async function sortJobsBy(key: SortKey, useraction: boolean): Promise<voi
     ascending = sortBar.arrows[key] === 'up';
   }
   sortBar.active = key;
-  drawSortBar();
-  if (own) app.currentjobs = orderJobs(app.currentjobs, key, ascending, own);
+  sortBar.ascending = ascending;
   sortBar.orderFix = key === 'Distance' ? own : undefined;
+  drawSortBar();
+  app.currentjobs = inOrderShown(app.currentjobs);
   if (key === 'Distance') scheduleDistanceResort();
   await wait(REDRAW_DELAY_MS);
   await createJobsContent(app.currentjobs);
+}
+
+/**
+ * The jobs in the order the sort bar shows. Every draw goes through it, since the download, the
+ * message poll and the upload redraw from the store, which keeps the service's order: a redraw
+ * between a sort and its own would otherwise show the cards out of their dates or distances.
+ * Sorted by distance before the first fix, the order handed over stays.
+ */
+function inOrderShown(jobs: Job[]): Job[] {
+  const own = sortBar.active === 'Distance' ? sortBar.orderFix : { lat: 0, lng: 0 };
+  return own ? orderJobs(jobs, sortBar.active, sortBar.ascending, own) : jobs;
 }
 
 /**
@@ -213,8 +232,8 @@ export async function createJobsContent(list?: Job[]): Promise<void> {
   if (jobs.length === 0) {
     render(html`<p class="no-jobs">${term('nojobsavailable')}</p>`, content);
   } else {
-    // the list drawn becomes currentjobs as it is (a read of the store hands on a list of its own)
-    app.currentjobs = jobs;
+    // the list drawn becomes currentjobs (a read of the store hands on a list of its own)
+    app.currentjobs = inOrderShown(jobs);
     render(html`<div class="job-list">${app.currentjobs.map((job, i) => jobCard(job, i))}</div>`, content);
   }
   drawUnfinishedBar();
