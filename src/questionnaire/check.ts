@@ -26,7 +26,7 @@ import { parseRulesAhead } from './successor';
 import { tablesOf } from './tables';
 import { claimJob, listenForTakeOver, offerTakeOver, readHeldJobAgain, releaseJob, takeOverJob } from './openJob';
 import { changeToJoboverviewPage } from './leave';
-import { drawQuestion, drawnQuestion, forgetDrawnQuestion, recordTextOnLeave, showBrokenQuestion, trackPointerGestures } from './questionTypes';
+import { closeInput, drawQuestion, drawnQuestion, forgetDrawnQuestion, openInput, recordTextOnLeave, showBrokenQuestion, trackPointerGestures } from './questionTypes';
 import { jobUnstored, preparePictureArray, updateJobsDB } from '../storage/jobs';
 import { appendAppState } from '../storage/appState';
 import { fileFallback } from '../storage/backend';
@@ -89,12 +89,19 @@ async function openClaimedJob(gjid: Job['GJID']): Promise<void> {
   else await prepareJobStarted(position);
 }
 
-/** Another window takes the open job over: the check stores its pause point and leaves. */
+/**
+ * Another window takes the open job over: the page takes no more input, what was put in is
+ * recorded, and the check stores its pause point and leaves.
+ */
 async function leaveForOtherWindow(): Promise<boolean> {
-  if (isPopupShowing()) await closeDorvikPopup();
   // held for an upload from the job list: nothing to leave
-  if (activePage() !== 'checkpage') return false;
+  if (activePage() !== 'checkpage') {
+    if (isPopupShowing()) await closeDorvikPopup();
+    return false;
+  }
   try {
+    await closeInput();
+    if (isPopupShowing()) await closeDorvikPopup();
     if (flows.isQuestionOnScreen()) {
       await flows.setQuestionnaireBreak('break');
       return true;
@@ -112,6 +119,8 @@ async function leaveForOtherWindow(): Promise<boolean> {
     app.currentobject = undefined;
     await changeToJoboverviewPage();
     return false;
+  } finally {
+    openInput();
   }
 }
 

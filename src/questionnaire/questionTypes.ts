@@ -35,9 +35,17 @@ export function markStarted(): void {
   if (app.currentobject) app.currentobject.Started = true;
 }
 
-/** Every answer ends so: the job is marked started, the small spinner covers the page, the job is stored. */
+/**
+ * Every answer ends so: the job is marked started, the small spinner covers the page, the job is
+ * stored. While the page takes no input (another window takes the job over), the answer is only
+ * recorded: the store that hands the job over follows at once.
+ */
 export async function answerTail(): Promise<void> {
   markStarted();
+  if (inputClosed) {
+    applyFinishTime(check.questionarray, nowSeconds());
+    return;
+  }
   await afterGesture();
   await startSmallSpinner();
   await setFinishTime();
@@ -264,19 +272,49 @@ export async function changeDropDownEvent(entry: QuestionEntry, position: number
  * answer without drawing the question again, since that draw would show the later box in its old
  * state until its own change acts, and only the last pending change draws.
  */
-let pendingChoiceChanges = 0;
+const pendingChoiceChanges = new Set<{ timer: ReturnType<typeof setTimeout>; work: () => Promise<void> }>();
 
 function afterChange(work: () => Promise<void>): void {
-  pendingChoiceChanges += 1;
-  setTimeout(() => {
-    pendingChoiceChanges = Math.max(0, pendingChoiceChanges - 1);
-    runDetached(work);
-  }, 50);
+  if (inputClosed) return;
+  const change = {
+    timer: setTimeout(() => {
+      pendingChoiceChanges.delete(change);
+      runDetached(work);
+    }, 50),
+    work,
+  };
+  pendingChoiceChanges.add(change);
 }
 
 /** Draws the question again unless another tick box or radio button change is still to act. */
 function redrawUnlessChangePending(): void {
-  if (pendingChoiceChanges === 0) redrawQuestion();
+  if (pendingChoiceChanges.size === 0) redrawQuestion();
+}
+
+// ---- handing the job to another window ---------------------------------------------------------
+
+/** True from the moment another window takes the job over until the check has been left. */
+let inputClosed = false;
+
+/**
+ * Another window takes the job over: from now on the page takes no input, and what the tester
+ * has put in is recorded (not stored: the caller stores the job next, once): a tick box or radio
+ * button change still waiting its 50 ms, and the text of a field that has the focus.
+ */
+export async function closeInput(): Promise<void> {
+  inputClosed = true;
+  document.getElementById('checkpage')?.setAttribute('inert', '');
+  recordFocusedText();
+  const pending = [...pendingChoiceChanges];
+  pendingChoiceChanges.clear();
+  for (const change of pending) clearTimeout(change.timer);
+  for (const change of pending) await change.work();
+}
+
+/** The page takes input again (the check has been left, or opens anew). */
+export function openInput(): void {
+  inputClosed = false;
+  document.getElementById('checkpage')?.removeAttribute('inert');
 }
 
 /** Multiple choice: a tick box per option. */
@@ -426,6 +464,7 @@ function textField(): HTMLInputElement | HTMLTextAreaElement | null {
  * text question is on screen.
  */
 export async function checkInput(): Promise<void> {
+  if (inputClosed) return;
   const shown = drawn;
   const field = textField();
   if (!shown || !field || !TEXT_TYPES.includes(Number(shown.entry.Question.FTYP))) return;
@@ -451,14 +490,8 @@ function alreadyRecorded(shown: Drawn, value: string): boolean {
  */
 export function recordTextOnLeave(): void {
   const shown = drawn;
-  const field = textField();
   const job = app.currentobject;
-  if (!shown || !field || !job || document.activeElement !== field || !TEXT_TYPES.includes(Number(shown.entry.Question.FTYP))) return;
-  if (alreadyRecorded(shown, field.value)) return;
-  lastRecorded = { serial: shown.serial, value: field.value };
-  answerText(shown.entry.Question, field.value, stampNow());
-  markStarted();
-  applyFinishTime(check.questionarray, nowSeconds());
+  if (inputClosed || !shown || !job || !recordFocusedText()) return;
   const last = check.questionarray[check.questionarray.length - 1];
   // written at once: the store below may be ended with the page
   const note = writeLeaveNote(job, last && last !== shown.entry ? [shown.entry, last] : [shown.entry]);
@@ -468,6 +501,19 @@ export function recordTextOnLeave(): void {
     // stored: the note has done its work (a failed store leaves it for the next start)
     dropLeaveNote(note);
   });
+}
+
+/** Records the text of the field on screen if it has the focus and that text is not recorded yet; true when it did. */
+function recordFocusedText(): boolean {
+  const shown = drawn;
+  const field = textField();
+  if (!shown || !field || !app.currentobject || document.activeElement !== field || !TEXT_TYPES.includes(Number(shown.entry.Question.FTYP))) return false;
+  if (alreadyRecorded(shown, field.value)) return false;
+  lastRecorded = { serial: shown.serial, value: field.value };
+  answerText(shown.entry.Question, field.value, stampNow());
+  markStarted();
+  applyFinishTime(check.questionarray, nowSeconds());
+  return true;
 }
 
 /** The content of the text field on screen, or null when none shows (the move checks read it). */
@@ -715,7 +761,9 @@ const DRAWINGS: Partial<Record<number, Drawing>> = {
 /** For tests. */
 export function resetQuestionTypes(): void {
   drawn = null;
-  pendingChoiceChanges = 0;
+  for (const change of pendingChoiceChanges) clearTimeout(change.timer);
+  pendingChoiceChanges.clear();
+  openInput();
   pointerActive = false;
   releaseWaiters();
   pickerOpen = false;
