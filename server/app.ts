@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import { BODY_LIMITS, BodyBudget, meterBodies, type BodyLimits } from './bodies';
 import { CONTROL_PREFIX, registerControl, scrubRecord } from './control';
 import { geocode } from './geocode';
 import { loadOrCreateKeys, type CipherKeys } from './keys';
@@ -74,6 +75,10 @@ export interface ServerOptions {
   errorPort?: number | (() => number);
   logger?: boolean;
   timeouts?: Partial<TimeoutOptions>;
+  /** The ceilings of the bodies being read at once, and their least rate. */
+  bodyLimits?: Partial<typeof BODY_LIMITS>;
+  /** Shared by the two hosts of one stand-in; a server of its own gets its own. */
+  bodyBudget?: BodyBudget;
 }
 
 export const DEFAULT_DATA_DIR = path.join(here, 'data');
@@ -92,7 +97,17 @@ function acceptAnyBody(app: FastifyInstance): void {
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_request, body, done) => done(null, body));
 }
 
-function commonHooks(app: FastifyInstance): void {
+type HostOptions = Pick<ServerOptions, 'timeouts' | 'bodyLimits' | 'bodyBudget'>;
+
+function bodyRules(options: HostOptions): { budget: BodyBudget; limits: BodyLimits } {
+  const t = { ...TIMEOUTS, ...options.timeouts };
+  const limits: BodyLimits = { ...BODY_LIMITS, ...options.bodyLimits, graceMs: t.headersTimeoutMs, longestMs: t.requestTimeoutMs };
+  return { budget: options.bodyBudget ?? new BodyBudget(limits), limits };
+}
+
+function commonHooks(app: FastifyInstance, options: HostOptions): void {
+  const { budget, limits } = bodyRules(options);
+  meterBodies(app, budget, limits);
   app.addHook('onRequest', async (request, reply) => {
     if (request.url.startsWith(CONTROL_PREFIX)) {
       // the test control resets the world and reads what testers sent: no web page may reach it
@@ -114,7 +129,8 @@ function commonHooks(app: FastifyInstance): void {
   });
   // outside faults (too large, unreadable) keep their 4xx; our own faults answer as the service would
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
-    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : null;
+    const code = error.statusCode;
+    const status = typeof code === 'number' && ((code >= 400 && code < 500) || code === 503) ? code : null;
     if (status !== null) {
       reply.code(status).send({ errorCode: status, errorMessage: error.message ?? 'Bad request.' });
       return;
@@ -262,7 +278,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;
   const app = Fastify(serverOptions(options));
   acceptAnyBody(app);
-  commonHooks(app);
+  commonHooks(app, options);
 
   const errorPort = (): number => {
     const p = options.errorPort;
@@ -352,10 +368,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 }
 
 /** The second host: the error-message endpoint. */
-export function buildErrorServer(world: World, options: { logger?: boolean; timeouts?: Partial<TimeoutOptions> } = {}): FastifyInstance {
+export function buildErrorServer(world: World, options: { logger?: boolean } & HostOptions = {}): FastifyInstance {
   const app = Fastify(serverOptions(options));
   acceptAnyBody(app);
-  commonHooks(app);
+  commonHooks(app, options);
   app.post('/Error/Message', async (request, reply) => {
     if (await injected(world, '/Error/Message', reply)) return reply;
     pushLimited(world.errorMessages, { receivedAt: world.now(), fields: formFields(bodyText(request)) });
@@ -378,11 +394,12 @@ export async function startStandIn(
 ): Promise<RunningStandIn> {
   const host = options.host ?? '127.0.0.1';
   const world = options.world ?? new World({ accountsFile: path.join(options.dataDir ?? DEFAULT_DATA_DIR, 'accounts.json') });
-  const errors = buildErrorServer(world, { logger: options.logger, timeouts: options.timeouts });
+  const bodyBudget = options.bodyBudget ?? new BodyBudget({ ...BODY_LIMITS, ...options.bodyLimits });
+  const errors = buildErrorServer(world, { logger: options.logger, timeouts: options.timeouts, bodyLimits: options.bodyLimits, bodyBudget });
   await errors.listen({ host, port: options.errorPort ?? 8081 });
   const errorAddress = errors.server.address();
   const errorPort = typeof errorAddress === 'object' && errorAddress ? errorAddress.port : (options.errorPort ?? 8081);
-  const main = buildServer({ ...options, world, host, errorPort });
+  const main = buildServer({ ...options, world, host, errorPort, bodyBudget });
   try {
     await main.listen({ host, port: options.port ?? 8080 });
   } catch (error) {
