@@ -176,6 +176,18 @@ export function registerControl(app: FastifyInstance, world: World): void {
     return { ok: true, textVersion: world.textVersion };
   });
 
+  // the service forgets a tester's phones (as when their registrations were reset there): every
+  // later request of those phones is refused with 118 until they register again
+  route('POST', '/devices/forget', (body, reply) => {
+    const tester = world.tester(num(body.tid) ?? -1);
+    if (!tester) return bad(reply, 'tid must name a tester.');
+    const forgotten = tester.devices.length;
+    tester.devices = [];
+    world.expireSessions(tester.tid);
+    world.saveAccounts();
+    return { ok: true, forgotten };
+  });
+
   route('POST', '/jobs/remove', (body, reply) => {
     const gjid = num(body.gjid);
     const before = world.jobs.length;

@@ -52,6 +52,8 @@ export interface Flows {
   onResume(): Promise<void>;
   createAppLoginContent(): void;
   createRegisterContent(): void;
+  /** The registration form (user name and workplace password), the user name filled in. */
+  createFirstRegisterContent(login?: string): void;
   setUsrPWpopup(): void;
   // search page: what the search requests draw (the body sent and the service's answer)
   createJobSearchResulttable(body: string, answer: Record<string, unknown>): void;
@@ -78,7 +80,7 @@ function unwiredTable(): Flows {
     'isQuestionOnScreen', 'getOverallProgress', 'setQuestionnaireBreak', 'nextQuestion', 'prevQuestionButton',
     'showQuestionnaireContacts', 'setQuestionnaireLanguage', 'getBurgerMenu', 'refreshFinalCheckPage',
     'showAppAgreement', 'agreementRejectOrOk', 'startMessageInterval', 'stopMessageInterval', 'refreshJobList', 'onResume',
-    'createAppLoginContent', 'createRegisterContent', 'setUsrPWpopup',
+    'createAppLoginContent', 'createRegisterContent', 'createFirstRegisterContent', 'setUsrPWpopup',
     'setSessionId', 'setSessionIdThen', 'clearInputfieldsAfterWrongInput', 'createJobsContent',
     'createJobSearchResulttable', 'showSearchNotice', 'createScenarioList',
     'prepareUpload', 'askDeleteJob', 'updateNewsMessage', 'formatNewsDate',

@@ -67,8 +67,11 @@ function loginButton(needsNetwork: boolean): TemplateResult {
     ?disabled=${needsNetwork && !app.online}>${termLabel('gtlogin')}</button>`;
 }
 
-/** Account registration, while nothing is registered on this phone. */
-export function createFirstRegisterContent(): void {
+/**
+ * Account registration: while nothing is registered on this phone, and when the service no longer
+ * knows its registration (then with the account's user name filled in).
+ */
+export function createFirstRegisterContent(login: string = debugValue('login')): void {
   renderArea('loginpage', 'content', html`<div class="card login-card">
     ${appLogo()}
     <h2>${term('gtregisterpagehead')}</h2>
@@ -76,7 +79,7 @@ export function createFirstRegisterContent(): void {
     <form id="appregister" novalidate @submit=${submitHandler('appregister')}>
       <div class="form-field">
         <input id=${FIELD_IDS.registerLogin} type="text" data-field="login" maxlength="30" autocomplete="username"
-          autocapitalize="off" placeholder=${termText('gtusername')} aria-label=${termText('gtusername')} .value=${debugValue('login')} />
+          autocapitalize="off" placeholder=${termText('gtusername')} aria-label=${termText('gtusername')} .value=${login} />
       </div>
       ${passwordField(FIELD_IDS.registerPassword, 'gtpassword', debugValue('password'))}
       ${loginButton(true)}
@@ -234,6 +237,7 @@ export function wireLogin(): void {
     agreementRejectOrOk,
     createAppLoginContent,
     createRegisterContent,
+    createFirstRegisterContent,
     setUsrPWpopup,
   });
   wireStorageSteps({

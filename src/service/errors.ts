@@ -11,6 +11,7 @@ import { nothing } from 'lit-html';
 import { activePage, changePage, hideSpinner, renderArea, showGlobalPopupWithCallback } from '../core/ui';
 import { allowSleepMode } from '../core/startup';
 import { storageSteps } from './storageSteps';
+import { decryptPW } from './credentials';
 
 /** A continuation: what runs next. It may return a promise. */
 export type Continuation = () => unknown;
@@ -47,8 +48,12 @@ function clearInputfieldsAfterWrongInput(): void {
  */
 export async function actionOf158(): Promise<void> {
   await changePage('loginpage');
-  if (app.firststart && typeof app.tcryptopw === 'string' && app.tcryptopw !== '') flows.createAppLoginContent();
+  if (app.firststart && holdsAppPassword()) flows.createAppLoginContent();
   clearInputfieldsAfterWrongInput();
+}
+
+function holdsAppPassword(): boolean {
+  return typeof app.tcryptopw === 'string' && app.tcryptopw !== '';
 }
 
 /** Transport failures and 404/5xx: an error event in the app-state log, then "gtservernotbeenreached". */
@@ -68,10 +73,15 @@ export const functionErrorCode502 = functionErrorCode0;
 export const functionErrorCode503 = functionErrorCode0;
 export const functionErrorCode504 = functionErrorCode0;
 
+/**
+ * An unknown error: to the login page. The app login form only while an app password is held;
+ * without one it could only send a login that the service refuses, so the page shows the form the
+ * phone's registration calls for (the registration form, or the form that sets the app password).
+ */
 export function functionErrorCode104(): void {
   popup(term('gtservererror104'), async () => {
     await changePage('loginpage');
-    flows.createAppLoginContent();
+    if (holdsAppPassword()) flows.createAppLoginContent();
   });
 }
 
@@ -104,6 +114,27 @@ export async function functionErrorCode153(): Promise<void> {
     /* no overview built */
   }
   flows.showAppAgreement('OK');
+}
+
+/**
+ * The registration form with the account's user name filled in: the way on when the service no
+ * longer takes this phone's registration. Registering gives the phone a new device id; the stored
+ * jobs and answers stay, and after the login they are on the overview and can be uploaded.
+ */
+async function registerAgain(): Promise<void> {
+  await changePage('loginpage');
+  flows.createFirstRegisterContent(decryptPW(app.taccount));
+}
+
+/**
+ * The service no longer knows this phone's registration (118: the device id is incorrect, for
+ * example after the tester registered another phone). Every request under this device id is
+ * refused, the app login and the password recovery too, so only a new registration goes on.
+ */
+export async function functionErrorCode118(): Promise<void> {
+  flows.stopMessageInterval();
+  app.tsessionid = undefined;
+  popup(term('gtservererror118'), registerAgain);
 }
 
 export function functionErrorCode158(): void {
@@ -168,8 +199,18 @@ export async function errorHandling(code: unknown, message: unknown, next: Conti
     case 111:
       await functionErrorCode111();
       return;
+    case 101:
+      // the service takes an app password only from a phone that has just registered: another
+      // app password would be refused the same way
+      popup(term('gtservererror101'), registerAgain);
+      return;
     case 117:
-      popup(rich117(message), clearInputfieldsAfterWrongInput);
+      // the password change counts towards the same lock as the app login: logging the tester out
+      // there would only lead to a login that is refused until the lock ends
+      popup(rich117(message), activePage() === 'profilepage' ? dummyFunction : clearInputfieldsAfterWrongInput);
+      return;
+    case 118:
+      await functionErrorCode118();
       return;
     case 121:
       popup(term('gtservererror121'), async () => {
