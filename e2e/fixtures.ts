@@ -40,6 +40,8 @@ async function waitFor(url: string, process: ChildProcess, output: () => string)
 export interface StandInOptions {
   /** The built app to serve instead of dist/. */
   dist?: string;
+  /** 'service': the text table of a real service, without the app's own terms. */
+  texts?: 'service';
 }
 
 export async function startStandIn(options: StandInOptions = {}, attempt = 1): Promise<{ standIn: StandIn; stop: () => Promise<void> }> {
@@ -60,7 +62,7 @@ async function startOnce(options: StandInOptions): Promise<{ standIn: StandIn; s
   const root = path.resolve(here, '..');
   const child = spawn(
     path.join(root, 'node_modules/.bin/tsx'),
-    ['server/main.ts', '--port', String(port), '--error-port', String(errorPort), '--data', data, '--control', ...(options.dist ? ['--dist', options.dist] : [])],
+    ['server/main.ts', '--port', String(port), '--error-port', String(errorPort), '--data', data, '--control', ...(options.dist ? ['--dist', options.dist] : []), ...(options.texts ? [`--texts=${options.texts}`] : [])],
     { cwd: root, env: { ...process.env, STANDIN_CONTROL: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let log = '';
@@ -94,9 +96,10 @@ async function startOnce(options: StandInOptions): Promise<{ standIn: StandIn; s
   };
 }
 
-export const test = base.extend<{ standIn: StandIn }>({
-  standIn: async ({}, use) => {
-    const { standIn, stop } = await startStandIn();
+export const test = base.extend<{ standIn: StandIn; standInOptions: StandInOptions }>({
+  standInOptions: [{}, { option: true }],
+  standIn: async ({ standInOptions }, use) => {
+    const { standIn, stop } = await startStandIn(standInOptions);
     await use(standIn);
     await stop();
   },

@@ -12,6 +12,7 @@ import { geocode } from './geocode';
 import { loadOrCreateKeys, type CipherKeys } from './keys';
 import { ENDPOINTS, answer } from './service';
 import { neutralTile } from './tiles';
+import type { TextsMode } from './fixtures/texts';
 import type { Json } from './types';
 import { World, pushLimited } from './world';
 
@@ -79,6 +80,8 @@ export interface ServerOptions {
   bodyLimits?: Partial<typeof BODY_LIMITS>;
   /** Shared by the two hosts of one stand-in; a server of its own gets its own. */
   bodyBudget?: BodyBudget;
+  /** The text table of a world made here: the demo's, or only the service's own terms. */
+  texts?: TextsMode;
 }
 
 export const DEFAULT_DATA_DIR = path.join(here, 'data');
@@ -273,7 +276,7 @@ function splitHost(host: string): { name: string; port: string | null } {
 }
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
-  const world = options.world ?? new World();
+  const world = options.world ?? new World({ texts: options.texts });
   const keys = options.keys ?? loadOrCreateKeys(options.dataDir ?? DEFAULT_DATA_DIR);
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;
   const app = Fastify(serverOptions(options));
@@ -393,7 +396,7 @@ export async function startStandIn(
   options: ServerOptions & { host?: string; port?: number; errorPort?: number } = {},
 ): Promise<RunningStandIn> {
   const host = options.host ?? '127.0.0.1';
-  const world = options.world ?? new World({ accountsFile: path.join(options.dataDir ?? DEFAULT_DATA_DIR, 'accounts.json') });
+  const world = options.world ?? new World({ accountsFile: path.join(options.dataDir ?? DEFAULT_DATA_DIR, 'accounts.json'), texts: options.texts });
   const bodyBudget = options.bodyBudget ?? new BodyBudget({ ...BODY_LIMITS, ...options.bodyLimits });
   const errors = buildErrorServer(world, { logger: options.logger, timeouts: options.timeouts, bodyLimits: options.bodyLimits, bodyBudget });
   await errors.listen({ host, port: options.errorPort ?? 8081 });

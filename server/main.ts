@@ -1,6 +1,7 @@
 // Starts the service stand-in: `tsx server/main.ts [--host H] [--port P] [--error-port P]
-// [--data DIR] [--dist DIR] [--control] [--session-idle SECONDS]`; the same settings as environment variables
-// HOST, PORT, ERROR_PORT, STANDIN_DATA, STANDIN_DIST, STANDIN_CONTROL=1, SESSION_IDLE_SECONDS.
+// [--data DIR] [--dist DIR] [--control] [--session-idle SECONDS] [--texts=service]`; the same settings as
+// environment variables HOST, PORT, ERROR_PORT, STANDIN_DATA, STANDIN_DIST, STANDIN_CONTROL=1,
+// SESSION_IDLE_SECONDS, STANDIN_TEXTS.
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_DATA_DIR, DEFAULT_DIST_DIR, startStandIn } from './app';
@@ -15,6 +16,8 @@ const USAGE = `Usage: tsx server/main.ts [options]
   --data DIR            data folder for the cipher key and vector (default server/data; env STANDIN_DATA)
   --control             enable the test control under /__control/ (env STANDIN_CONTROL=1)
   --session-idle SECS   seconds until an unused session expires (default 1800; env SESSION_IDLE_SECONDS)
+  --texts=service       serve only the service's own terms, as a real service does, without the
+                        app's own (default: demo, both; env STANDIN_TEXTS)
   --help                show this text`;
 
 function portOf(value: string | undefined, name: string, fallback: number): number {
@@ -39,6 +42,7 @@ async function main(): Promise<void> {
         dist: { type: 'string' },
         control: { type: 'boolean' },
         'session-idle': { type: 'string' },
+        texts: { type: 'string' },
         help: { type: 'boolean' },
       },
     });
@@ -66,7 +70,13 @@ async function main(): Promise<void> {
     process.exit(2);
   }
 
-  const world = new World({ sessionIdleSeconds, accountsFile: path.join(dataDir, 'accounts.json') });
+  const texts = values.texts ?? env.STANDIN_TEXTS ?? 'demo';
+  if (texts !== 'demo' && texts !== 'service') {
+    console.error(`--texts must be "service" or "demo", not "${texts}".`);
+    process.exit(2);
+  }
+
+  const world = new World({ sessionIdleSeconds, accountsFile: path.join(dataDir, 'accounts.json'), texts });
   const running = await startStandIn({ world, host, port, errorPort, dataDir, distDir, control });
 
   const lines = [
@@ -75,6 +85,7 @@ async function main(): Promise<void> {
     `  error-message host: ${running.errorUrl}`,
     `  data folder:        ${dataDir}`,
     `  test control:       ${control ? `on, under ${running.url}/__control/` : 'off (start with --control to enable)'}`,
+    `  text table:         ${texts === 'service' ? "the service's own terms only" : "the demo's (the service's terms and the app's own)"}`,
     '',
     'Demo logins (user name / password of the tester workplace):',
     ...DEMO_LOGINS.map((l) => `  ${l.login.padEnd(14)} ${l.password.padEnd(14)} ${l.note}`),

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { AccountFile } from './accounts';
 import { dayText, demoJobs, demoMessages, demoOutlets, demoTesters } from './fixtures/demo';
 import { demoProjects, demoScenarios } from './fixtures/scenarios';
-import { demoTextTable } from './fixtures/texts';
+import { demoTextTable, type TextsMode } from './fixtures/texts';
 import type {
   AppEventRecord,
   CallRecord,
@@ -29,6 +29,8 @@ export interface WorldOptions {
   now?: () => number;
   /** Where device bindings, app password hashes and contract answers survive a restart. */
   accountsFile?: string;
+  /** 'service': the text table holds only the service's own terms, as a real service's does. */
+  texts?: TextsMode;
 }
 
 /** Keeps the read-back lists from growing without bound in a long demo. */
@@ -87,6 +89,7 @@ export class World {
   jobs: JobData[] = [];
   messages: MessageData[] = [];
   textVersion = 1;
+  readonly textsMode: TextsMode;
   texts = demoTextTable();
   sessions = new Map<string, Session>();
   /** When a phone ("tid did") last registered with the workplace login. */
@@ -110,6 +113,7 @@ export class World {
   constructor(options: WorldOptions = {}) {
     this.now = options.now ?? (() => Date.now());
     this.sessionIdleSeconds = options.sessionIdleSeconds ?? 1800;
+    this.textsMode = options.texts ?? 'demo';
     this.reset();
     if (options.accountsFile) {
       this.accountFile = new AccountFile(options.accountsFile);
@@ -142,7 +146,7 @@ export class World {
     this.jobs = demoJobs(this.outlets, today);
     this.messages = demoMessages(this.seconds());
     this.textVersion = 1;
-    this.texts = demoTextTable();
+    this.texts = demoTextTable(this.textsMode);
     this.sessions.clear();
     this.registrations.clear();
     this.images = [];

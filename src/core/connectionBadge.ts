@@ -5,7 +5,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { icon } from './icons';
 import { app } from './state';
-import { termTextOr } from './terms';
+import { termText } from './terms';
 
 /** The empty badge a header carries (its content is not the header template's). */
 export function connectionState(): TemplateResult {
@@ -15,7 +15,7 @@ export function connectionState(): TemplateResult {
 /** Brings every header's badge to the state `online` has now. */
 export function showConnectionState(): void {
   const online = app.online;
-  const label = online ? termTextOr('gtonline', 'online') : termTextOr('gtoffline', 'offline');
+  const label = termText(online ? 'gtonline' : 'gtoffline');
   document.querySelectorAll<HTMLElement>('.connection-state').forEach((badge) => {
     badge.classList.toggle('online', online);
     badge.classList.toggle('offline', !online);

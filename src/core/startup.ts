@@ -6,7 +6,7 @@ import { eventHandler, FlowStop, runDetached } from './flow';
 import { flows } from './hooks';
 import { platform } from './platform';
 import { app } from './state';
-import { setLokalTranslation, term, termOr } from './terms';
+import { setLokalTranslation, term } from './terms';
 import {
   activePage, changePage, closeDorvikPopup, hideSpinner, isPopupShowing, markAgreementExempt, popupButton, reshowPopup,
   setAppExitHandlers, showClosePopup, showDorvikPopup,
@@ -245,11 +245,6 @@ async function resetApp(): Promise<void> {
   });
 }
 
-const CLOSE_UNSTORED = [
-  'gtcloseunstored',
-  'Your answers could not be stored on the phone and are lost when the app closes. Close the app anyway?',
-] as const;
-
 function exitApp(): void {
   flows.stopMessageInterval();
   platform().app.exit();
@@ -264,10 +259,9 @@ export async function closeApp(): Promise<void> {
     } catch (error) {
       if (!(error instanceof FlowStop)) throw error;
       // the check could not be stored: closing now loses its answers, so the tester decides
-      const [key, fallback] = CLOSE_UNSTORED;
       showDorvikPopup(
         term('gtinformation'),
-        html`<p>${termOr(key, fallback)}</p>`,
+        html`<p>${term('gtcloseunstored')}</p>`,
         html`${popupButton('gtyes', () => exitApp())}${popupButton('gtno', () => closeDorvikPopup(), { kind: 'secondary' })}`,
       );
       return;

@@ -55,17 +55,44 @@ describe('getTerm', () => {
     expect(getTerm('gtok')).toBe('Term: gtok');
   });
 
-  it('loads the bootstrap table: the start-up texts and the screen without storage first, every entry once, in DE and EN', async () => {
+  it('loads the bootstrap table: the start-up texts first, every entry once, in DE and EN', async () => {
     await setLokalTranslation();
     const table = parseBootstrapTable(bootstrap);
-    expect(table.texte.slice(0, 10).map((e) => e.term)).toEqual([
+    expect(table.texte.slice(0, 8).map((e) => e.term)).toEqual([
       'gtfirststartneedwww', 'gtfirststartneedwwwbutton', 'gtok', 'gtyes', 'gtno', 'gtinformation', 'gtapplicationexit', 'gtloadinglanguagepack',
-      'gtnostorageheader', 'gtnostorage',
     ]);
     expect(table.texte.every((e) => Object.keys(e).sort().join() === 'DE,EN,term')).toBe(true);
     expect(new Set(table.texte.map((e) => e.term)).size).toBe(table.texte.length);
     app.tlanguage = 'DE';
     expect(getTerm('gtapplicationexit')).toBe('App beenden?');
+  });
+});
+
+describe('getTerm with the app\'s own terms', () => {
+  beforeEach(() => resetAppState());
+
+  // gtserviceslow and gtstopwaiting are the app's own; gtok is the service's
+  const service = {
+    texte: [
+      { term: 'gtok', EN: 'OK', DE: 'Okay' },
+      { term: 'gtstopwaiting', EN: 'Give up', DE: 'Aufgeben' },
+      { term: 'gtserviceslow', EN: 'Slow service' },
+    ],
+  };
+
+  it.each([
+    ['a table without the term: the app\'s own text', { texte: [] }, 'DE', 'gtserviceslow', 'Der Server antwortet langsam.'],
+    ['no table at all', undefined, 'EN', 'gtstopwaiting', 'Stop waiting'],
+    ['the service\'s text wins', service, 'DE', 'gtstopwaiting', 'Aufgeben'],
+    ['the service lacks the language, the app has it', service, 'DE', 'gtserviceslow', 'Der Server antwortet langsam.'],
+    ['neither has the language: the service\'s English', service, 'SE', 'gtserviceslow', 'Slow service'],
+    ['neither has the language nor the service the term: the app\'s English', { texte: [] }, 'SE', 'gtjobtakenover', 'This job was opened in another window of the app and goes on there. Your answers here are stored.'],
+    ['a column the app wrote', { texte: [] }, 'CZ', 'gtnext', 'Další'],
+    ['a term of neither', service, 'DE', 'gtnosuchterm', 'Term: gtnosuchterm'],
+  ])('%s', (_label, table, language, key, expected) => {
+    if (table) app.obj_translation = table as never;
+    app.tlanguage = language;
+    expect(getTerm(key)).toBe(expected);
   });
 });
 

@@ -6,6 +6,7 @@ import { plainText, rich, richLabel, sanitizeHtml } from './sanitize';
 import { app } from './state';
 import { languageTag } from './languages';
 import bootstrapTable from '../resources/lokaltranslation.json?raw';
+import { APP_TERMS, type AppTermEntry } from '../resources/appTerms';
 
 const ADDRESS = /\b(?:(?:https?|ftp|file):\/\/|(?:www|ftp)\.)[^\s"'<>]+/i;
 
@@ -15,20 +16,29 @@ function entries(table: unknown): TextEntry[] {
   return Array.isArray(list) ? (list as TextEntry[]) : [];
 }
 
+const appTerms = new Map<string, AppTermEntry>(APP_TERMS.map((entry) => [entry.term, entry]));
+
+function textIn(columns: Readonly<Record<string, unknown>> | undefined, language: string): string | undefined {
+  const value = columns?.[language];
+  return typeof value === 'string' ? value : undefined;
+}
+
 /**
- * The text of a term in the screen language; the English text when the entry has none in that
- * language (a table without the column, a language stored by an older version); else "Term: " and
- * the key.
+ * The text of a term in the screen language. The service's table wins; a term it lacks (or lacks
+ * in the screen language) comes from the app's own table. Without either in the screen language,
+ * the English text (a table without the column, a language stored by an older version); else
+ * "Term: " and the key.
  */
 export function getTerm(key: string): string {
-  let result = `Term: ${key}`;
+  let service: Record<string, unknown> | undefined;
   for (const entry of entries(app.obj_translation)) {
     if (typeof entry !== 'object' || entry === null || entry.term !== key) continue;
-    const columns = entry as Record<string, unknown>;
-    const value = columns[app.tlanguage] ?? columns.EN;
-    if (typeof value === 'string') result = value;
+    service = entry as Record<string, unknown>;
     break;
   }
+  const own = appTerms.get(key);
+  const language = app.tlanguage;
+  const result = textIn(service, language) ?? textIn(own, language) ?? textIn(service, 'EN') ?? textIn(own, 'EN') ?? `Term: ${key}`;
   return markFirstAddress(result);
 }
 
@@ -63,7 +73,7 @@ export function termText(key: string): string {
   return plainText(getTerm(key));
 }
 
-/** Whether the text table has a text of the term in the screen language. */
+/** Whether the service's or the app's own table has a text of the term. */
 export function hasTerm(key: string): boolean {
   return getTerm(key) !== `Term: ${key}`;
 }

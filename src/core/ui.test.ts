@@ -47,12 +47,13 @@ describe('footer', () => {
 describe('footer captions', () => {
   const caption = (b: HTMLElement) => b.querySelector('.footer-caption')!.textContent;
 
-  it('shows the word of the text table under each icon and names the button by it; a term the table lacks leaves the icon alone, still named', () => {
-    setupTestApp({ texts: textTable({ gtjoboverviewheader: 'My jobs', gtprofileheader: 'Profile', gtmappageheader: 'Map' }) });
+  it("shows the word of the text table (or the app's own) under each icon and names the button by it; a term neither has leaves the icon alone, still named", () => {
+    setupTestApp({ texts: textTable({ gtprofileheader: 'Profile', gtmappageheader: 'Map' }) });
     setFooter('joboverviewpage', '1,2,3,10| ');
     const buttons = footerButtons();
-    expect(buttons.map(caption)).toEqual(['My jobs', 'Profile', 'Map', '']);
-    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['My jobs', 'Profile', 'Map', 'Log out']);
+    // gtjoboverviewheader is the service's, missing here; gtlogoutbutton is the app's own
+    expect(buttons.map(caption)).toEqual(['', 'Profile', 'Map', 'Log out']);
+    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['Jobs', 'Profile', 'Map', 'Log out']);
   });
 
   it.each([

@@ -5,10 +5,10 @@
 // check. The job store's change counter is the last guard: no window stores over a version it
 // has not read.
 
-import { html } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import { runDetached } from '../core/flow';
 import { platform } from '../core/platform';
-import { term, termOr } from '../core/terms';
+import { term } from '../core/terms';
 import { activePage, closeDorvikPopup, popupButton, showDorvikPopup, showGlobalPopup } from '../core/ui';
 import type { WindowLock } from '../platform/types';
 import { getJobDB, holdJob, knowStored, storedRevision } from '../storage/jobs';
@@ -32,15 +32,12 @@ interface TakeOver {
   reason?: TakeOverReason;
 }
 
-/** What the window that loses the job is told, per reason: the term and its built-in text. */
-const TAKEN_OVER: Record<TakeOverReason, readonly [string, string]> = {
-  answer: ['gtjobtakenover', 'This job was opened in another window of the app and goes on there. Your answers here are stored.'],
-  delete: ['gtjobtakenoverdelete', 'This job is being deleted in another window of the app, so it was closed here. Your answers were stored first.'],
-  messages: [
-    'gtjobtakenovermessages',
-    "This job's messages were opened in another window of the app, so the job was closed here. Your answers are stored; you can open the job again.",
-  ],
-  upload: ['gtjobtakenoverupload', 'This job is being uploaded in another window of the app, so it was closed here. Your answers are stored and go with the upload.'],
+/** What the window that loses the job is told, per reason. */
+const TAKEN_OVER: Record<TakeOverReason, string> = {
+  answer: 'gtjobtakenover',
+  delete: 'gtjobtakenoverdelete',
+  messages: 'gtjobtakenovermessages',
+  upload: 'gtjobtakenoverupload',
 };
 
 function reasonOf(message: TakeOver): TakeOverReason {
@@ -49,9 +46,8 @@ function reasonOf(message: TakeOver): TakeOverReason {
 }
 
 /** The text of the window whose job another window took over for `reason`. */
-export function takenOverText(reason: TakeOverReason): ReturnType<typeof termOr> {
-  const [key, fallback] = TAKEN_OVER[reason];
-  return termOr(key, fallback);
+export function takenOverText(reason: TakeOverReason): TemplateResult {
+  return term(TAKEN_OVER[reason]);
 }
 
 /** The message that asks the window holding job `gjid` to store and leave it. */
@@ -133,7 +129,7 @@ export function listenForTakeOver(leave: () => Promise<boolean>): void {
 export function offerTakeOver(takeOver: () => Promise<void>): void {
   showDorvikPopup(
     term('gtinformation'),
-    html`<p>${termOr('gtjobopenelsewhere', 'This job is open in another window of the app. Take it over here? The other window stores its answers and closes the job.')}</p>`,
+    html`<p>${term('gtjobopenelsewhere')}</p>`,
     html`${popupButton('gtyes', async () => {
       await closeDorvikPopup();
       await takeOver();

@@ -99,21 +99,25 @@ describe('job cards', () => {
   it('shows an uploaded job with its ID only on the head line, without start button, but with its texts', async () => {
     await createJobsContent([job(1, { QVProgress: true, Started: true, jobRequestJob: true })]);
     const c = card(1);
-    expect(c.querySelector('.job-head')!.textContent!.replace(/\s+/g, ' ').trim()).toBe('ID: 1');
+    const head = c.querySelector('.job-head')!.cloneNode(true) as HTMLElement;
+    head.querySelector('.job-uploaded')?.remove();
+    expect(head.textContent!.replace(/\s+/g, ' ').trim()).toBe('ID: 1');
     for (const action of ['start', 'upload', 'delete', 'complete', 'messages']) expect(control(1, action)).toBeNull();
     expect(c.textContent).toContain('Markt 1');
     expect(c.textContent).toContain('Frau Huber');
     expect(c.textContent).toContain('Scenario: Store check');
-    // the tick says what it means: named, since the table has no word for it
-    expect(c.querySelector('.job-uploaded')!.getAttribute('aria-label')).toBe('Uploaded');
+    // the tick says what it means, in the app's own word where the service's table has none
+    expect(c.querySelector('.job-uploaded')!.textContent!.trim()).toBe('Uploaded');
   });
 
-  it('says "uploaded" in words where the text table has the word', async () => {
-    app.obj_translation!.texte.push({ term: 'gtuploaded', EN: 'Uploaded', DE: 'Übertragen' });
+  it('says "uploaded" in the text table\'s word, or the app\'s own in the screen language', async () => {
     app.tlanguage = 'DE';
     await createJobsContent([job(1, { QVProgress: true }), job(2, { Started: true })]);
     expect(card(1).querySelector('.job-uploaded')!.textContent!.trim()).toBe('Übertragen');
     expect(card(2).querySelector('.job-uploaded')).toBeNull();
+    app.obj_translation!.texte.push({ term: 'gtuploaded', EN: 'Sent', DE: 'Gesendet' });
+    await createJobsContent([job(1, { QVProgress: true })]);
+    expect(card(1).querySelector('.job-uploaded')!.textContent!.trim()).toBe('Gesendet');
   });
 
   it('shows the progress, and the delete symbol only for a job the tester ordered', async () => {

@@ -12,7 +12,7 @@ import { isoLanguageOf } from '../core/languages';
 import { getOwnPosition, onNextFix, position } from '../core/position';
 import { rich } from '../core/sanitize';
 import { app } from '../core/state';
-import { getTerm, hasTerm, term, termText, termTextOr } from '../core/terms';
+import { getTerm, term, termText, termTextOr } from '../core/terms';
 import {
   closeDorvikPopup, hideSpinner, isPopupShowing, pageArea, phoneCallOutlet, registerPage, setBGColor, setFooter, setHeader,
   showGlobalPopup, startSmallSpinner, stopSmallSpinner, switchToMapTab, tabFooterCodes,
@@ -310,10 +310,9 @@ function messageControl(job: Job, i: number): TemplateResult {
   return controlButton('messages', label, icon('message'), () => flows.formatNewsDate(i), 'active');
 }
 
-/** An uploaded job says so: a tick with the text table's word for it, or the tick alone with that name. */
+/** An uploaded job says so: a tick and the word for it. */
 function uploadedBadge(): TemplateResult {
-  if (hasTerm('gtuploaded')) return html`<span class="job-uploaded">${icon('check')}<span>${termText('gtuploaded')}</span></span>`;
-  return html`<span class="job-uploaded" role="img" aria-label="Uploaded">${icon('check')}</span>`;
+  return html`<span class="job-uploaded">${icon('check')}<span>${termText('gtuploaded')}</span></span>`;
 }
 
 function headLine(job: Job, i: number): TemplateResult {

@@ -5,7 +5,7 @@ import { flows } from '../core/hooks';
 import { setLogData } from '../core/log';
 import { FTYP, revisionOf, sameId, type Identifier, type Job, type QuestionEntry } from '../core/model';
 import { app } from '../core/state';
-import { term, termOr } from '../core/terms';
+import { term } from '../core/terms';
 import { changePage, hideSpinner, showGlobalPopup, showGlobalPopupWithCallback, stopSmallSpinner } from '../core/ui';
 import { backend } from './backend';
 import { listDirectory, pictureFileName, readPictureFile, removePictureFileNamed, writePictureFile } from './files';
@@ -150,14 +150,6 @@ export async function clearJobsDB(): Promise<void> {
   });
 }
 
-const STORAGE_FULL = [
-  'gtstoragefull',
-  "The phone's storage is full, so your answers could not be stored. They are kept only until the app closes. Please free some space; the app stores them again with your next answer.",
-] as const;
-const NOT_STORED = [
-  'gtanswersnotstored',
-  'Your answers could not be stored on the phone. They are kept only until the app closes; the app tries again with your next answer.',
-] as const;
 
 function isQuotaError(reason: unknown): boolean {
   const name = typeof reason === 'object' && reason !== null && 'name' in reason ? String((reason as { name: unknown }).name) : '';
@@ -173,8 +165,7 @@ function storeFailed(operation: string, failure: StorageFailure, tell: boolean):
   storageState.jobStoreFailing = true;
   if (first) logFailure(operation, failure);
   if (first || tell) {
-    const [key, fallback] = isQuotaError(failure.reason) ? STORAGE_FULL : NOT_STORED;
-    showGlobalPopup(termOr(key, fallback));
+    showGlobalPopup(term(isQuotaError(failure.reason) ? 'gtstoragefull' : 'gtanswersnotstored'));
   }
 }
 
@@ -323,11 +314,6 @@ export function holdJob(gjid: Identifier | null): void {
   storageState.heldJob = next;
 }
 
-const CHANGED_ELSEWHERE = [
-  'gtjobchangedelsewhere',
-  'This job was changed in another window of the app. Your last change here was not stored, so that the other answers stay. The job list now shows the stored job; please open it again.',
-] as const;
-
 /**
  * Another window stored the job after this one read it: nothing is stored over it. The tester is
  * told and the job list is read again, so that the next step starts from the stored answers.
@@ -335,7 +321,7 @@ const CHANGED_ELSEWHERE = [
 function changedElsewhere(item: Job, current: Job): void {
   setLogData(`updateJobsDB : job ${String(item.GJID)} was stored by another window (revision ${revisionOf(current)}, read ${revisionOf(item)}); not stored over it`);
   if (app.currentobject && sameId(app.currentobject.GJID, item.GJID)) app.currentobject = undefined;
-  showGlobalPopupWithCallback(termOr(...CHANGED_ELSEWHERE), async () => {
+  showGlobalPopupWithCallback(term('gtjobchangedelsewhere'), async () => {
     await changePage('joboverviewpage');
   });
 }
