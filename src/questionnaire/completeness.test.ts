@@ -5,7 +5,7 @@ vi.mock('./leave', () => ({ changeToJoboverviewPage: vi.fn(async () => undefined
 import { updateJobsDB } from '../storage/jobs';
 import { changeToJoboverviewPage } from './leave';
 import { counted, entry, jobWith, stamped } from '../testing/questionnaireFixtures';
-import { isJobComplete, isQuestionnaireComplete } from './completeness';
+import { isJobComplete, isQuestionnaireComplete, missingQuestions } from './completeness';
 import type { QuestionEntry } from '../core/model';
 
 const answered = (fid: number, ftyp = 7, answer: (string | number)[] = ['0'], more = {}) => entry(fid, ftyp, { Answer: answer, State: 1, ...more });
@@ -35,6 +35,20 @@ describe('the completeness walk', () => {
     ['an empty questionnaire', [], true],
   ])('%s', (_name, entries, complete) => {
     expect(isQuestionnaireComplete(entries)).toBe(complete);
+  });
+
+  it('lists every entry that keeps the job from counting as complete, in the order of the walk, and none for a complete job', () => {
+    const fids = (entries: QuestionEntry[]) => missingQuestions(entries).map((m) => [m.index, m.entry.Question.FID]);
+    // a skip marker, a note shown with its marker, a choice never shown; the jump of 14 is followed
+    const entries = questionnaire(answered(10), skipped(11), unanswered(12, 23), entry(13, 7), answered(14, 7, ['0'], { AWZ: [{ sA: 1, zA: 16 }] }), skipped(15), entry(16, 7), answered(17));
+    expect(fids(entries)).toEqual([[3, 11], [4, 12], [5, 13]]);
+    expect(isQuestionnaireComplete(entries)).toBe(false);
+    expect(fids(questionnaire(answered(10), answered(11, 1)))).toEqual([]);
+    // after a loop every later counting entry fails, as the walk decides
+    const toTwelve = (fid: number) => answered(fid, 7, ['0'], { AWZ: [{ sA: 1, zA: 12 }] });
+    const loop = questionnaire(toTwelve(10), answered(11), answered(12), toTwelve(13), answered(14));
+    expect(fids(loop)).toEqual([[6, 14], [7, 99]]);
+    expect(isQuestionnaireComplete(loop)).toBe(false);
   });
 
   it('a scale with a position rule: the walk follows it over the questions it jumps', () => {

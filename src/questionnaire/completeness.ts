@@ -46,23 +46,43 @@ function targetPositions(entries: readonly QuestionEntry[]): (id: unknown) => nu
   };
 }
 
-/** The completeness walk over the entries of a questionnaire. */
-export function isQuestionnaireComplete(entries: readonly QuestionEntry[]): boolean {
+/** A counting entry the completeness walk finds not passing: its position and the entry. */
+export interface MissingQuestion {
+  index: number;
+  entry: QuestionEntry;
+}
+
+/**
+ * The completeness walk over the entries of a questionnaire, carried on past the entries that do
+ * not pass: the entries that keep the job from counting as complete, in the order of the walk.
+ * Up to the first of them the walk is the one that decides completeness, so the list is empty
+ * exactly when the job is complete. An entry that does not pass follows no rule.
+ */
+export function missingQuestions(entries: readonly QuestionEntry[]): MissingQuestion[] {
   const positionOf = targetPositions(entries);
   const taken = new Set<number>();
+  const missing: MissingQuestion[] = [];
   let loopFound = false;
   let i = 0;
   while (i < entries.length) {
     const entry = entries[i];
     const question = entry?.Question;
-    if (!question) return false;
+    if (!question) {
+      missing.push({ index: i, entry });
+      i++;
+      continue;
+    }
     if (PASSED_OVER.includes(Number(question.FTYP))) {
       i++;
       continue;
     }
     const hasState = question.State !== undefined && question.State !== null;
     const answered = question.Answer === undefined || question.Answer === null || joinedAnswer(question.Answer) !== '-1';
-    if (!hasState || !answered || question.State === -2 || loopFound) return false;
+    if (!hasState || !answered || question.State === -2 || loopFound) {
+      missing.push({ index: i, entry });
+      i++;
+      continue;
+    }
     const first = firstRuleOf(entry);
     if (first && ruleOptionPosition(first) === leadingInteger(firstAnswerValue(question.Answer)) + 1) {
       const target = positionOf(first.zA);
@@ -79,7 +99,12 @@ export function isQuestionnaireComplete(entries: readonly QuestionEntry[]): bool
       i++;
     }
   }
-  return true;
+  return missing;
+}
+
+/** The completeness walk over the entries of a questionnaire. */
+export function isQuestionnaireComplete(entries: readonly QuestionEntry[]): boolean {
+  return missingQuestions(entries).length === 0;
 }
 
 /** Sets or removes the job's Completed flag; true when the job is complete. */
