@@ -237,4 +237,62 @@ describe('job download', () => {
     expect(isPopupShowing()).toBe(false);
   });
 
+  it('renews an expired session and asks for the job list again within the same download', async () => {
+    store = [pausedJob()];
+    service['/Pellix/jobs'] = (request) =>
+      jsonResponse(JSON.parse(String(request.body)).sessionid === 'S2'
+        ? { errorCode: 0, errorMessage: null, Jobs: [listed(1), listed(4, 31)] }
+        : { errorCode: 102, errorMessage: null });
+    service['/Pellix/appLogin'] = () => jsonResponse({ errorCode: 0, errorMessage: null, sessionid: 'S2' });
+    await downloadJobs();
+    await settle();
+    expect(bodies('/Pellix/jobs').map((b) => b.sessionid)).toEqual(['S1', 'S2']);
+    expect(stored(1)!.Interrupted).toBe('4');
+    expect(drawn).toBe(1);
+  });
+
+  it('starts no second download while one rewrites the store: the paused job keeps its answers and pause point', async () => {
+    // the list names the new job 4 first; the store refuses a GJID it holds, as the database does
+    service['/Pellix/jobs'] = () => jsonResponse({ errorCode: 0, errorMessage: null, Jobs: [listed(4, 31), listed(1)] });
+    store = [pausedJob()];
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    let holding = false;
+    wireJobSteps({
+      setJobsDB: async (job) => {
+        if (!store.some((j) => sameId(j.GJID, job.GJID))) store.push(clone(job));
+        // the first download waits here with job 4 stored and job 1 not yet back
+        if (sameId(job.GJID, 4) && !holding) {
+          holding = true;
+          await held;
+        }
+      },
+    });
+    const first = downloadJobs();
+    await settle();
+    expect(holding).toBe(true);
+    expect(store.map((j) => j.GJID)).toEqual([4]);
+    // a refresh (or the tap on a job while the store is busy) asks for a second download now
+    const second = downloadJobs();
+    await settle(5);
+    release();
+    await Promise.all([first, second]);
+    await settle(5);
+
+    expect(store.filter((j) => sameId(j.GJID, 1))).toHaveLength(1);
+    const job = stored(1)!;
+    expect(job.SzenarioContent!.Fragen.filter((e) => e.Question.State === 1).map((e) => e.FID)).toEqual([100, 101, 102, 103]);
+    expect([job.Started, job.Interrupted]).toEqual([true, '4']);
+    expect(fake.http.to('/Pellix/jobs')).toHaveLength(1);
+    expect(drawn).toBe(1);
+  });
+
+  it('after a download, the next one runs', async () => {
+    store = [pausedJob()];
+    await downloadJobs();
+    await downloadJobs();
+    expect(fake.http.to('/Pellix/jobs')).toHaveLength(2);
+    expect(drawn).toBe(2);
+  });
+
 });

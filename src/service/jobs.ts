@@ -24,10 +24,52 @@ import { jsonIsValid, serviceRequest, type ServiceAnswer, type ServiceRequest } 
 export const download = {
   /** The job records of the last job list answer, in answer order. */
   jobsarray: [] as Job[],
+  /** A download runs: from its job list request until its last step (the overview drawn) is done. */
+  running: false,
+  /** The next step started is a retry of the running download's own (after a session renewal). */
+  continuing: false,
 };
 
 export function resetDownload(): void {
   download.jobsarray = [];
+  download.running = false;
+  download.continuing = false;
+}
+
+/**
+ * Runs one download chain, or a retry of its own step; another download asked for meanwhile (a
+ * refresh, the tap on a job while the store is rewritten) is dropped, as a request is while
+ * another is under way. The single-request rule covers only the two requests: between and after
+ * them the chain reads, empties and refills the job store and merges into `currentjobs`, and a
+ * second chain beside it would read the store half refilled and store the jobs it missed as the
+ * service lists them, without their answers and pause point.
+ */
+async function asDownload(work: () => Promise<unknown>): Promise<void> {
+  const continuing = download.continuing;
+  download.continuing = false;
+  if (download.running && !continuing) {
+    setLogData('getTesterJobs : a download is under way; no second one is started');
+    return;
+  }
+  const outer = !download.running;
+  download.running = true;
+  try {
+    await work();
+  } finally {
+    if (outer) download.running = false;
+  }
+}
+
+/** A retry of a step of the running download: it goes on with that download instead of being dropped. */
+function continuation(step: () => Promise<void>): () => Promise<void> {
+  return async () => {
+    download.continuing = true;
+    try {
+      await step();
+    } finally {
+      download.continuing = false;
+    }
+  };
 }
 
 /** A request whose answer grows the spinner's progress bar while its length is known. */
@@ -53,11 +95,11 @@ export async function getTesterJobs(body: string): Promise<void> {
     logAnswer: (answer, sent) => `getTesterJobs: ${answer}: ${sent}`,
     onProgress: spinnerProgress,
     onSuccess: (answer) => onJobList(answer),
-    retry: labelled('getTesterJobs', () => jsonIsValid('getTesterJobs')),
+    retry: labelled('getTesterJobs', continuation(() => jsonIsValid('getTesterJobs'))),
     // the stored jobs stay as they were
     failureNext: labelled('nothing', () => undefined),
   };
-  await serviceRequest(request);
+  await asDownload(() => serviceRequest(request));
 }
 
 async function onJobList(answer: ServiceAnswer): Promise<void> {
@@ -120,7 +162,7 @@ export async function setCurrentJobs(jobs: Job[]): Promise<void> {
 }
 
 async function buildContentRequestAgain(): Promise<void> {
-  await setCurrentJobs(await jobSteps.getJobsDB());
+  await asDownload(async () => setCurrentJobs(await jobSteps.getJobsDB()));
 }
 
 /** Sends the content request; called by the request builder as "getJobContent". */
@@ -143,7 +185,7 @@ export async function getJobContent(body: string): Promise<void> {
     // After a renewed session (102) and after any other refusal alike, the request is built again
     // from the store: the store has not changed since, so it is the same request with the
     // session id now in force.
-    retry: labelled('setCurrentJobs', buildContentRequestAgain),
+    retry: labelled('setCurrentJobs', continuation(buildContentRequestAgain)),
     failureNext: labelled('allowSleepMode', allowSleepMode),
   };
   await serviceRequest(request);
