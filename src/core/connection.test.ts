@@ -1,5 +1,5 @@
 import { describe, expect, it, vi, afterEach } from 'vitest';
-import { checkConnection, addConnectionListener } from './connection';
+import { checkConnection, addConnectionListener, onlineNow } from './connection';
 import { app } from './state';
 import { wireFlows } from './hooks';
 import { changePage, registerPage, setHeader } from './ui';
@@ -83,16 +83,92 @@ describe('checkConnection', () => {
     expect(calls.refreshFinal).toBe(0);
   });
 
-  it('a failed request: offline, no retry, continuation run', async () => {
+  it('a failed check on a link that is up: offline, then checked again by itself, after ever longer pauses up to a minute, until it passes', async () => {
     vi.useFakeTimers();
-    const { platform } = setup(() => ({ status: 0, text: '', timedOut: true }));
+    let up = false;
+    const { platform, calls } = setup((uuid) => (up ? { status: 200, text: uuid, timedOut: false } : { status: 0, text: '', timedOut: true }));
+    registerPage('joboverviewpage', {});
+    await changePage('joboverviewpage');
+    app.tagreed = true;
     app.online = true;
     const next = vi.fn();
     await checkConnection(next);
     expect(app.online).toBe(false);
     expect(next).toHaveBeenCalledOnce();
-    await vi.advanceTimersByTimeAsync(30000);
+    // the moments of the checks after the first, in seconds
+    const at: number[] = [];
+    let seconds = 0;
+    const step = async () => {
+      const before = platform.http.requests.length;
+      await vi.advanceTimersByTimeAsync(1000);
+      seconds += 1;
+      if (platform.http.requests.length > before) at.push(seconds);
+    };
+    while (seconds < 300) await step();
+    expect(at.slice(0, 6)).toEqual([3, 9, 21, 45, 93, 153]);
+    expect(at.at(-1)).toBe(273);
+    expect(app.online).toBe(false);
+    const seen: boolean[] = [];
+    addConnectionListener((online) => seen.push(online));
+    up = true;
+    while (seconds < 400) await step();
+    // back online by itself: the screens and the message poll follow, and the checks end
+    expect(app.online).toBe(true);
+    expect(seen).toEqual([true]);
+    expect(calls.start).toBe(1);
+    expect(at.at(-1)).toBe(333);
+  });
+
+  it('no checks by itself while the network type is none: its end brings the online event', async () => {
+    vi.useFakeTimers();
+    const { platform } = setup(() => ({ status: 0, text: '', timedOut: false }));
+    await checkConnection();
     expect(platform.http.requests).toHaveLength(1);
+    platform.network.type = 'none';
+    await vi.advanceTimersByTimeAsync(2000);
+    await checkConnection();
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(platform.http.requests).toHaveLength(1);
+  });
+
+  it('an action that needs the network checks at once while offline, joins a check under way, and waits at most a while for it', async () => {
+    vi.useFakeTimers();
+    let answer: 'echo' | 'fail' | 'hang' = 'fail';
+    const { platform } = setup((uuid) => (answer === 'echo' ? { status: 200, text: uuid, timedOut: false } : { status: 0, text: '', timedOut: false }));
+    const handler = platform.http.handler;
+    await checkConnection();
+    expect(app.online).toBe(false);
+    answer = 'echo';
+    expect(await onlineNow()).toBe(true);
+    expect(platform.http.requests).toHaveLength(2);
+    // online: nothing is sent
+    expect(await onlineNow()).toBe(true);
+    expect(platform.http.requests).toHaveLength(2);
+    app.online = false;
+    // a check under way is joined
+    const first = checkConnection();
+    const asked = onlineNow();
+    await first;
+    expect(await asked).toBe(true);
+    expect(platform.http.requests).toHaveLength(3);
+    // a link that swallows the request: offline after the wait, the check goes on
+    app.online = false;
+    answer = 'hang';
+    let release: () => void = () => undefined;
+    platform.http.handler = (request) => new Promise((resolve) => {
+      release = () => resolve(handler!(request) as HttpResponse);
+    });
+    answer = 'echo';
+    const waiting = onlineNow();
+    let result: boolean | undefined;
+    void waiting.then((online) => (result = online));
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toBe(false);
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.online).toBe(true);
   });
 
   it('every decision shows in the header of every page, also one made with a continuation', async () => {

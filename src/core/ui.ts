@@ -10,7 +10,7 @@ import { languageTag } from './languages';
 import { platform } from './platform';
 import { eventHandler, runDetached } from './flow';
 import { rich } from './sanitize';
-import { checkConnection } from './connection';
+import { checkConnection, onlineNow } from './connection';
 import { connectionState, showConnectionState } from './connectionBadge';
 import { activePage, isPopupShowing, screenState, type PageName } from './screenState';
 
@@ -423,12 +423,12 @@ export async function createTabSpinner(target: PageName | 'logout', button: HTML
 }
 
 export async function switchToMapTab(button: HTMLElement): Promise<void> {
-  if (app.online) await createTabSpinner('mappage', button);
+  if (await onlineNow()) await createTabSpinner('mappage', button);
   else showGlobalPopup(term('gtnointernet'));
 }
 
 export async function switchToSearchTab(button: HTMLElement): Promise<void> {
-  if (app.online) await createTabSpinner('searchpage', button);
+  if (await onlineNow()) await createTabSpinner('searchpage', button);
   else showGlobalPopup(term('gtnointernet'));
 }
 

@@ -48,4 +48,18 @@ describe('the manual refresh', () => {
     expect(order).toEqual([]);
     expect(fake.http.to('/Pellix')).toHaveLength(0);
   });
+
+  it('counted offline on a link that is back: checked at once, and the jobs download', async () => {
+    app.online = false;
+    app.tsessionid = 'S-1';
+    const handler = fake.http.handler;
+    fake.http.handler = (request) => {
+      const uuid = new URL(request.url).searchParams.get('uuid');
+      return uuid !== null ? { status: 200, text: uuid, timedOut: false } : handler(request);
+    };
+    await refreshJobList();
+    expect(app.online).toBe(true);
+    expect(isPopupShowing()).toBe(false);
+    expect(order).toEqual(['stop', 'jobs with S-1']);
+  });
 });

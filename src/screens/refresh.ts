@@ -1,5 +1,6 @@
 // The manual refresh of the job list (pull-to-refresh and the header's refresh button).
 
+import { onlineNow } from '../core/connection';
 import { flows } from '../core/hooks';
 import { app } from '../core/state';
 import { term } from '../core/terms';
@@ -9,12 +10,12 @@ import { renewSession } from '../service/login';
 
 
 /**
- * Online: stops the message poll, obtains a session id when none is held, and downloads the jobs;
+ * Online (checked again at once when the app counts as offline): stops the message poll, obtains a session id when none is held, and downloads the jobs;
  * what follows is the download's own business, so a continuation passed here is not run.
  * Offline: the "internetrequired" message and nothing after it.
  */
 export async function refreshJobList(_next?: Continuation): Promise<void> {
-  if (!app.online) {
+  if (!(await onlineNow())) {
     showGlobalPopup(term('internetrequired'));
     return;
   }

@@ -9,6 +9,7 @@
 // the job (`uploadedImages`), so a new attempt sends only the rest and then the document.
 
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { onlineNow } from '../core/connection';
 import { delay, isFlowStop } from '../core/flow';
 import { setLogData } from '../core/log';
 import { sameId, type Job } from '../core/model';
@@ -154,7 +155,7 @@ export async function askForJobupload(position: number, over?: () => void): Prom
   if (over) uploadRun.whenOver.push(over);
   try {
     hideSpinner();
-    if (!app.online) {
+    if (!(await onlineNow())) {
       showGlobalPopup(term('gtnointernet'));
       return;
     }
