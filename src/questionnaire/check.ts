@@ -31,6 +31,7 @@ import { jobUnstored, preparePictureArray, updateJobsDB } from '../storage/jobs'
 import { appendAppState } from '../storage/appState';
 import { fileFallback } from '../storage/backend';
 import { getFinalPage } from './finalPage';
+import { isUploaded, tellJobUploaded } from './uploaded';
 
 export const CHECK_FOOTER = '6,9,7,8,5| ';
 
@@ -51,11 +52,16 @@ function hasContent(job: Job | undefined): job is Job {
 
 /**
  * Opens a job of the job list (its position in currentjobs, or the record). A job without content,
- * or a running storage operation, refreshes the job list instead; the job is not opened.
+ * or a running storage operation, refreshes the job list instead; the job is not opened. An
+ * uploaded job is never opened again.
  */
 export async function setJobStarted(target: Job | number): Promise<void> {
   const position = jobPosition(target);
   const job = app.currentjobs[position];
+  if (isUploaded(job) || (typeof target !== 'number' && isUploaded(target))) {
+    tellJobUploaded();
+    return;
+  }
   if (job && typeof job.Sprache === 'string') check.joblanguageid = job.Sprache;
   if (hasContent(job) && !app.saveprocess) {
     const gjid = job.GJID;
@@ -80,6 +86,13 @@ export async function setJobStarted(target: Job | number): Promise<void> {
 async function openClaimedJob(gjid: Job['GJID']): Promise<void> {
   const position = await readHeldJobAgain(gjid);
   const fresh = app.currentjobs[position];
+  if (isUploaded(fresh)) {
+    // another window sent it since this list was drawn: the list is drawn again from the store
+    releaseJob();
+    if (activePage() === 'joboverviewpage') await flows.createJobsContent();
+    tellJobUploaded();
+    return;
+  }
   if (position < 0 || !hasContent(fresh)) {
     releaseJob();
     await flows.refreshJobList();

@@ -34,6 +34,11 @@ export const APP_TERMS: readonly AppTermEntry[] = [
     DE: 'Die Übertragung wurde unterbrochen. Ihre Antworten bleiben auf dem Smartphone gespeichert; bitte starten Sie die Übertragung erneut.',
   },
   {
+    term: 'gtjobalreadyuploaded',
+    EN: 'This job has been uploaded already. It cannot be started or sent again.',
+    DE: 'Dieser Job wurde bereits übertragen. Er kann nicht erneut begonnen oder gesendet werden.',
+  },
+  {
     term: 'gtuploadphotounreadable',
     EN: 'A photo of this job cannot be read and was not sent. Please take the photo again, then start the upload again.',
     DE: 'Ein Foto dieses Jobs kann nicht gelesen werden und wurde nicht gesendet. Bitte nehmen Sie das Foto neu auf und starten Sie die Übertragung erneut.',

@@ -19,6 +19,7 @@ import {
 } from '../core/ui';
 import { check } from '../questionnaire/state';
 import { setJobStarted } from '../questionnaire/check';
+import { uploadedBadge } from '../questionnaire/uploaded';
 import { releaseJobAfterAction, whileJobHeld, withHeldJob } from '../questionnaire/openJob';
 import { clearJobsDB, deleteJobLocal, getJobsDB, preparePictureArray, removePictureFile, setJobsDB, updateJobsDB } from '../storage/jobs';
 import { appendAppState, clearLocalStateObject } from '../storage/appState';
@@ -308,11 +309,6 @@ function messageControl(job: Job, i: number): TemplateResult {
     );
   }
   return controlButton('messages', label, icon('message'), () => flows.formatNewsDate(i), 'active');
-}
-
-/** An uploaded job says so: a tick and the word for it. */
-function uploadedBadge(): TemplateResult {
-  return html`<span class="job-uploaded">${icon('check')}<span>${termText('gtuploaded')}</span></span>`;
 }
 
 function headLine(job: Job, i: number): TemplateResult {

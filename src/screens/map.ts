@@ -18,6 +18,7 @@ import {
 import type { LatLng, MapMarker, MapView } from '../platform/types';
 import { setJobStarted } from '../questionnaire/check';
 import { check } from '../questionnaire/state';
+import { isUploaded, uploadedBadge } from '../questionnaire/uploaded';
 import { getJobsDB, updateJobsDB } from '../storage/jobs';
 import './map.css';
 
@@ -244,9 +245,10 @@ function placePin(job: Job, index: number, at: LatLng): void {
   bubble.className = 'map-bubble';
   render(
     html`<b>${text(outlet.Bezeichnung)}</b><br />${text(outlet.Strasse)} ${text(outlet.Nummer)}<br />${text(outlet.PLZ)} ${text(outlet.Ort)}
-      <div class="map-bubble-start">
-        <button type="button" class="icon-button" data-action="start" data-job=${text(job.GJID)} aria-label="Start"
-          @click=${eventHandler(() => startJobFromMap(job, index))}>${icon('play')}</button>
+      <div class="map-bubble-start">${isUploaded(job)
+        ? uploadedBadge()
+        : html`<button type="button" class="icon-button" data-action="start" data-job=${text(job.GJID)} aria-label="Start"
+          @click=${eventHandler(() => startJobFromMap(job, index))}>${icon('play')}</button>`}
       </div>`,
     bubble,
   );

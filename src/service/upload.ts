@@ -23,6 +23,7 @@ import {
   showToast, startSmallSpinner, whenPopupClosed,
 } from '../core/ui';
 import { check } from '../questionnaire/state';
+import { isUploaded, tellJobUploaded } from '../questionnaire/uploaded';
 import { endpoint } from './endpoints';
 import { errorHandling, labelled } from './errors';
 import { jobSteps } from './jobSteps';
@@ -155,6 +156,10 @@ export async function askForJobupload(position: number, over?: () => void): Prom
   if (over) uploadRun.whenOver.push(over);
   try {
     hideSpinner();
+    if (isUploaded(app.currentjobs[position])) {
+      tellJobUploaded();
+      return;
+    }
     if (!(await onlineNow())) {
       showGlobalPopup(term('gtnointernet'));
       return;
@@ -194,6 +199,11 @@ export async function uploadOpenJob(job: Job): Promise<void> {
 /** The photos to send are counted, the progress popup opens and the walk starts at the first entry. */
 export async function prepareUpload(): Promise<void> {
   const job = app.currentobject;
+  // whatever led here: a second document would replace the one the service accepted
+  if (isUploaded(job)) {
+    tellJobUploaded();
+    return;
+  }
   if (!job?.SzenarioContent || !Array.isArray(job.SzenarioContent.Fragen)) {
     showGlobalPopup(term('gtnodataforupload'));
     return;

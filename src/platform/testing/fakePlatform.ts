@@ -184,7 +184,7 @@ export class FakeMaps implements Maps {
   loads = 0;
   geocodeResult: LatLng | null = { lat: 48.1, lng: 11.5 };
   readonly geocoded: string[] = [];
-  readonly markers: { position: LatLng; title: string; own: boolean; removed: boolean }[] = [];
+  readonly markers: { position: LatLng; title: string; own: boolean; removed: boolean; bubble?: HTMLElement }[] = [];
   async load(): Promise<void> {
     this.loads += 1;
     this.loaded = true;
@@ -197,7 +197,7 @@ export class FakeMaps implements Maps {
     return {
       setView: () => undefined,
       addMarker: (position, options) => {
-        const marker = { position, title: options.title, own: options.own ?? false, removed: false };
+        const marker = { position, title: options.title, own: options.own ?? false, removed: false, bubble: options.bubble };
         markers.push(marker);
         return {
           setPosition: (p: LatLng) => {
