@@ -249,6 +249,23 @@ describe('test control', () => {
     expect(h.world.tester(anna.tid)?.devices).toHaveLength(1);
   });
 
+  it('refuses a peer on the network that names the loopback host, and answers every loopback peer', async () => {
+    // a stand-in listening on 0.0.0.0: the Host header is whatever the peer writes
+    const headers = { host: '127.0.0.1:8080' };
+    for (const remoteAddress of ['192.0.2.7', '::ffff:192.0.2.7', 'fd00::7', '10.127.0.1', '::ffff:7f00:1']) {
+      const reset = await h.app.inject({ method: 'POST', url: '/__control/reset', headers, remoteAddress, payload: '{}' });
+      expect(reset.statusCode, remoteAddress).toBe(403);
+      const testers = await h.app.inject({ method: 'GET', url: '/__control/testers', headers, remoteAddress });
+      expect(testers.statusCode, remoteAddress).toBe(403);
+      expect(testers.body).not.toContain(ANNA.login);
+    }
+    expect(h.world.tester(anna.tid)?.devices).toHaveLength(1);
+    for (const remoteAddress of ['127.0.0.1', '127.0.0.2', '::1', '::ffff:127.0.0.1']) {
+      const testers = await h.app.inject({ method: 'GET', url: '/__control/testers', headers, remoteAddress });
+      expect(testers.statusCode, remoteAddress).toBe(200);
+    }
+  });
+
   it('answers the page of its own origin and the test runner', async () => {
     const own = await h.app.inject({ method: 'GET', url: '/__control/testers', headers: { origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' } });
     expect(own.statusCode).toBe(200);

@@ -11,6 +11,7 @@ import { CONTROL_PREFIX, registerControl, scrubRecord } from './control';
 import { geocode } from './geocode';
 import { loadOrCreateKeys, type CipherKeys } from './keys';
 import { ENDPOINTS, answer } from './service';
+import { isLoopback } from './peers';
 import { neutralTile } from './tiles';
 import type { TextsMode } from './fixtures/texts';
 import type { Json } from './types';
@@ -149,12 +150,15 @@ function commonHooks(app: FastifyInstance, options: HostOptions): void {
 const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /**
- * Why a request may not use the test control, or null. Browsers name the page that sends a request
- * (Origin, Sec-Fetch-Site); a page of another origin is refused even for requests that need no
- * preflight, and a host name other than the loopback one (a rebound name) is refused too.
+ * Why a request may not use the test control, or null. Only a connection from this machine may
+ * use it, whatever address the stand-in listens on (the Host header is the client's to choose).
+ * Browsers name the page that sends a request (Origin, Sec-Fetch-Site); a page of another origin
+ * is refused even for requests that need no preflight, and a host name other than the loopback
+ * one (a rebound name) is refused too.
  */
 function controlRefusal(request: FastifyRequest): string | null {
   const host = request.headers.host ?? '';
+  if (!isLoopback(request.socket.remoteAddress)) return 'The test control answers connections from this machine only.';
   if (!HOST_HEADER.test(host) || !LOOPBACK_NAMES.has(splitHost(host).name.toLowerCase())) return 'The test control answers on the loopback address only.';
   const origin = request.headers.origin;
   if (origin !== undefined && origin !== `http://${host}` && origin !== `https://${host}`) return 'The test control allows no cross-origin access.';
