@@ -122,6 +122,8 @@ describe('slow clients', () => {
       // one byte of body every 100 ms keeps the connection from falling silent
       if (trickle) timer = setInterval(() => socket.writable && socket.write('x'), 100);
       socket.on('error', () => undefined);
+      // read what comes (the 408 answers): a socket nobody reads never sees the server's close
+      socket.resume();
       closed.push(new Promise((resolve) => socket.on('close', () => {
         clearInterval(timer);
         resolve(Date.now() - opened);
