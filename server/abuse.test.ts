@@ -182,6 +182,39 @@ describe('app password creation', () => {
     expect((await create(anna.did, anna.tid, 'neues-pw1')).json.errorCode).toBe(0);
     expect((await appLogin(anna.did, 'neues-pw1')).json.errorCode).toBe(0);
   });
+
+  it('is set once per registration: a second creation in the window is refused with 101', async () => {
+    const register = await h.post('/Pellix/login', { APPVNR, did: 'phone-new', password: ANNA.password, login: ANNA.login, deviceName: 'Pixel 8' });
+    expect(register.json.errorCode).toBe(120);
+    expect((await create('phone-new', anna.tid, 'erstes-pw1')).json.errorCode).toBe(0);
+    h.advance(MINUTE);
+    for (const password of ['zweites-pw2', 'erstes-pw1']) expect((await create('phone-new', anna.tid, password)).json.errorCode).toBe(101);
+    expect((await appLogin('phone-new', 'zweites-pw2')).json.errorCode).toBe(158);
+    expect((await appLogin('phone-new', 'erstes-pw1')).json.errorCode).toBe(0);
+  });
+});
+
+describe('one device id, one tester', () => {
+  it('a registration under an id already bound to another tester is refused with 118, whichever is handled first', async () => {
+    const h = harness();
+    const anna = await loggedIn(h, ANNA);
+    const register = (did: string, who: typeof ANNA) => h.post('/Pellix/login', { APPVNR, did, password: who.password, login: who.login, deviceName: 'Pixel 8' });
+    // the phone sent a registration with Jonas's login, got no answer, and sent it again under the
+    // same id with Anna's; the retry is handled first, the first attempt late
+    expect((await register('phone-shared', ANNA)).json.errorCode).toBe(120);
+    const late = await register('phone-shared', JONAS);
+    expect(late.json.errorCode).toBe(118);
+    expect(late.json.sessionID).toBeUndefined();
+    const jonas = h.world.testerByLogin(JONAS.login);
+    expect(jonas?.devices.map((d) => d.did)).not.toContain('phone-shared');
+    // the id cannot set Jonas's app password, and Anna's phones are as they were
+    const create = await h.post('/Pellix/register', { APPVNR, did: 'phone-shared', tid: jonas?.tid, password: 'fremd-pw1' });
+    expect(create.json.errorCode).toBe(118);
+    expect(h.world.tester(anna.tid)?.devices.map((d) => d.did)).toEqual([anna.did, 'phone-shared']);
+    // the same id registering again for its own tester keeps its one binding
+    expect((await register('phone-shared', ANNA)).json.errorCode).toBe(120);
+    expect(h.world.tester(anna.tid)?.devices).toHaveLength(2);
+  });
 });
 
 describe('password change and the lock', () => {

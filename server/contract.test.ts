@@ -236,6 +236,9 @@ describe('service endpoints', () => {
   beforeEach(async () => {
     const h = harness();
     c = { h, anna: await loggedIn(h, ANNA), jonas: await loggedIn(h, JONAS) };
+    // Anna's phone proves the workplace login once more, so that it may create an app password again
+    await h.post('/Pellix/login', { APPVNR, did: c.anna.did, password: ANNA.password, login: ANNA.login, deviceName: 'Pixel 7' });
+    c.anna.sessionid = (await h.post('/Pellix/appLogin', { APPVNR, did: c.anna.did, tid: c.anna.tid, password: ANNA.appPassword })).json.sessionid as string;
   });
 
   it.each(cases.map((x) => [x.name, x] as const))('%s', async (_name, x) => {

@@ -242,6 +242,10 @@ function firstRegistration(world: World, body: JsonObject): JsonObject {
   if (tester.password !== password) wrongPassword(world, trials, 100);
   trials.failed = 0;
   activeTester(tester);
+  // a device id belongs to one tester: a registration retried under the id of an attempt still on
+  // its way (which the app does) may reach us after one for another login, and must not bind the
+  // phone to both, or it could set the other tester's app password
+  if (world.testers.some((t) => t !== tester && t.devices.some((d) => d.did === did))) refuse(118);
 
   // the same phone registering again keeps its one binding; the name tells nothing (browsers
   // without a model share one), so another phone never takes an earlier one's place
@@ -274,8 +278,8 @@ function registrationKey(tid: number, did: string): string {
 
 /**
  * The device id is no secret (the login screen and the diagnostic log show it), so an app password
- * is set only for a phone that has just proved the workplace login; later changes go through the
- * password change, which asks for that login again.
+ * is set only for a phone that has just proved the workplace login, and only once after it; later
+ * changes go through the password change, which asks for that login again.
  */
 function registerAppPW(world: World, body: JsonObject): JsonObject {
   onlyMembers(body, ['APPVNR', 'did', 'tid', 'password']);
@@ -287,6 +291,8 @@ function registerAppPW(world: World, body: JsonObject): JsonObject {
   if (password.length < 6) refuse(125);
   if (hasAppPassword(tester) && appPasswordMatches(tester, password)) refuse(107);
   setAppPassword(tester, password);
+  // set once: a later change goes through the password change, which asks for the login again
+  world.registrations.delete(registrationKey(tester.tid, text(body, 'did')));
   return ok();
 }
 
