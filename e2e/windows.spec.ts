@@ -282,3 +282,53 @@ test.describe('on a platform without Web Locks', () => {
     expect(await selected(page)).toBe('2');
   });
 });
+
+test('a job being sent from one window is not taken by another: it is told so, the upload goes on, and it sees the job uploaded after', async ({ page, context, standIn }) => {
+  await signedUp(page, standIn);
+  await openJob(page, GJID);
+  await answerAt(page, 1223, 1);
+  await page.locator('#checkpage-footer [data-code="7"]').click();
+  await expect(card(page, GJID).locator('[data-action="upload"]')).toBeVisible({ timeout: 15_000 });
+  const second = await openSecondWindow(context, standIn);
+
+  // the answers take 8 s to be answered by the service
+  await standIn.control('inject', { endpoint: '/Pellix/sync', delayMs: 8_000 });
+  await card(page, GJID).locator('[data-action="upload"]').click();
+  await page.locator('#popup [data-term="gtyes"]').click();
+  await expect(page.locator('#popup #uploadprogress')).toBeVisible();
+
+  await card(second, GJID).locator('[data-action="start"]').click();
+  await expect(second.locator('#popup-content')).toContainText('being sent to the service from another window', { timeout: 10_000 });
+  await second.locator('#popup [data-term="gtok"]').click();
+  // the window sending it goes on with its upload
+  await expect(page.locator('#popup #uploadprogress')).toBeVisible();
+
+  await expect(card(page, GJID).locator('.job-uploaded')).toBeVisible({ timeout: 30_000 });
+  await expect(card(second, GJID).locator('.job-uploaded')).toBeVisible({ timeout: 15_000 });
+  await expect(card(second, GJID).locator('[data-action="upload"]')).toHaveCount(0);
+  const { documents } = (await standIn.read('uploads')) as { documents: { GJID: number }[] };
+  expect(documents.filter((d) => Number(d.GJID) === GJID)).toHaveLength(1);
+});
+
+test('a take-over whose lock never comes: after the usual wait the tester may stop, and the job stays where it was', async ({ page, context, standIn }) => {
+  await signedUp(page, standIn);
+  // another page of the origin, not the app, holds the job's lock and answers nothing
+  const other = await context.newPage();
+  await other.goto(`${standIn.url}/config.json`);
+  await other.evaluate((name) => {
+    void navigator.locks.request(name, () => new Promise(() => undefined));
+  }, `fieldcheck-job-${GJID}`);
+
+  await card(page, GJID).locator('[data-action="start"]').click();
+  await expect(page.locator('#popup-content')).toContainText('open in another window', { timeout: 10_000 });
+  await page.locator('#popup [data-term="gtyes"]').click();
+  const notice = page.locator('#slownotice');
+  await expect(notice).toContainText('does not give the job up', { timeout: 20_000 });
+  await notice.locator('[data-term="gtstopwaiting"]').click();
+  await expect(notice).toBeHidden();
+  await expect(page.locator('#spinner')).toBeHidden();
+  await expect(page.locator('#joboverviewpage')).toBeVisible();
+  // still held there: a new try is offered the take-over again
+  await card(page, GJID).locator('[data-action="start"]').click();
+  await expect(page.locator('#popup-content')).toContainText('open in another window', { timeout: 10_000 });
+});

@@ -649,14 +649,20 @@ export async function stopSmallSpinner(): Promise<void> {
 }
 
 /**
- * The notice of a service that keeps the tester waiting, above the spinner and the popups, with a
- * button that stops waiting.
+ * How long the app may keep the tester waiting (a request, a take-over) before the slow notice
+ * offers to stop waiting, and how often it looks again while the wait goes on.
  */
-export function showSlowNotice(stop: () => unknown): void {
+export const waitTiming = { slowNoticeMs: 10000, recheckMs: 2000 };
+
+/**
+ * The notice of a service (or whatever else) that keeps the tester waiting, above the spinner and
+ * the popups, with a button that stops waiting; `text` in place of the slow service's.
+ */
+export function showSlowNotice(stop: () => unknown, text?: Content): void {
   const notice = el('slownotice');
   if (!notice) return;
   render(
-    html`<p class="slow-notice-text">${term('gtserviceslow')}</p>
+    html`<p class="slow-notice-text">${text === undefined ? term('gtserviceslow') : contentOf(text)}</p>
       <button type="button" class="button" data-term="gtstopwaiting" @click=${eventHandler(stop)}>${termLabel('gtstopwaiting')}</button>`,
     notice,
   );

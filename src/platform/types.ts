@@ -230,8 +230,11 @@ export interface WindowLock {
 export interface Windows {
   /** Takes the named lock when no window holds it; null when another window does. */
   tryLock(name: string): Promise<WindowLock | null>;
-  /** Takes the named lock, waiting until the window that holds it lets go. */
-  lock(name: string): Promise<WindowLock>;
+  /**
+   * Takes the named lock, waiting until the window that holds it lets go; a wait stopped by
+   * `signal` rejects with an AbortError and takes nothing.
+   */
+  lock(name: string, signal?: AbortSignal): Promise<WindowLock>;
   /** Sends a message to every other window of the app. */
   post(message: unknown): void;
   /** Receives the other windows' messages. */

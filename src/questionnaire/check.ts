@@ -69,10 +69,9 @@ export async function setJobStarted(target: Job | number): Promise<void> {
       await openClaimedJob(gjid);
       return;
     }
-    offerTakeOver(async () => {
+    offerTakeOver(gjid, async () => {
       showSpinner(getTerm('gtloading'));
-      await takeOverJob(gjid, 'answer');
-      await openClaimedJob(gjid);
+      if (await takeOverJob(gjid, 'answer')) await openClaimedJob(gjid);
     });
     return;
   }

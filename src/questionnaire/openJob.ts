@@ -2,14 +2,18 @@
 // and a tab); a job is open for answering in one of them at a time. The window that opens a job
 // holds a lock named after it; a second window that opens the same job is told it is open
 // elsewhere and may take it over, which makes the first window store its answers and leave the
-// check. The job store's change counter is the last guard: no window stores over a version it
-// has not read.
+// check. A window that is sending a job to the service keeps it until the upload is over: the
+// others are told that it is being sent, and see it uploaded afterwards. The job store's change
+// counter is the last guard: no window stores over a version it has not read.
 
 import { html, type TemplateResult } from 'lit-html';
 import { runDetached } from '../core/flow';
+import { flows } from '../core/hooks';
 import { platform } from '../core/platform';
 import { term } from '../core/terms';
-import { activePage, closeDorvikPopup, popupButton, showDorvikPopup, showGlobalPopup } from '../core/ui';
+import {
+  activePage, closeDorvikPopup, hideSlowNotice, hideSpinner, popupButton, showDorvikPopup, showGlobalPopup, showSlowNotice, waitTiming,
+} from '../core/ui';
 import type { WindowLock } from '../platform/types';
 import { getJobDB, holdJob, knowStored, storedRevision } from '../storage/jobs';
 import { app } from '../core/state';
@@ -55,7 +59,29 @@ export function takeOverMessage(gjid: Identifier | undefined, reason: TakeOverRe
   return { kind: 'takeover', gjid: keyOf(gjid), reason };
 }
 
-const openJob: { gjid: string | null; lock: WindowLock | null; listening: boolean } = { gjid: null, lock: null, listening: false };
+/** Word of a window that sends a job to the service: when it starts, when it is over, and to a window that asks for the job meanwhile. */
+interface Sending {
+  kind: 'sending' | 'sent';
+  gjid: string;
+}
+
+function isSending(message: unknown): message is Sending {
+  const kind = typeof message === 'object' && message !== null ? (message as Sending).kind : undefined;
+  return (kind === 'sending' || kind === 'sent') && typeof (message as Sending).gjid === 'string';
+}
+
+const openJob = {
+  gjid: null as string | null,
+  lock: null as WindowLock | null,
+  listening: false,
+  leave: null as (() => Promise<boolean>) | null,
+  /** The jobs this window is sending to the service. */
+  sendingHere: new Set<string>(),
+  /** The jobs another window said it is sending, until it says the upload is over. */
+  sendingElsewhere: new Set<string>(),
+  /** The take-over this window waits for, if any: told when the holder answers that it sends the job. */
+  waiting: null as { gjid: string; sending: () => void } | null,
+};
 
 function keyOf(gjid: Identifier | undefined): string {
   return String(gjid ?? '').trim();
@@ -75,26 +101,108 @@ export async function claimJob(gjid: Identifier | undefined): Promise<boolean> {
   const key = keyOf(gjid);
   if (openJob.gjid === key) return true;
   releaseJob();
+  listen();
   const lock = await platform().windows.tryLock(jobLockName(key));
   if (!lock) return false;
+  // no window holds it, so none sends it (one that ended without a word included)
+  openJob.sendingElsewhere.delete(key);
   openJob.gjid = key;
   openJob.lock = lock;
   holdJob(key);
   return true;
 }
 
+/** The text of a job another window is sending to the service. */
+export function beingSentText(): TemplateResult {
+  return term('gtjobbeingsent');
+}
+
+/** The text of the slow notice while the window holding a job does not let it go. */
+export function takeOverSlowText(): TemplateResult {
+  return term('gtjobtakeoverslow');
+}
+
 /**
  * Asks the window that has the job open to store and leave it, and takes it once it has;
- * `reason` tells that window what this one does with the job.
+ * `reason` tells that window what this one does with the job. False when it is not taken: the
+ * window holding it is sending it to the service (the tester is told), or the tester stopped
+ * waiting for a window that does not let it go (the slow notice offers that after the usual
+ * wait); the job then stays where it was, and the caller's spinner is gone.
  */
-export async function takeOverJob(gjid: Identifier | undefined, reason: TakeOverReason): Promise<void> {
+export async function takeOverJob(gjid: Identifier | undefined, reason: TakeOverReason): Promise<boolean> {
   const key = keyOf(gjid);
   releaseJob();
-  platform().windows.post(takeOverMessage(key, reason));
-  const lock = await platform().windows.lock(jobLockName(key));
-  openJob.gjid = key;
-  openJob.lock = lock;
-  holdJob(key);
+  listen();
+  if (openJob.sendingElsewhere.has(key)) {
+    hideSpinner();
+    showGlobalPopup(beingSentText());
+    return false;
+  }
+  const windows = platform().windows;
+  const clock = platform().clock;
+  const stop = new AbortController();
+  let slow: number | undefined;
+  let settled = false;
+  const outcome = await new Promise<WindowLock | 'sending' | 'stopped'>((done) => {
+    const resolve = (value: WindowLock | 'sending' | 'stopped') => {
+      settled = true;
+      done(value);
+    };
+    openJob.waiting = { gjid: key, sending: () => resolve('sending') };
+    windows.lock(jobLockName(key), stop.signal).then(
+      // a lock that comes after the wait was given up is let go at once
+      (lock) => (settled ? lock.release() : resolve(lock)),
+      () => resolve('stopped'),
+    );
+    windows.post(takeOverMessage(key, reason));
+    slow = clock.setTimeout(() => {
+      showSlowNotice(() => resolve('stopped'), takeOverSlowText());
+    }, waitTiming.slowNoticeMs);
+  });
+  openJob.waiting = null;
+  if (slow !== undefined) clock.clearTimeout(slow);
+  hideSlowNotice();
+  if (typeof outcome === 'object') {
+    openJob.gjid = key;
+    openJob.lock = outcome;
+    holdJob(key);
+    return true;
+  }
+  stop.abort();
+  hideSpinner();
+  if (outcome === 'sending') showGlobalPopup(beingSentText());
+  return false;
+}
+
+/**
+ * This window starts sending job `gjid` to the service: until `endSending`, another window that
+ * asks for it is told so and does not take it.
+ */
+export function startSending(gjid: Identifier | undefined): void {
+  const key = keyOf(gjid);
+  listen();
+  openJob.sendingHere.add(key);
+  platform().windows.post({ kind: 'sending', gjid: key } satisfies Sending);
+}
+
+/** The upload of job `gjid` is over (sent, failed or given up): the other windows read it again. */
+export function endSending(gjid: Identifier | undefined): void {
+  const key = keyOf(gjid);
+  if (!openJob.sendingHere.delete(key)) return;
+  platform().windows.post({ kind: 'sent', gjid: key } satisfies Sending);
+}
+
+/** Whether this window is sending job `gjid` to the service. */
+export function isSendingHere(gjid: Identifier | undefined): boolean {
+  return openJob.sendingHere.has(keyOf(gjid));
+}
+
+/** Another window's upload of job `gjid` is over: the list on screen shows it as stored now. */
+async function showSentJob(gjid: string): Promise<void> {
+  if (activePage() !== 'joboverviewpage' || app.saveprocess) return;
+  if (!app.currentjobs.some((job) => sameId(job?.GJID, gjid))) return;
+  if ((await readHeldJobAgain(gjid)) < 0) return;
+  if (activePage() === 'joboverviewpage') await flows.createJobsContent();
 }
 
 /** Lets go of the job this window holds (the check was left). */
@@ -111,10 +219,34 @@ export function releaseJob(): void {
  * has told the tester then).
  */
 export function listenForTakeOver(leave: () => Promise<boolean>): void {
+  openJob.leave = leave;
+  listen();
+}
+
+/** Listens (once) to the other windows: take-overs of the job held here, and their uploads. */
+function listen(): void {
   if (openJob.listening) return;
   openJob.listening = true;
-  platform().windows.onMessage((message) => {
-    if (!isTakeOver(message) || openJob.gjid !== message.gjid) return;
+  const windows = platform().windows;
+  windows.onMessage((message) => {
+    if (isSending(message)) {
+      if (message.kind === 'sending') {
+        openJob.sendingElsewhere.add(message.gjid);
+        if (openJob.waiting?.gjid === message.gjid) openJob.waiting.sending();
+      } else {
+        openJob.sendingElsewhere.delete(message.gjid);
+        runDetached(() => showSentJob(message.gjid));
+      }
+      return;
+    }
+    if (!isTakeOver(message)) return;
+    // an upload under way keeps the job: the asking window is told and does not take it
+    if (openJob.sendingHere.has(message.gjid)) {
+      windows.post({ kind: 'sending', gjid: message.gjid } satisfies Sending);
+      return;
+    }
+    const leave = openJob.leave;
+    if (openJob.gjid !== message.gjid || !leave) return;
     runDetached(async () => {
       try {
         if (await leave()) showGlobalPopup(takenOverText(reasonOf(message)));
@@ -125,8 +257,15 @@ export function listenForTakeOver(leave: () => Promise<boolean>): void {
   });
 }
 
-/** The popup of a job open in another window: take it over here, or leave it there. */
-export function offerTakeOver(takeOver: () => Promise<void>): void {
+/**
+ * The popup of a job open in another window: take it over here, or leave it there; of a job
+ * another window is sending, that it is being sent.
+ */
+export function offerTakeOver(gjid: Identifier | undefined, takeOver: () => Promise<void>): void {
+  if (openJob.sendingElsewhere.has(keyOf(gjid))) {
+    showGlobalPopup(beingSentText());
+    return;
+  }
   showDorvikPopup(
     term('gtinformation'),
     html`<p>${term('gtjobopenelsewhere')}</p>`,
@@ -186,9 +325,8 @@ export async function withHeldJob(position: number, work: (position: number) => 
     await go();
     return;
   }
-  offerTakeOver(async () => {
-    await takeOverJob(gjid, reason);
-    await go();
+  offerTakeOver(gjid, async () => {
+    if (await takeOverJob(gjid, reason)) await go();
   });
 }
 
@@ -227,4 +365,8 @@ export async function whileJobHeld(position: number, work: (position: number) =>
 export function resetOpenJob(): void {
   releaseJob();
   openJob.listening = false;
+  openJob.leave = null;
+  openJob.sendingHere.clear();
+  openJob.sendingElsewhere.clear();
+  openJob.waiting = null;
 }

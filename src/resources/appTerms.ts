@@ -98,6 +98,16 @@ export const APP_TERMS: readonly AppTermEntry[] = [
     DE: 'Dieser Job wird in einem anderen Fenster der App übertragen und wurde deshalb hier geschlossen. Ihre Antworten sind gespeichert und werden mit übertragen.',
   },
   {
+    term: 'gtjobbeingsent',
+    EN: 'This job is being sent to the service from another window of the app, so it cannot be opened here now. Once it is sent, it shows as uploaded.',
+    DE: 'Dieser Job wird gerade aus einem anderen Fenster der App an den Dienst gesendet und kann hier deshalb jetzt nicht geöffnet werden. Sobald er gesendet ist, wird er als übertragen angezeigt.',
+  },
+  {
+    term: 'gtjobtakeoverslow',
+    EN: 'The other window of the app does not give the job up. You can stop waiting; the job then stays where it is.',
+    DE: 'Das andere Fenster der App gibt den Job nicht ab. Sie können das Warten beenden; der Job bleibt dann, wo er ist.',
+  },
+  {
     term: 'gtjobchangedelsewhere',
     EN: 'This job was changed in another window of the app. Your last change here was not stored, so that the other answers stay. The job list now shows the stored job; please open it again.',
     DE: 'Dieser Job wurde in einem anderen Fenster der App geändert. Ihre letzte Änderung hier wurde nicht gespeichert, damit die anderen Antworten erhalten bleiben. Die Jobliste zeigt jetzt den gespeicherten Job; bitte öffnen Sie ihn erneut.',

@@ -45,7 +45,7 @@ import { setLogData } from '../core/log';
 import { getTerm, term } from '../core/terms';
 import {
   hideSlowNotice, hideSpinner, isSlowNoticeShowing, isSpinnerShowing, isWaitingPopupShowing, showGlobalPopup, showGlobalPopupWithCallback,
-  showSlowNotice, showSpinner,
+  showSlowNotice, showSpinner, waitTiming,
 } from '../core/ui';
 import { allowSleepMode, avoidSleepMode } from '../core/startup';
 import type { HttpResponse } from '../platform/types';
@@ -395,7 +395,7 @@ export function readAnswer(response: Response): { answer: ServiceAnswer } | { fa
 }
 
 /** How long a request may keep the tester waiting before the slow notice offers to stop waiting. */
-export const requestTiming = { slowNoticeMs: 10000, recheckMs: 2000 };
+export const requestTiming = waitTiming;
 
 export function resetRequestTiming(): void {
   Object.assign(requestTiming, { slowNoticeMs: 10000, recheckMs: 2000 });

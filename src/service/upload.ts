@@ -22,6 +22,7 @@ import {
   activePage, changePage, closeDorvikPopup, hideSpinner, isPopupShowing, popupButton, showDorvikPopup, showGlobalPopup,
   showToast, startSmallSpinner, whenPopupClosed,
 } from '../core/ui';
+import { endSending, startSending } from '../questionnaire/openJob';
 import { check } from '../questionnaire/state';
 import { isUploaded, tellJobUploaded } from '../questionnaire/uploaded';
 import { endpoint } from './endpoints';
@@ -208,10 +209,17 @@ export async function prepareUpload(): Promise<void> {
     showGlobalPopup(term('gtnodataforupload'));
     return;
   }
-  const photoCount = countPhotosToSend(job);
-  showUploadProgress(photoCount);
-  await avoidSleepMode();
-  await prepareUploadImage(photoCount, 0, 0);
+  // until the upload is over, another window of the app that asks for the job is told that it is
+  // being sent, and does not take it
+  const gjid = job.GJID;
+  startSending(gjid);
+  uploadRun.whenOver.unshift(() => endSending(gjid));
+  await stretch(async () => {
+    const photoCount = countPhotosToSend(job);
+    showUploadProgress(photoCount);
+    await avoidSleepMode();
+    await prepareUploadImage(photoCount, 0, 0);
+  });
 }
 
 function entriesOf(job: Job | undefined) {

@@ -16,14 +16,14 @@ function locks(): LockManager | undefined {
 }
 
 /** Requests a lock and keeps it until released; resolves with null when `ifAvailable` finds it taken. */
-function hold(manager: LockManager, name: string, ifAvailable: boolean): Promise<WindowLock | null> {
+function hold(manager: LockManager, name: string, ifAvailable: boolean, signal?: AbortSignal): Promise<WindowLock | null> {
   return new Promise((resolve, reject) => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((done) => {
       release = done;
     });
     manager
-      .request(name, { ifAvailable }, (lock) => {
+      .request(name, signal ? { signal } : { ifAvailable }, (lock) => {
         if (!lock) {
           resolve(null);
           return undefined;
@@ -113,17 +113,23 @@ export function channelLocks(
     };
   }
 
-  async function lock(name: string): Promise<WindowLock> {
+  async function lock(name: string, signal?: AbortSignal): Promise<WindowLock> {
     for (;;) {
+      signal?.throwIfAborted();
       const taken = await tryLock(name);
+      if (taken && signal?.aborted) taken.release();
+      signal?.throwIfAborted();
       if (taken) return taken;
       await new Promise<void>((resolve) => {
         const queue = waiting.get(name) ?? [];
-        const timer = setTimeout(resolve, retryMs);
-        queue.push(() => {
+        const wake = () => {
           clearTimeout(timer);
+          signal?.removeEventListener('abort', wake);
           resolve();
-        });
+        };
+        const timer = setTimeout(wake, retryMs);
+        signal?.addEventListener('abort', wake);
+        queue.push(wake);
         waiting.set(name, queue);
       });
     }
@@ -158,10 +164,10 @@ export const browserWindows: Windows = {
     if (manager) return hold(manager, name, true);
     return claims()?.tryLock(name) ?? granted;
   },
-  async lock(name) {
+  async lock(name, signal) {
     const manager = locks();
-    if (manager) return (await hold(manager, name, false)) ?? granted;
-    return claims()?.lock(name) ?? granted;
+    if (manager) return (await hold(manager, name, false, signal)) ?? granted;
+    return claims()?.lock(name, signal) ?? granted;
   },
   post(message) {
     broadcast()?.postMessage(message);

@@ -277,11 +277,22 @@ export class FakeWindows implements Windows {
     return this.hub.held.has(name) ? null : this.grant(name);
   }
 
-  async lock(name: string): Promise<WindowLock> {
+  async lock(name: string, signal?: AbortSignal): Promise<WindowLock> {
+    signal?.throwIfAborted();
     while (this.hub.held.has(name)) {
-      await new Promise<void>((resolve) => {
+      await new Promise<void>((resolve, reject) => {
         const queue = this.hub.waiting.get(name) ?? [];
-        queue.push(resolve);
+        const wake = () => {
+          signal?.removeEventListener('abort', stop);
+          resolve();
+        };
+        const stop = () => {
+          const at = queue.indexOf(wake);
+          if (at >= 0) queue.splice(at, 1);
+          reject(signal!.reason);
+        };
+        signal?.addEventListener('abort', stop, { once: true });
+        queue.push(wake);
         this.hub.waiting.set(name, queue);
       });
     }
