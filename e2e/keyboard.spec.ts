@@ -132,3 +132,145 @@ test('the time picker by keyboard: Escape leaves the time that was there, Tab mo
     })
     .toBe('16:05');
 });
+
+/**
+ * Where the focus is, and whether a bar that stays on screen (the sticky header, sort bar and
+ * progress strip, the fixed footer) covers any of it; 'body' when nothing has the focus.
+ */
+function focusSeen(page: Page) {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return { at: 'body', covered: false, inView: false };
+    const box = el.getBoundingClientRect();
+    const page = el.closest('.page');
+    const bars = page ? [...page.querySelectorAll<HTMLElement>('.area-header, .area-sortbar, .area-progress, .area-footer')] : [];
+    const covered = bars.some((bar) => {
+      if (bar.contains(el) || !['fixed', 'sticky'].includes(getComputedStyle(bar).position)) return false;
+      const r = bar.getBoundingClientRect();
+      return r.height > 0 && box.bottom > r.top + 0.5 && box.top < r.bottom - 0.5 && box.right > r.left && box.left < r.right;
+    });
+    const inView = box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+    const where = el.closest('[id]')?.id ?? '';
+    const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? '';
+    return { at: `${where} ${el.tagName.toLowerCase()} ${name}`, covered, inView };
+  });
+}
+
+/** Whether the header, main and footer of the job list are all inert. */
+function behindIsInert(page: Page) {
+  return page.evaluate(() => ['header', 'main', 'footer'].every((part) => document.querySelector(`#joboverviewpage > ${part}`)?.closest('[inert]')));
+}
+
+/** Presses Tab up to `times` times and gives where each press took the focus. */
+async function tabWalk(page: Page, times: number) {
+  const stops: Awaited<ReturnType<typeof focusSeen>>[] = [];
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press('Tab');
+    stops.push(await focusSeen(page));
+  }
+  return stops;
+}
+
+test('no control of the job list takes the focus under the header, the sort bar or the footer', async ({ page, standIn }) => {
+  await signUp(page, standIn);
+  await expect(page.locator('#joboverviewpage [data-gjid]').first()).toBeVisible();
+  const cards = await page.locator('#joboverviewpage [data-gjid]').count();
+  // every control of every card and the bars, and round again
+  const stops = await tabWalk(page, cards * 4 + 12);
+  const seen = stops.filter((s) => s.at !== 'body');
+  expect(seen.length).toBeGreaterThan(cards);
+  expect(seen.filter((s) => s.covered || !s.inView).map((s) => s.at)).toEqual([]);
+  // and back up with Shift+Tab
+  const back: Awaited<ReturnType<typeof focusSeen>>[] = [];
+  for (let i = 0; i < cards * 2; i++) {
+    await page.keyboard.press('Shift+Tab');
+    back.push(await focusSeen(page));
+  }
+  expect(back.filter((s) => s.covered || !s.inView).map((s) => s.at)).toEqual([]);
+});
+
+test('a new screen gives its heading the focus; the required-answer popup closes with Escape and gives the focus back', async ({ page, standIn }) => {
+  await standIn.control('publish', { szid: SZID, scenario: { Fragen: [1, 2, 1228, 3].map((FID) => ({ FID, STDNEXT: '', AWZ: [] })) } });
+  await signUp(page, standIn);
+  const heading = (id: string) => page.locator(`#${id} .header-title`);
+  await expect(heading('joboverviewpage')).toBeFocused();
+
+  // the profile by keyboard from the footer, and back to the jobs
+  await page.locator('#joboverviewpage-footer [data-code="2"]').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#profilepage')).toBeVisible();
+  await expect(heading('profilepage')).toBeFocused();
+  await page.locator('#profilepage-footer [data-code="1"]').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#joboverviewpage')).toBeVisible();
+  await expect(heading('joboverviewpage')).toBeFocused();
+
+  // the check page by keyboard
+  await page.locator(`#joboverviewpage [data-gjid="${GJID}"] [data-action="start"]`).focus();
+  await page.keyboard.press('Enter');
+  await expectQuestion(page, 1);
+  await expect(heading('checkpage')).toBeFocused();
+  await next(page, 2);
+  await next(page, 1228);
+  // Next with the required scale unanswered: the popup says so; Escape closes it
+  const nextButton = page.locator('#checkpage-footer [data-code="5"]');
+  await nextButton.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#popup')).toBeVisible();
+  await expect(page.locator('#popup')).toBeFocused().catch(() => undefined);
+  expect(await page.evaluate(() => !!document.activeElement?.closest('#popup'))).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#popup')).toBeHidden();
+  await expectQuestion(page, 1228);
+  await expect(nextButton).toBeFocused();
+});
+
+test('the open chapter panel keeps the focus: Tab never reaches the page behind it', async ({ page, standIn }) => {
+  await standIn.control('publish', { szid: 1201, scenario: { Fragen: [1, 2, 1220, 1221, 1224, 1228, 1232, 1233, 3].map((FID) => ({ FID, STDNEXT: '', AWZ: [] })) } });
+  await signUp(page, standIn);
+  await openJob(page, 880101);
+  await next(page, 2);
+  await next(page, 1220);
+  const menu = page.locator('#checkpage-header [data-action="chapters"]');
+  await menu.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#checkpage-panel')).toHaveClass(/open/);
+  const stops = await tabWalk(page, 16);
+  expect(stops.filter((s) => !s.at.startsWith('checkpage-panel')).map((s) => s.at)).toEqual([]);
+  // behind the panel: neither the footer nor the question is live
+  expect(await page.evaluate(() => ['#checkpage-footer', '#checkpage-main', '#checkpage-header'].map((s) => document.querySelector(s)?.closest('[inert]') !== null))).toEqual([true, true, true]);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#checkpage-panel')).not.toHaveClass(/open/);
+  await expect(menu).toBeFocused();
+  expect(await page.evaluate(() => document.querySelector('#checkpage-footer')?.closest('[inert]') ?? null)).toBeNull();
+});
+
+test('over the spinner the page behind is inert: the slow-service notice\'s button is the first Tab stop, and the focus comes back after', async ({ page, standIn }) => {
+  test.setTimeout(90_000);
+  await signUp(page, standIn);
+  await expect(page.locator('#joboverviewpage [data-gjid]').first()).toBeVisible();
+  // the list refreshed by keyboard while the service takes its time
+  await standIn.control('inject', { endpoint: '/Pellix/jobs', delayMs: 20_000 });
+  const refresh = page.locator('#joboverviewpage-header [data-action="refresh"]');
+  await refresh.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#spinner')).toBeVisible();
+  expect(await behindIsInert(page)).toBe(true);
+  const notice = page.locator('#slownotice');
+  await expect(notice).toBeVisible({ timeout: 15_000 });
+  await page.keyboard.press('Tab');
+  const stop = notice.locator('[data-term="gtstopwaiting"]');
+  await expect(stop).toBeFocused();
+  // nothing else takes the focus while the notice stands
+  expect((await tabWalk(page, 3)).map((s) => s.at.startsWith('slownotice'))).toEqual([true, true, true]);
+  await page.keyboard.press('Enter');
+  await expect(notice).toBeHidden();
+  // stopped as a failed request ends: the connection popup, then the list again
+  const ok = page.locator('#popup [data-term="gtok"]');
+  await expect(ok).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#popup')).toBeHidden();
+  expect(await behindIsInert(page)).toBe(false);
+  // the list drawn again: the focus is on the screen, not lost to the page body
+  await expect.poll(async () => (await focusSeen(page)).at).toMatch(/^joboverviewpage-header /);
+});

@@ -60,7 +60,9 @@ function areaElement(page: PageName, area: Area): TemplateResult {
     case 'footer':
       return html`<footer id=${id} class="area area-footer" data-area="footer"></footer>`;
     case 'panel':
-      return html`<nav id=${id} class="area area-panel" data-area="panel" aria-hidden="true" inert></nav>`;
+      // open, it is a modal layer over the rest of the check page (which is then inert)
+      return html`<div id=${id} class="area area-panel" data-area="panel" role="dialog" aria-modal="true" aria-labelledby=${`${id}-title`}
+        aria-hidden="true" inert></div>`;
     default:
       return html`<div id=${id} class="area area-${area}" data-area=${area}></div>`;
   }
@@ -167,6 +169,23 @@ export async function changePage(name: PageName): Promise<void> {
   }
   await pageHandlers?.show?.();
   if (name !== 'prepage') hideSpinner();
+  // a new screen: the focus goes to its heading, unless the screen put it somewhere itself or a popup has it
+  const focus = document.activeElement;
+  const lost = !focus || focus === document.body || !pageElement(name).contains(focus);
+  if (screenState.current === name && !screenState.popupShowing && (previous !== name || lost)) focusHeading(name);
+}
+
+/** Gives the page's heading the focus (it takes the focus only from script); false when the page has none. */
+export function focusHeading(page: PageName | null = screenState.current): boolean {
+  const heading = page ? document.querySelector<HTMLElement>(`#${page} .header-title`) : null;
+  if (!heading || !canTakeFocus(heading)) return false;
+  heading.focus({ preventScroll: true });
+  return document.activeElement === heading;
+}
+
+/** An element of the document that is not inside an inert or hidden part of it (a page not showing is hidden). */
+function canTakeFocus(el: HTMLElement): boolean {
+  return el.isConnected && !el.closest('[inert], [hidden]');
 }
 
 /** The page's language follows the screen language, so that its texts are read out in that language. */
@@ -201,7 +220,7 @@ function infoButton(): TemplateResult {
 /** The header content of a kind (1, 2 or 3). The second line is never shown. */
 export function getHeader(kind: number, line1: string, _line2 = '', options: HeaderOptions = {}, page: PageName | null = screenState.current): TemplateResult {
   if (kind === 2) {
-    return html`<div class="header-row"><h1 class="header-title">${term('gtgetheader2')}</h1>${connectionState()}${infoButton()}</div>`;
+    return html`<div class="header-row"><h1 class="header-title" tabindex="-1">${term('gtgetheader2')}</h1>${connectionState()}${infoButton()}</div>`;
   }
   if (kind === 3) {
     return html`<div class="header-row">
@@ -209,7 +228,7 @@ export function getHeader(kind: number, line1: string, _line2 = '', options: Hea
           ? html`<button type="button" class="icon-button" data-action="chapters" aria-label=${termText('gtchapter')}
               @click=${eventHandler(() => openChapterPanel())}>${icon('menu')}</button>`
           : nothing}
-        ${logo()}<h1 class="header-title">${rich(line1)}</h1>${connectionState()}${infoButton()}
+        ${logo()}<h1 class="header-title" tabindex="-1">${rich(line1)}</h1>${connectionState()}${infoButton()}
       </div>
       <div class="header-info-block">
         <div class="header-progress">${icon('news')}<span class="header-progress-value">${options.progress ?? 0} %</span>
@@ -222,7 +241,7 @@ export function getHeader(kind: number, line1: string, _line2 = '', options: Hea
       ? html`<button type="button" class="icon-button" data-action="refresh" aria-label=${termText('gtrefresh')}
           @click=${eventHandler(() => flows.refreshJobList())}>${icon('refresh')}</button>`
       : nothing}
-    ${logo()}<h1 class="header-title">${rich(line1)}</h1>${connectionState()}${infoButton()}
+    ${logo()}<h1 class="header-title" tabindex="-1">${rich(line1)}</h1>${connectionState()}${infoButton()}
   </div>`;
 }
 
@@ -244,6 +263,7 @@ export function openChapterPanel(): void {
   panel.classList.add('open');
   panel.setAttribute('aria-hidden', 'false');
   panel.removeAttribute('inert');
+  syncInert();
   // the focus goes into the panel, onto the first chapter that can be chosen (else its close button)
   panel.querySelector<HTMLElement>('.chapter-button, [data-action="close-panel"]')?.focus({ preventScroll: true });
 }
@@ -255,6 +275,7 @@ export function closeChapterPanel(): void {
   panel.setAttribute('aria-hidden', 'true');
   // off screen, its buttons are out of the tab order and out of reach of screen readers
   panel.setAttribute('inert', '');
+  syncInert();
   if (hadFocus) chapterMenuButton()?.focus({ preventScroll: true });
 }
 
@@ -459,13 +480,14 @@ export function showDorvikPopup(header: Content, content: Content, footer: Conte
   const headerEl = document.getElementById('popup-header');
   const contentEl = document.getElementById('popup-content');
   if (!layer || !headerEl || !contentEl) return;
-  if (!screenState.popupShowing) focusBeforePopup = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  if (!screenState.popupShowing) focusBeforePopup = focusToComeBack();
   lastPopup = { header, content, footer };
   render(contentOf(header), headerEl);
   render(html`<div class="popup-body">${contentOf(content)}</div><div class="popup-footer">${contentOf(footer)}</div>`, contentEl);
   document.body.classList.add('locked');
   layer.hidden = false;
   screenState.popupShowing = true;
+  syncInert();
   const first = contentEl.querySelector<HTMLElement>('.popup-footer button:not([disabled]), button:not([disabled]), input, select, textarea');
   (first ?? document.getElementById('popup'))?.focus?.();
 }
@@ -491,7 +513,9 @@ export async function closeDorvikPopup(next: (() => unknown) | undefined = dummy
   const contentEl = document.getElementById('popup-content');
   if (contentEl) render(nothing, contentEl);
   screenState.popupShowing = false;
-  if (focusBeforePopup && document.contains(focusBeforePopup)) focusBeforePopup.focus?.();
+  syncInert();
+  if (focusBeforePopup && canTakeFocus(focusBeforePopup)) focusBeforePopup.focus?.();
+  else if (!document.activeElement || document.activeElement === document.body) focusHeading();
   focusBeforePopup = null;
   if (screenState.current === 'joboverviewpage' && !app.tagreed && !agreementExempt.has(next) && next !== flows.agreementRejectOrOk) {
     flows.showAppAgreement('OK');
@@ -511,6 +535,7 @@ export async function reshowPopup(ms = 250): Promise<void> {
   const layer = document.getElementById('popup-layer');
   if (layer) layer.hidden = true;
   screenState.popupShowing = false;
+  syncInert();
   await new Promise((resolve) => setTimeout(resolve, ms));
   if (!screenState.popupShowing) showDorvikPopup(again.header, again.content, again.footer);
 }
@@ -596,6 +621,7 @@ export function showSpinner(text: string, _textOnly = false, _withProgress = fal
   document.body.classList.add('no-touch-scroll');
   cover.hidden = false;
   spinner.hidden = false;
+  syncInert();
 }
 
 /**
@@ -626,6 +652,7 @@ export function hideSpinner(): void {
   if (spinner) spinner.hidden = true;
   document.body.classList.remove('no-touch-scroll');
   if (cover && el('smallspinner')?.hidden !== false) cover.hidden = true;
+  syncInert();
 }
 
 export function isSpinnerShowing(): boolean {
@@ -667,11 +694,13 @@ export function showSlowNotice(stop: () => unknown, text?: Content): void {
     notice,
   );
   notice.hidden = false;
+  syncInert();
 }
 
 export function hideSlowNotice(): void {
   const notice = el('slownotice');
   if (notice) notice.hidden = true;
+  syncInert();
 }
 
 export function isSlowNoticeShowing(): boolean {
@@ -692,6 +721,93 @@ export function showUploadSpinner(content: Content): void {
   spinner.classList.add('upload');
   cover.hidden = false;
   spinner.hidden = false;
+  syncInert();
+}
+
+// ---------------------------------------------------------------- what lies behind
+
+/** The control that had the focus when something was laid over it; it gets the focus back. */
+let focusBehind: HTMLElement | null = null;
+
+/** The focused element, or the one that had the focus before a layer took it away. */
+function focusToComeBack(): HTMLElement | null {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body) return active;
+  return focusBehind;
+}
+
+/**
+ * Makes inert what lies behind the topmost layer, so that neither Tab nor a screen reader reaches
+ * it: the slow-service notice stands over everything, the popup over the pages (and over the
+ * spinner, which it outranks), the spinner over the pages, the open chapter panel over the rest of
+ * the check page. The control that had the focus gets it back when its part is live again.
+ */
+export function syncInert(): void {
+  const notice = el('slownotice')?.hidden === false;
+  const popup = screenState.popupShowing;
+  const spinner = el('spinner')?.hidden === false;
+  const panel = document.getElementById('checkpage-panel')?.classList.contains('open') ?? false;
+  const active = document.activeElement;
+  const before = active instanceof HTMLElement && active !== document.body ? active : null;
+  const set = (target: Element | null, inert: boolean) => {
+    if (target && target.hasAttribute('inert') !== inert) target.toggleAttribute('inert', inert);
+  };
+  const blocked = notice || popup || spinner;
+  // the parts of each page, not the page itself: a page may be closed to input for reasons of its own
+  for (const page of PAGES) {
+    for (const part of document.getElementById(page)?.children ?? []) {
+      if (part.id === 'checkpage-panel') set(part, blocked || !panel);
+      else set(part, blocked || (page === 'checkpage' && panel));
+    }
+  }
+  set(el('popup-layer'), notice);
+  set(el('spinner'), notice);
+  if (blocked) {
+    // the first control taken away counts; the panel gives its own focus back, a layer's own is gone with it
+    if (before && !canTakeFocus(before) && !before.closest('#slownotice, #popup-layer, #checkpage-panel')) focusBehind ??= before;
+  } else {
+    const back = focusBehind;
+    focusBehind = null;
+    const now = document.activeElement;
+    if ((!now || now === document.body) && back && canTakeFocus(back)) back.focus({ preventScroll: true });
+  }
+}
+
+/**
+ * Scrolls a focused control of a page clear of the bars that stay on screen over it (the sticky
+ * header and sort bar, the fixed footer): the browser's own scrolling on focus knows nothing of
+ * them, and a control under the footer would take the focus unseen.
+ */
+function scrollClearOfBars(target: HTMLElement): void {
+  const page = target.closest<HTMLElement>('.page');
+  if (!page || target.closest('.area-header, .area-footer, .area-panel, .flatpickr-calendar')) return;
+  const box = target.getBoundingClientRect();
+  if (box.width === 0 && box.height === 0) return;
+  let top = 0;
+  let bottom = window.innerHeight;
+  for (const bar of page.querySelectorAll<HTMLElement>('.area-header, .area-sortbar, .area-progress, .area-footer')) {
+    const position = getComputedStyle(bar).position;
+    if (position !== 'fixed' && position !== 'sticky') continue;
+    const r = bar.getBoundingClientRect();
+    if (r.height === 0 || r.bottom <= 0 || r.top >= window.innerHeight) continue;
+    // a bar in the upper half covers from the top, one in the lower half from the bottom
+    if (r.top + r.height / 2 < window.innerHeight / 2) top = Math.max(top, r.bottom);
+    else bottom = Math.min(bottom, r.top);
+  }
+  const margin = 8;
+  // a control taller than the room between the bars shows its top
+  if (box.top < top + margin || box.height > bottom - top - 2 * margin) window.scrollBy(0, box.top - top - margin);
+  else if (box.bottom > bottom - margin) window.scrollBy(0, box.bottom - bottom + margin);
+}
+
+/** An information popup (one button) closes with Escape as with its button. */
+function closePopupByEscape(event: KeyboardEvent): void {
+  const layer = el('popup-layer');
+  if (!screenState.popupShowing || !layer || layer.hasAttribute('inert')) return;
+  const buttons = [...document.querySelectorAll<HTMLButtonElement>('#popup button:not([disabled])')];
+  if (buttons.length !== 1) return;
+  event.preventDefault();
+  buttons[0].click();
 }
 
 // ---------------------------------------------------------------- notices
@@ -752,11 +868,15 @@ function bindSharedEvents(container: HTMLElement): void {
   container.addEventListener('keydown', (event) => {
     const target = event.target as HTMLElement | null;
     if (event.key === 'Enter' && target?.matches?.('[data-url]')) target.click();
-    if (event.key === 'Tab' && screenState.popupShowing) trapFocus(event);
-    if (event.key === 'Escape') {
+    if (event.key === 'Tab') trapFocus(event);
+    if (event.key === 'Escape' && !event.defaultPrevented) {
       const panel = document.getElementById('checkpage-panel');
-      if (panel?.classList.contains('open')) closeChapterPanel();
+      if (screenState.popupShowing) closePopupByEscape(event);
+      else if (panel?.classList.contains('open')) closeChapterPanel();
     }
+  });
+  container.addEventListener('focusin', (event) => {
+    if (event.target instanceof HTMLElement) scrollClearOfBars(event.target);
   });
   // With the keyboard open the fixed bars scroll with the page; when it closes they are fixed again.
   container.addEventListener('focusin', (event) => {
@@ -777,8 +897,17 @@ function isTextField(target: EventTarget | null): boolean {
   return target instanceof HTMLTextAreaElement || !['checkbox', 'radio', 'button', 'submit'].includes(target.type);
 }
 
+/** The layer that holds the focus: the slow-service notice, the popup or the open chapter panel; null when none stands. */
+function topLayer(): HTMLElement | null {
+  if (el('slownotice')?.hidden === false) return el('slownotice');
+  if (screenState.popupShowing) return el('popup');
+  const panel = el('checkpage-panel');
+  return panel?.classList.contains('open') ? panel : null;
+}
+
+/** Tab and Shift+Tab go round the controls of the top layer. */
 function trapFocus(event: KeyboardEvent): void {
-  const popup = document.getElementById('popup');
+  const popup = topLayer();
   if (!popup) return;
   const focusable = [...popup.querySelectorAll<HTMLElement>('button:not([disabled]), input:not([disabled]), select, textarea, [tabindex="0"]')];
   if (focusable.length === 0) return;

@@ -34,10 +34,10 @@ export function getBurgerMenu(): void {
   const chapters = check.chapterarray;
   render(
     html`<div class="panel-head">
-        <div class="panel-title">${term('gtpanelchapter')}</div>
+        <div class="panel-title" id="checkpage-panel-title">${term('gtpanelchapter')}</div>
         <button type="button" class="panel-close" data-action="close-panel" aria-label="×" @click=${() => closeChapterPanel()}>${icon('close')}</button>
       </div>
-      <ul class="chapter-list">${chapters.map((chapter, k) => chapterRow(chapter, counted[k] ?? { count: 0, unanswered: 0 }, k))}</ul>`,
+      <nav aria-labelledby="checkpage-panel-title"><ul class="chapter-list">${chapters.map((chapter, k) => chapterRow(chapter, counted[k] ?? { count: 0, unanswered: 0 }, k))}</ul></nav>`,
     pageArea('checkpage', 'panel'),
   );
 }
