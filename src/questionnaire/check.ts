@@ -32,6 +32,7 @@ import { appendAppState } from '../storage/appState';
 import { fileFallback } from '../storage/backend';
 import { getFinalPage } from './finalPage';
 import { isUploaded, tellJobUploaded } from './uploaded';
+import { updateCompleted } from './completeness';
 
 export const CHECK_FOOTER = '6,9,7,8,5| ';
 
@@ -53,9 +54,10 @@ function hasContent(job: Job | undefined): job is Job {
 /**
  * Opens a job of the job list (its position in currentjobs, or the record). A job without content,
  * or a running storage operation, refreshes the job list instead; the job is not opened. An
- * uploaded job is never opened again.
+ * uploaded job is never opened again. With `at` (an entry's index, the first question a not
+ * complete job still lacks) the check opens there without asking where to start.
  */
-export async function setJobStarted(target: Job | number): Promise<void> {
+export async function setJobStarted(target: Job | number, at?: number): Promise<void> {
   const position = jobPosition(target);
   const job = app.currentjobs[position];
   if (isUploaded(job) || (typeof target !== 'number' && isUploaded(target))) {
@@ -66,12 +68,12 @@ export async function setJobStarted(target: Job | number): Promise<void> {
   if (hasContent(job) && !app.saveprocess) {
     const gjid = job.GJID;
     if (await claimJob(gjid)) {
-      await openClaimedJob(gjid);
+      await openClaimedJob(gjid, at);
       return;
     }
     offerTakeOver(gjid, async () => {
       showSpinner(getTerm('gtloading'));
-      if (await takeOverJob(gjid, 'answer')) await openClaimedJob(gjid);
+      if (await takeOverJob(gjid, 'answer')) await openClaimedJob(gjid, at);
     });
     return;
   }
@@ -82,7 +84,7 @@ export async function setJobStarted(target: Job | number): Promise<void> {
  * Opens a job this window now holds, from the stored record: another window may have answered it
  * since this list was read. The list keeps its order (the cards address jobs by position).
  */
-async function openClaimedJob(gjid: Job['GJID']): Promise<void> {
+async function openClaimedJob(gjid: Job['GJID'], at?: number): Promise<void> {
   const position = await readHeldJobAgain(gjid);
   const fresh = app.currentjobs[position];
   if (isUploaded(fresh)) {
@@ -97,7 +99,10 @@ async function openClaimedJob(gjid: Job['GJID']): Promise<void> {
     await flows.refreshJobList();
     return;
   }
-  if (fresh.Started) askForStartPosition(position);
+  if (at !== undefined) {
+    if (fileFallback()) await preparePictureArray(position);
+    await prepareCheck(position, false, at);
+  } else if (fresh.Started) askForStartPosition(position);
   else await prepareJobStarted(position);
 }
 
@@ -192,8 +197,8 @@ function parseRulesWhileIdle(entries: readonly QuestionEntry[]): void {
   clock.setTimeout(slice, 0);
 }
 
-/** Builds the working set for the job at position and shows the check page. */
-export async function prepareCheck(position: number, qstart: boolean): Promise<void> {
+/** Builds the working set for the job at position and shows the check page, at the entry `at` when given. */
+export async function prepareCheck(position: number, qstart: boolean, at?: number): Promise<void> {
   getOwnPosition();
   const job = app.currentjobs[position];
   if (!hasContent(job)) {
@@ -209,6 +214,7 @@ export async function prepareCheck(position: number, qstart: boolean): Promise<v
   const entries = job.SzenarioContent!.Fragen;
   const interrupted = interruptedIndex(job, entries.length);
   if (interrupted !== null && !qstart) check.questioncounter = interrupted;
+  if (at !== undefined && Number.isInteger(at) && at >= 0 && at < entries.length) check.questioncounter = at;
 
   const language = questionnaireLanguage(job, check.joblanguageid, app.tlanguage);
   check.joblanguageid = language;
@@ -268,6 +274,20 @@ export function showCheckPage(): void {
 }
 
 /**
+ * From the final page back to a question (the first one a not complete job lacks): the header
+ * with its chapter menu, the footer and the position watch come back as when the page showed.
+ */
+export async function openQuestionAt(index: number): Promise<void> {
+  if (activePage() !== 'checkpage' || !app.currentobject || index < 0 || index >= check.questionarray.length) return;
+  getOwnPosition();
+  check.questioncounter = index;
+  check.nextquestionid = '';
+  drawHeader();
+  setFooter('checkpage', CHECK_FOOTER);
+  await manageQuestions();
+}
+
+/**
  * Tapping outside the text field (a footer button, above all) takes the focus from the field
  * first, so that its text is recorded before the move is checked, also where a tap on a button
  * does not move the focus by itself.
@@ -318,13 +338,15 @@ export async function manageQuestions(): Promise<void> {
       delete job.Interrupted;
       flows.getOverallProgress();
       job.Overallprogress = app.overallprogress;
+      // the card tells the same completeness as this page, also when the job goes up from here
+      updateCompleted(job);
       try {
         await updateJobsDB(job);
       } catch (error) {
         // The store has told the tester; the answers are in memory and the final page can upload them.
         if (!isFlowStop(error)) reportError(error);
       }
-      await getFinalPage();
+      await getFinalPage(openQuestionAt);
       return;
     }
     onPositionsStop();

@@ -185,3 +185,61 @@ describe('a whole check', () => {
     }
   });
 });
+
+// 0 date | 1 time | 2 A | 3 q11 (No jumps to 30 by a condition) | 4 B | 5 q21 | 6 C | 7 q30 | 8 end
+function conditionJump(): QuestionEntry[] {
+  const entries = scenario();
+  entries[3] = entry(11, 7, { ...yesNo, Erforderlich: true, AWZ: [{ sA: 0, zA: 30, b: 'f11=2' }] });
+  return entries;
+}
+
+describe('one state of a job on the final page and its card', () => {
+  beforeEach(() => {
+    fake = setupTestApp({
+      texts: textTable({ gtfbsynctextoffline: 'Upload later.', gtcontinue: 'Continue', gtfbsummary: 'Summary' }),
+    });
+    wireNavigationFlows();
+    registerCheckPage();
+    vi.mocked(updateJobsDB).mockClear();
+    app.online = false;
+    app.currentjobs = [jobWith(conditionJump())];
+    check.joblanguageid = 'EN';
+  });
+
+  it('a question a rule jumped over: 100 % as counted, the missing question named with its chapter, and the way back to it', async () => {
+    await prepareCheck(0, false);
+    const job = app.currentjobs[0];
+    await press('5');
+    await press('5');
+    await press('5');
+    await choose(1); // "No": the condition jumps to question 30, over question 21
+    await press('5');
+    expect(check.questioncounter).toBe(7);
+    await choose(0);
+    await press('5');
+    await press('5');
+    const page = content().querySelector('.final-page')!;
+    expect([...page.querySelectorAll('tbody td')].map((td) => td.textContent!.trim())).toEqual(['Outside', '100 %', 'Inside', '100 %', 'Till', '100 %']);
+    // the percentages say what they count; the page says what keeps the job incomplete
+    expect(page.querySelector('.progress-counts')!.textContent).toContain('required questions answered');
+    expect(page.querySelector('.missing-count')!.textContent!.trim()).toBe('Still missing for a complete job (1):');
+    expect([...page.querySelectorAll('.missing-list li')].map((li) => li.textContent!.replace(/\s+/g, ' ').trim())).toEqual(['Inside Q21']);
+    expect(job.Completed).toBeUndefined();
+
+    page.querySelector<HTMLButtonElement>('[data-term="gtopenmissing"]')!.click();
+    await settle(80);
+    expect(check.questioncounter).toBe(5);
+    expect(content().querySelector('.final-page')).toBeNull();
+    // the footer acts again
+    expect(pageArea('checkpage', 'footer').querySelector<HTMLButtonElement>('[data-code="5"]')!.disabled).toBe(false);
+    await choose(0);
+    await press('5');
+    await press('5');
+    await press('5');
+    await press('5');
+    expect(content().querySelector('.final-page')).not.toBeNull();
+    expect(content().querySelector('.missing-questions')).toBeNull();
+    // arriving at the page decides it: the card says complete even when the job goes up from here
+    expect(job.Completed).toBe(true);
+  });
+});

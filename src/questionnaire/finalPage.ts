@@ -12,12 +12,15 @@ import { onPositionsStop } from '../core/position';
 import { activePage, captionBreaks, pageArea, popupButton, setHeader } from '../core/ui';
 import { isJobComplete } from './completeness';
 import { chapterLanguage, chapterTitle, finalPagePercent, getCountQuestionPerChapter, progress } from './progress';
+import { missingItems, missingQuestionsView, progressCountsNote, type MissingItem } from './missingList';
 import { check } from './state';
 
 export interface FinalPageSummary {
   rows: { title: string; lang: string; percent: number }[];
   /** Shown when the page was built online with a required question unanswered; a refresh keeps it as it is. */
   notice: boolean;
+  /** What keeps the job from counting as complete, with the way back to the first of it. */
+  missing?: { items: MissingItem[]; open: (index: number) => unknown };
 }
 
 let summary: FinalPageSummary | null = null;
@@ -45,7 +48,9 @@ export function finalPageContent(built: FinalPageSummary, online: boolean): Temp
         ${built.rows.map((row) => html`<tr><td lang=${row.lang || nothing}>${rich(row.title)}</td><td class="final-percent">${row.percent} %</td></tr>`)}
       </tbody>
     </table>
+    ${progressCountsNote()}
     ${built.notice ? html`<p class="final-notice">${text('gtuplquestionairenotcomplete')}</p>` : nothing}
+    ${built.missing ? missingQuestionsView(built.missing.items, built.missing.open) : nothing}
     <p class="final-sync">${online ? text('gtfbsynctext') : text('gtfbsynctextoffline')}</p>
     <div class="final-buttons">
       ${popupButton('gtyes', upload, { disabled: !online, id: 'final-upload' })}
@@ -54,8 +59,11 @@ export function finalPageContent(built: FinalPageSummary, online: boolean): Temp
   </div>`;
 }
 
-/** Counts the chapters and builds the final page. */
-export async function getFinalPage(): Promise<void> {
+/**
+ * Counts the chapters and builds the final page. A job that does not count as complete says what
+ * it lacks; `openQuestion` takes the tester back to the first of it.
+ */
+export async function getFinalPage(openQuestion?: (index: number) => unknown): Promise<void> {
   const counted = getCountQuestionPerChapter();
   const chapters = check.chapterarray;
   summary = {
@@ -66,6 +74,8 @@ export async function getFinalPage(): Promise<void> {
     })),
     notice: app.online && counted.some((c) => c.unanswered > 0),
   };
+  const items = missingItems(check.questionarray, check.joblanguageid);
+  if (items.length > 0 && openQuestion) summary.missing = { items, open: openQuestion };
   const content = finalPageContent(summary, app.online);
   progress.content = content;
   await finalCheckPage(content);

@@ -44,6 +44,21 @@ export const APP_TERMS: readonly AppTermEntry[] = [
     DE: 'Ein Foto dieses Jobs kann nicht gelesen werden und wurde nicht gesendet. Bitte nehmen Sie das Foto neu auf und starten Sie die Übertragung erneut.',
   },
 
+  // what keeps a job from counting as complete, and what the percentages count
+  {
+    term: 'gtmissingquestions',
+    EN: 'Still missing for a complete job (xxx):',
+    DE: 'Für einen vollständigen Job fehlen noch (xxx):',
+    CZ: 'K úplnému úkolu ještě chybí (xxx):',
+  },
+  { term: 'gtopenmissing', EN: 'Open the first one', DE: 'Die erste öffnen', CZ: 'Otevřít první' },
+  {
+    term: 'gtprogresscounts',
+    EN: 'The percentages count the required questions answered; a question passed over by a rule counts as answered.',
+    DE: 'Die Prozente zählen die beantworteten Pflichtfragen; eine durch eine Regel übersprungene Frage zählt als beantwortet.',
+    CZ: 'Procenta počítají zodpovězené povinné otázky; otázka přeskočená pravidlem se počítá jako zodpovězená.',
+  },
+
   // a slow service
   { term: 'gtserviceslow', EN: 'The server is answering slowly.', DE: 'Der Server antwortet langsam.' },
   { term: 'gtstopwaiting', EN: 'Stop waiting', DE: 'Nicht mehr warten', FR: 'Ne plus attendre', NL: 'Niet meer wachten', IT: 'Non aspettare più', CZ: 'Přestat čekat' },

@@ -1,18 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { wireFlows } from '../core/hooks';
-import type { Job } from '../core/model';
+import type { Job, QuestionEntry } from '../core/model';
 import { position } from '../core/position';
 import { app } from '../core/state';
 import { changePage, isPopupShowing } from '../core/ui';
 import type { FakePlatform } from '../platform/testing/fakePlatform';
 import { setupTestApp, textTable } from '../testing/harness';
 import { resetJobSteps, wireJobSteps } from '../service/jobSteps';
+import { check } from '../questionnaire/state';
 import { createJobsContent, DISTANCE_RESORT_MS, resetJobOverview, sortJobsBy, wireJobOverview } from './jobOverview';
 
 // the jobs of these cards are not in a store; which window holds a job is tested with the store
 vi.mock(import('../questionnaire/openJob'), async (original) => ({
   ...(await original()),
   whileJobHeld: async (position: number, work: (position: number) => Promise<void>) => work(position),
+  readHeldJobAgain: async (gjid: unknown) => (await import('../core/state')).app.currentjobs.findIndex((held) => String(held.GJID) === String(gjid)),
 }));
 
 let fake: FakePlatform;
@@ -138,6 +140,31 @@ describe('job cards', () => {
     control(1, 'complete')!.click();
     await run();
     expect(popupBody()).toBe(text);
+  });
+
+  it('a job that is not complete: the popup names what it lacks, and its button opens the job at the first of it', async () => {
+    const ask = (fid: number, answer: Record<string, unknown>) => ({ FID: fid, Question: { FID: fid, FTYP: 7, Frage: [{ Sprache: 'EN', Text: `Question ${fid}` }], Erforderlich: true, ...answer } });
+    const heading = (fid: number, title: string) => ({ FID: fid, Question: { FID: fid, FTYP: 20, Frage: [{ Sprache: 'EN', Text: title }] } });
+    const started = job(1, { Started: true, Overallprogress: 100 });
+    started.SzenarioContent!.Fragen = [
+      heading(10, 'Outside'), ask(11, { Answer: ['1'], State: 1 }), heading(20, 'Inside'), ask(21, { Answer: ['-2'], State: -2 }), ask(22, { Answer: ['-1'], State: -1 }),
+      ask(99, { Answer: [1], State: 1 }),
+    ] as unknown as QuestionEntry[];
+    store = [started];
+    await createJobsContent(clone(store));
+    expect(card(1).querySelector('.job-progress')!.getAttribute('title')).toContain('required questions answered');
+    control(1, 'complete')!.click();
+    await run();
+    const body = document.querySelector('#popup-content .popup-body')!;
+    expect(body.querySelector('.missing-count')!.textContent!.trim()).toBe('Still missing for a complete job (2):');
+    expect([...body.querySelectorAll('.missing-list li')].map((li) => li.textContent!.replace(/\s+/g, ' ').trim())).toEqual(['Inside Question 21', 'Inside Question 22']);
+    expect(body.querySelector('.progress-counts')).not.toBeNull();
+    body.querySelector<HTMLButtonElement>('[data-term="gtopenmissing"]')!.click();
+    await run(200);
+    // the check opens at question 21 without asking where to start
+    expect(popupBody()).not.toContain('Still missing');
+    expect(app.currentobject?.GJID).toBe(1);
+    expect(check.questioncounter).toBe(3);
   });
 
   it('enables the upload only for a started job, and shows pause for it', async () => {

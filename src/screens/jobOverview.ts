@@ -20,6 +20,8 @@ import {
 import { check } from '../questionnaire/state';
 import { setJobStarted } from '../questionnaire/check';
 import { uploadedBadge } from '../questionnaire/uploaded';
+import { questionnaireLanguage } from '../questionnaire/answers';
+import { missingItems, missingQuestionsView, progressCountsNote } from '../questionnaire/missingList';
 import { releaseJobAfterAction, whileJobHeld, withHeldJob } from '../questionnaire/openJob';
 import { clearJobsDB, deleteJobLocal, getJobsDB, preparePictureArray, removePictureFile, setJobsDB, updateJobsDB } from '../storage/jobs';
 import { appendAppState, clearLocalStateObject } from '../storage/appState';
@@ -311,16 +313,37 @@ function messageControl(job: Job, i: number): TemplateResult {
   return controlButton('messages', label, icon('message'), () => flows.formatNewsDate(i), 'active');
 }
 
+/**
+ * The completeness popup of a card. A job that is not complete says what it lacks and what the
+ * card's percentage counts, with a button that opens the job at the first question it lacks.
+ */
+function showCompleteness(job: Job, i: number): void {
+  if (job.Completed) {
+    showGlobalPopup(term('gtJobCompleted'));
+    return;
+  }
+  const entries = Array.isArray(job.SzenarioContent?.Fragen) ? job.SzenarioContent.Fragen : [];
+  const language = questionnaireLanguage(job, typeof job.Sprache === 'string' ? job.Sprache : check.joblanguageid, app.tlanguage);
+  const items = missingItems(entries, language);
+  showGlobalPopup(html`${term('gtJobNotCompleted')}
+    ${missingQuestionsView(items, async (index) => {
+      await closeDorvikPopup();
+      if (typeof job.Sprache === 'string') check.joblanguageid = job.Sprache;
+      await setJobStarted(i, index);
+    })}
+    ${items.length > 0 ? progressCountsNote() : nothing}`);
+}
+
 function headLine(job: Job, i: number): TemplateResult {
   const id = html`<span class="job-id">${icon('news')}<b> ID: ${text(job.GJID)}</b></span>`;
   if (job.QVProgress) return html`<div class="job-head">${id}${uploadedBadge()}</div>`;
   const progress = job.Overallprogress === undefined || job.Overallprogress === null ? '0 %' : `${text(job.Overallprogress)} % `;
   return html`<div class="job-head">
-    ${id}<span class="job-progress">${progress}</span>
+    ${id}<span class="job-progress" title=${termText('gtprogresscounts')}>${progress}</span>
     <div class="job-controls">
       ${job.jobRequestJob === true ? controlButton('delete', termText('gtdelete'), icon('trash'), () => flows.askDeleteJob(i)) : nothing}
       ${controlButton('complete', termText(job.Completed ? 'gtJobCompleted' : 'gtJobNotCompleted'), icon('check'),
-        () => showGlobalPopup(term(job.Completed ? 'gtJobCompleted' : 'gtJobNotCompleted')), job.Completed ? 'active complete' : 'greyed')}
+        () => showCompleteness(job, i), job.Completed ? 'active complete' : 'greyed')}
       ${controlButton('upload', termText('upload'), icon('upload'), job.Started
         ? async (button) => {
             await setBGColor(button);
