@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { CALL_RECORD_LIMIT, LOG_LINE_LIMIT, SMALL_BODY_LIMIT, startStandIn, type RunningStandIn } from './app';
 import { ANNA, APPVNR, JONAS, harness, loggedIn, type Harness, type Phone } from './fixtures/harness';
+import { ConnectionLimit } from './peers';
 import { APP_PASSWORD_WINDOW_MINUTES, MAX_TRIALS } from './service';
 import { LIST_CHARS_LIMIT, pushLimited } from './world';
 
@@ -110,6 +111,8 @@ describe('slow clients', () => {
       dataDir: dir,
       distDir: '/nonexistent',
       timeouts: { headersTimeoutMs: 400, requestTimeoutMs: 1200, connectionTimeoutMs: 600, keepAliveTimeoutMs: 200 },
+      // all 450 come from this machine: here the time-outs are tried, not the share of one address
+      connectionLimit: new ConnectionLimit(1000),
     });
     started.push(running);
     const port = Number(new URL(running.url).port);

@@ -11,7 +11,7 @@ import { CONTROL_PREFIX, registerControl, scrubRecord } from './control';
 import { geocode } from './geocode';
 import { loadOrCreateKeys, type CipherKeys } from './keys';
 import { ENDPOINTS, answer } from './service';
-import { isLoopback } from './peers';
+import { ConnectionLimit, isLoopback } from './peers';
 import { neutralTile } from './tiles';
 import type { TextsMode } from './fixtures/texts';
 import type { Json } from './types';
@@ -81,6 +81,8 @@ export interface ServerOptions {
   bodyLimits?: Partial<typeof BODY_LIMITS>;
   /** Shared by the two hosts of one stand-in; a server of its own gets its own. */
   bodyBudget?: BodyBudget;
+  /** The open connections of each client, over both hosts (startStandIn only). */
+  connectionLimit?: ConnectionLimit;
   /** The text table of a world made here: the demo's, or only the service's own terms. */
   texts?: TextsMode;
 }
@@ -402,11 +404,14 @@ export async function startStandIn(
   const host = options.host ?? '127.0.0.1';
   const world = options.world ?? new World({ accountsFile: path.join(options.dataDir ?? DEFAULT_DATA_DIR, 'accounts.json'), texts: options.texts });
   const bodyBudget = options.bodyBudget ?? new BodyBudget({ ...BODY_LIMITS, ...options.bodyLimits });
+  const connections = options.connectionLimit ?? new ConnectionLimit();
   const errors = buildErrorServer(world, { logger: options.logger, timeouts: options.timeouts, bodyLimits: options.bodyLimits, bodyBudget });
+  connections.watch(errors.server);
   await errors.listen({ host, port: options.errorPort ?? 8081 });
   const errorAddress = errors.server.address();
   const errorPort = typeof errorAddress === 'object' && errorAddress ? errorAddress.port : (options.errorPort ?? 8081);
   const main = buildServer({ ...options, world, host, errorPort, bodyBudget });
+  connections.watch(main.server);
   try {
     await main.listen({ host, port: options.port ?? 8080 });
   } catch (error) {

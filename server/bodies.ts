@@ -6,6 +6,7 @@
 // falling silent, is cut off when its bytes fall behind.
 import { Transform, type TransformCallback } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clientKey } from './peers';
 
 export interface BodyLimits {
   /** Bytes of all bodies being read or answered at once. */
@@ -135,7 +136,7 @@ export function meterBodies(app: FastifyInstance, budget: BodyBudget, limits: Bo
     if (!chunked && (announced === null || announced === 0)) return payload;
     // a body over its endpoint's limit is refused with 413 by the reader, without being read
     if (announced !== null && announced > request.routeOptions.bodyLimit) return payload;
-    const address = request.socket.remoteAddress ?? '';
+    const address = clientKey(request.socket.remoteAddress);
     let taken = 0;
     reply.raw.once('close', () => budget.give(address, taken));
     if (announced !== null) {

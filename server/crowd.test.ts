@@ -9,6 +9,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BODY_LIMIT, startStandIn, type RunningStandIn, type ServerOptions } from './app';
 import { BODY_LIMITS, BodyBudget } from './bodies';
+import { ConnectionLimit, clientKey } from './peers';
 
 const KB = 1024;
 
@@ -156,5 +157,64 @@ describe('bodies that trickle in', () => {
     const read = await steady.answer;
     expect(status(read)).toBe(200);
     expect(read).toContain('"errorCode":106');
+  }, 30_000);
+});
+
+describe('connections of one client', () => {
+  it.each([
+    ['192.0.2.7', '192.0.2.7'],
+    ['::ffff:192.0.2.7', '192.0.2.7'],
+    // one IPv6 host picks its addresses from a /64: all of them are one client
+    ['2001:db8:1:2::5', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:db8:1:3:0:0:1.2.3.4', '2001:db8:1:3::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('%s counts as %s', (address, key) => {
+    expect(clientKey(address)).toBe(key);
+  });
+
+  it('one address holds at most its share of connections, however fast it reopens them; other addresses are served', async () => {
+    const limit = new ConnectionLimit(8);
+    const { port } = await standIn({
+      connectionLimit: limit,
+      timeouts: { headersTimeoutMs: 300, requestTimeoutMs: 2000, connectionTimeoutMs: 3000, keepAliveTimeoutMs: 200 },
+    });
+    const key = clientKey('127.0.0.1');
+    // twelve requests whose headers never end, each reopened as soon as it is closed
+    let reopened = 0;
+    let stop = false;
+    let most = 0;
+    const slow = () => {
+      const c = client(port, '127.0.0.1', 'POST /Pellix/appLogin HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ');
+      void c.closed.then(() => {
+        reopened++;
+        if (!stop) slow();
+      });
+    };
+    for (let i = 0; i < 12; i++) slow();
+    const watch = setInterval(() => (most = Math.max(most, limit.byClient.get(key) ?? 0)), 5);
+    try {
+      await until(() => reopened >= 40, 'the slow connections have been closed and reopened');
+      // a phone at another address is answered every time
+      for (let i = 0; i < 5; i++) expect(status(await client(port, '127.0.0.2', post('/Pellix/jobs', 2), '{}').answer)).toBe(200);
+    } finally {
+      stop = true;
+      clearInterval(watch);
+    }
+    expect(most).toBe(8);
+    await until(() => limit.byClient.size === 0, 'every connection is counted out');
+
+    // eight silent connections: the ninth is answered 503 at once and closed, before anything is read
+    const silent = Array.from({ length: 8 }, () => client(port, '127.0.0.1', ''));
+    await until(() => limit.byClient.get(key) === 8, 'the eight are open');
+    const ninth = client(port, '127.0.0.1', '');
+    const refused = await ninth.answer;
+    expect(status(refused)).toBe(503);
+    expect(refused).toContain('Too many connections');
+    for (const c of silent) c.socket.destroy();
+    await until(() => limit.byClient.size === 0, 'the eight are counted out');
+    expect(status(await client(port, '127.0.0.1', post('/Pellix/jobs', 2), '{}').answer)).toBe(200);
   }, 30_000);
 });
