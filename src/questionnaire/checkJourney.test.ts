@@ -15,6 +15,8 @@ import { activePage, openChapterPanel, pageArea } from '../core/ui';
 import type { QuestionEntry } from '../core/model';
 import { wireNavigationFlows } from './flows';
 import { prepareCheck, registerCheckPage } from './check';
+import { changeDateEvent } from './questionTypes';
+import { changeJobChapterEvent } from './navigation';
 import { closeApp } from '../core/startup';
 import { wireFlows } from '../core/hooks';
 import { check } from './state';
@@ -241,5 +243,62 @@ describe('one state of a job on the final page and its card', () => {
     expect(content().querySelector('.missing-questions')).toBeNull();
     // arriving at the page decides it: the card says complete even when the job goes up from here
     expect(job.Completed).toBe(true);
+  });
+});
+
+// 0 date | 1 time | 2 A | 3 q11 | 4 B | 5 the date picked | 6 q41 | 7 end
+function datePicked(min?: number): QuestionEntry[] {
+  return [
+    entry(1, 17),
+    entry(2, 19),
+    entry(10, 20, { title: 'Outside' }),
+    entry(11, 7, { ...yesNo, Answer: ['0'], State: 1 }),
+    entry(20, 20, { title: 'Receipt' }),
+    entry(40, 17, { title: 'Date on the receipt', ...(min === undefined ? {} : { MinAntworten: min }) }),
+    entry(41, 7, yesNo),
+    entry(99, 8, { title: 'Thank you' }),
+  ];
+}
+
+describe('leaving a date question whose day was picked', () => {
+  // local midnight of 15 March 2026: far from the moment of the test
+  const picked = Math.round(new Date(2026, 2, 15).getTime() / 1000);
+
+  beforeEach(() => {
+    fake = setupTestApp({ texts: textTable({ gtcontinue: 'Continue' }) });
+    wireNavigationFlows();
+    wireFlows({ stopMessageInterval: vi.fn() });
+    registerCheckPage();
+    app.online = false;
+    check.joblanguageid = 'EN';
+  });
+
+  // only the next button stamps, and only a date without a minimum (its day is the check's own)
+  it.each<[string, number | undefined, () => Promise<void>, boolean]>([
+    ['next', undefined, () => press('5'), true],
+    ['next, with a minimum of 1', 1, () => press('5'), false],
+    ['back', undefined, () => press('6'), false],
+    ['a chapter jump back', undefined, () => changeJobChapterEvent(2), false],
+    ['a chapter jump on', undefined, () => changeJobChapterEvent(4), false],
+    ['pause', undefined, () => press('7'), false],
+    ['closing the app', undefined, () => closeApp(), false],
+  ])('%s', async (_way, min, leave, stamped) => {
+    app.currentjobs = [jobWith(datePicked(min))];
+    await prepareCheck(0, false, 5);
+    const question = app.currentjobs[0].SzenarioContent!.Fragen[5].Question;
+    expect(question.Answer).toHaveLength(1);
+    await changeDateEvent(picked);
+    expect(question.Answer).toEqual([picked]);
+    await leave();
+    await settle(80);
+    if (stamped) expect(question.Answer![0]).not.toBe(picked);
+    else expect(question.Answer).toEqual([picked]);
+    // whichever way the tester left it, coming back through the chapter menu and moving on keeps what the next button decides
+    if (!stamped && check.questioncounter >= 0 && check.questioncounter < 5 && app.currentobject) {
+      await changeJobChapterEvent(4);
+      await settle(80);
+      expect(check.questioncounter).toBe(5);
+      expect(question.Answer).toEqual([picked]);
+    }
   });
 });
