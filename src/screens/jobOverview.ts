@@ -245,7 +245,8 @@ export async function createJobsContent(list?: Job[]): Promise<void> {
   offerRequestedJob();
 }
 
-function drawUnfinishedBar(): void {
+/** The bar of unfinished jobs with the service's last count; drawn with every list and whenever a poll brings a count. */
+export function drawUnfinishedBar(): void {
   const bar = pageArea(PAGE, 'infoline');
   const count = app.varunfinishedjobcount;
   if (count > 0) {

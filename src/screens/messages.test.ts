@@ -223,6 +223,26 @@ describe('one poll', () => {
     expect(app.currentjobs.map((j) => j.GJID)).toEqual([A, B]);
   });
 
+  it('the unfinished-job bar shows the count each poll brings, also a poll that draws no list, and leaves an open popup open', async () => {
+    app.obj_translation!.texte.push({ term: 'gtUnfinishedJobCount', EN: 'Still xxx jobs open', DE: 'Noch xxx Jobs offen' });
+    await store(job(A, [msg(1, A, { read: true })]));
+    await changePage('joboverviewpage');
+    app.varunfinishedjobcount = 8;
+    await createJobsContent();
+    const bar = () => document.querySelector('#joboverviewpage .unfinished-bar')?.textContent?.trim() ?? null;
+    expect(bar()).toBe('Still 8 jobs open');
+    showGlobalPopup('kept');
+    service.poll = { jobMessage: [msg(1, A)], unfinishedJobCount: 7, textVersion: 3 };
+    await pollMessages();
+    await settle();
+    expect(bar()).toBe('Still 7 jobs open');
+    expect(isPopupShowing()).toBe(true);
+    service.poll = { jobMessage: [], unfinishedJobCount: 0, textVersion: 3 };
+    await pollMessages();
+    await settle();
+    expect(bar()).toBeNull();
+  });
+
   it('a newer version is stored in the user record before the table arrives, and the table is then in use', async () => {
     await store(job(A));
     service.poll = { jobMessage: [], unfinishedJobCount: 0, textVersion: 5 };
