@@ -7,14 +7,16 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { BODY_LIMITS, BodyBudget, meterBodies, type BodyLimits } from './bodies';
-import { CONTROL_PREFIX, registerControl, scrubRecord } from './control';
+import { CONTROL_PREFIX, registerControl } from './control';
 import { geocode } from './geocode';
 import { loadOrCreateKeys, type CipherKeys } from './keys';
-import { ENDPOINTS, answer } from './service';
+import { leadingMembers, parseJson } from './members';
+import { callRecord, shortened, TEXT_MEMBER_LIMIT } from './records';
+import { ENDPOINTS, answer, refusalUnread } from './service';
 import { ConnectionLimit, isLoopback } from './peers';
 import { neutralTile } from './tiles';
 import type { TextsMode } from './fixtures/texts';
-import type { Json } from './types';
+import type { Json, JsonObject } from './types';
 import { World, pushLimited } from './world';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -228,31 +230,7 @@ async function injected(world: World, key: string, reply: FastifyReply): Promise
   return false; // a delay alone: go on with the real answer
 }
 
-/** The characters one recorded call keeps of its body at most. */
-export const CALL_RECORD_LIMIT = 64 * 1024;
-/** A longer text member of a recorded body is kept shortened. */
-const TEXT_MEMBER_LIMIT = 2000;
-
-function shortened(text: string, limit: number): string {
-  return text.length > limit ? `${text.slice(0, limit)}... <${text.length} characters>` : text;
-}
-
-/** What the control API shows of a request: secrets and session ids masked, photos and long texts shortened. */
-function recordedBody(raw: string): Json | string {
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    return shortened(raw, TEXT_MEMBER_LIMIT);
-  }
-  const scrubbed = scrubRecord(value, (k, inner) => {
-    if (k === 'image' && typeof inner === 'string') return `<${inner.length} characters>`;
-    if (typeof inner === 'string') return shortened(inner, TEXT_MEMBER_LIMIT);
-    return undefined;
-  });
-  const text = JSON.stringify(scrubbed);
-  return text.length > CALL_RECORD_LIMIT ? shortened(text, CALL_RECORD_LIMIT) : scrubbed;
-}
+export { CALL_RECORD_LIMIT } from './records';
 
 /** Log lines carry whole job lists; a very long field is kept shortened. */
 const FIELD_LIMIT = 200_000;
@@ -299,12 +277,23 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     app.post(endpoint, { bodyLimit: LARGE_BODIES.has(endpoint) ? BODY_LIMIT : SMALL_BODY_LIMIT }, async (request, reply) => {
       if (await injected(world, endpoint, reply)) return reply;
       const raw = bodyText(request);
-      const result = answer(world, endpoint, raw);
+      // an upload whose first members already refuse it is not parsed, nor recorded beyond them
+      const early = refusalUnread(world, endpoint, raw);
+      let result: JsonObject;
+      let record: Json;
+      if (early) {
+        result = early;
+        record = { ...(callRecord(leadingMembers(raw)) as JsonObject), '...': `<${raw.length} characters, not read>` };
+      } else {
+        const parsed = parseJson(raw);
+        result = answer(world, endpoint, parsed);
+        record = parsed.json ? callRecord(parsed.value) : shortened(raw, TEXT_MEMBER_LIMIT);
+      }
       world.saveAccounts();
       pushLimited(world.calls, {
         at: world.now(),
         path: endpoint,
-        body: recordedBody(raw),
+        body: record,
         errorCode: typeof result.errorCode === 'number' ? result.errorCode : null,
       });
       reply.header('Cache-Control', 'no-store');

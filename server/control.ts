@@ -13,7 +13,7 @@ export const INJECTABLE = [...Object.keys(ENDPOINTS), '/online', '/log', '/geoco
 type Body = Record<string, unknown>;
 
 /** Members whose values the control never lists: passwords, and session ids a page could reuse. */
-const MASKED_MEMBERS = new Set(['password', 'newPassword', 'AppPasswort', 'sessionid', 'sessionId', 'sessionID']);
+export const MASKED_MEMBERS = new Set(['password', 'newPassword', 'AppPasswort', 'sessionid', 'sessionId', 'sessionID']);
 
 /**
  * A copy of a recorded request with the masked members as "***"; `other` may replace any other

@@ -10,11 +10,13 @@ import {
   flag,
   identifier,
   isObject,
+  leadingMembers,
   list,
   object,
+  bodyObject,
   onlyMembers,
-  parseBody,
   strictText,
+  type ParsedBody,
   text,
 } from './members';
 import { checkImage, checkUploadDocument } from './upload';
@@ -650,14 +652,38 @@ export const ENDPOINTS: Record<string, Handler> = {
   '/Pellix/appTexte': (world) => appTranslation(world),
 };
 
-/** Answers one request to a service endpoint; never throws. */
-export function answer(world: World, path: string, raw: string): JsonObject {
+/** The endpoints whose bodies may be large (the uploads), and the member naming their session. */
+const LARGE_BODY_SESSIONS: Record<string, 'sessionid'> = { '/Pellix/sync': 'sessionid', '/Pellix/image': 'sessionid' };
+
+/**
+ * The answer to a large body that its leading members already refuse, before the rest is parsed:
+ * an app too old, an unknown tester or phone, or a session that is not live (the app sends these
+ * members first). Null when they do not refuse it, or are not all there: then the whole body is
+ * parsed and checked.
+ */
+export function refusalUnread(world: World, path: string, raw: string): JsonObject | null {
+  const member = LARGE_BODY_SESSIONS[path];
+  if (!member) return null;
+  const head = leadingMembers(raw);
+  if (!head || !['APPVNR', 'did', 'tid', member].every((name) => name in head)) return null;
+  try {
+    checkAppVersion(head);
+    sessionTester(world, head, member);
+    return null;
+  } catch (error) {
+    if (error instanceof ServiceError) return envelope(error.code, error.message);
+    throw error;
+  }
+}
+
+/** Answers one request to a service endpoint, from its body parsed once; never throws. */
+export function answer(world: World, path: string, parsed: ParsedBody): JsonObject {
   const handler = ENDPOINTS[path];
   if (!handler) return envelope(104, 'Unknown endpoint.');
   try {
     // the text table is asked for with an empty body
     if (path === '/Pellix/appTexte') return handler(world, {});
-    return handler(world, parseBody(raw));
+    return handler(world, bodyObject(parsed));
   } catch (error) {
     if (error instanceof ServiceError) return envelope(error.code, error.message);
     console.error(`stand-in: ${path} failed:`, error);
