@@ -113,6 +113,18 @@ export interface Scenario {
   [field: string]: unknown;
 }
 
+/**
+ * How an upload ended without the service taking the job: no connection; a code of the service
+ * (or an HTTP status); interrupted (a busy channel, a session that could not be renewed); or a
+ * photo that cannot be read.
+ */
+export interface UploadFailure {
+  reason: 'connection' | 'service' | 'interrupted' | 'photo';
+  code?: number;
+  /** Unix seconds. */
+  time: number;
+}
+
 export interface Job {
   GJID: Identifier;
   JID?: Identifier;
@@ -136,6 +148,8 @@ export interface Job {
   Overallprogress?: number;
   Completed?: boolean;
   QVProgress?: boolean;
+  /** Why the last upload of this job did not go through; kept on the phone until one does, never sent. */
+  uploadFailure?: UploadFailure;
   /**
    * How often this record was stored on this phone. A window stores a job only over the version it
    * has read, so two windows cannot undo each other's answers. Kept on the phone, never sent; a

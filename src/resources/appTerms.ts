@@ -34,6 +34,15 @@ export const APP_TERMS: readonly AppTermEntry[] = [
     DE: 'Die Übertragung wurde unterbrochen. Ihre Antworten bleiben auf dem Smartphone gespeichert; bitte starten Sie die Übertragung erneut.',
   },
   {
+    term: 'gtuploadoffline',
+    EN: 'There is no connection, so the job was not sent. Your answers are kept on the phone and can be sent later.',
+    DE: 'Es besteht keine Verbindung, deshalb wurde der Job nicht gesendet. Ihre Antworten bleiben auf dem Smartphone gespeichert und können später gesendet werden.',
+  },
+  { term: 'gtnotsentnoconnection', EN: 'Not sent: no connection', DE: 'Nicht gesendet: keine Verbindung' },
+  { term: 'gtnotsentservice', EN: 'Not sent: the service answered with error xxx', DE: 'Nicht gesendet: der Server meldete Fehler xxx' },
+  { term: 'gtnotsentinterrupted', EN: 'Not sent: the upload was interrupted', DE: 'Nicht gesendet: die Übertragung wurde unterbrochen' },
+  { term: 'gtnotsentphoto', EN: 'Not sent: a photo cannot be read', DE: 'Nicht gesendet: ein Foto kann nicht gelesen werden' },
+  {
     term: 'gtjobalreadyuploaded',
     EN: 'This job has been uploaded already. It cannot be started or sent again.',
     DE: 'Dieser Job wurde bereits übertragen. Er kann nicht erneut begonnen oder gesendet werden.',

@@ -160,7 +160,7 @@ describe('an upload from a job card lets go of the job once it is over', () => {
       'not started: offline',
       () => (app.online = false),
       async () => {
-        expect(popupText()).toContain('Offline');
+        expect(popupText()).toContain('kept on the phone');
         await tapPopup('gtok');
       },
     ],

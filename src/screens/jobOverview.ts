@@ -14,7 +14,7 @@ import { rich } from '../core/sanitize';
 import { app } from '../core/state';
 import { getTerm, term, termText, termTextOr } from '../core/terms';
 import {
-  closeDorvikPopup, hideSpinner, isPopupShowing, pageArea, phoneCallOutlet, registerPage, setBGColor, setFooter, setHeader,
+  activePage, closeDorvikPopup, hideSpinner, isPopupShowing, pageArea, phoneCallOutlet, registerPage, setBGColor, setFooter, setHeader,
   showGlobalPopup, startSmallSpinner, stopSmallSpinner, switchToMapTab, tabFooterCodes,
 } from '../core/ui';
 import { check } from '../questionnaire/state';
@@ -245,6 +245,12 @@ export async function createJobsContent(list?: Job[]): Promise<void> {
   offerRequestedJob();
 }
 
+/** The cards drawn again from the list in memory, without reading the store or closing a popup. */
+function redrawCards(): void {
+  if (activePage() !== PAGE || app.currentjobs.length === 0) return;
+  render(html`<div class="job-list">${app.currentjobs.map((job, i) => jobCard(job, i))}</div>`, pageArea(PAGE, 'content'));
+}
+
 /** The bar of unfinished jobs with the service's last count; drawn with every list and whenever a poll brings a count. */
 export function drawUnfinishedBar(): void {
   const bar = pageArea(PAGE, 'infoline');
@@ -351,7 +357,11 @@ function headLine(job: Job, i: number): TemplateResult {
             // the upload sends what is stored, and not while the job is answered in another window;
             // once it is over (sent, failed or given up) the job is let go again
             const gjid = job.GJID;
-            await withHeldJob(i, (position) => askForJobupload(position, () => releaseJobAfterAction(gjid)), 'upload');
+            await withHeldJob(i, (position) => askForJobupload(position, () => {
+              releaseJobAfterAction(gjid);
+              // a failed upload has noted why on its job: the card says so
+              redrawCards();
+            }), 'upload');
           }
         : null, job.Started ? 'active' : '')}
       ${messageControl(job, i)}
@@ -418,10 +428,23 @@ function scenarioLines(job: Job): TemplateResult {
       : nothing}`;
 }
 
+/** Why the last upload of the job did not go through, until one does. */
+function notSentLine(job: Job): TemplateResult | typeof nothing {
+  const failure = job.uploadFailure;
+  if (job.QVProgress || !failure || typeof failure !== 'object') return nothing;
+  let why: string;
+  if (failure.reason === 'connection') why = termText('gtnotsentnoconnection');
+  else if (failure.reason === 'service') why = termText('gtnotsentservice').replace('xxx', text(failure.code));
+  else if (failure.reason === 'photo') why = termText('gtnotsentphoto');
+  else why = termText('gtnotsentinterrupted');
+  return html`<div class="job-not-sent" data-not-sent=${failure.reason}>${icon('upload')}<span>${why}</span></div>`;
+}
+
 /** One job card. */
 export function jobCard(job: Job, i: number): TemplateResult {
   return html`<article class="job-card ${job.QVProgress ? 'uploaded' : ''} ${job.Started ? 'started' : ''}" data-gjid=${text(job.GJID)}>
     ${headLine(job, i)}
+    ${notSentLine(job)}
     ${outletLine(job, i)}
     ${contactLine(Array.isArray(job.Outlet?.AnsprechPartnerVorOrt) ? job.Outlet.AnsprechPartnerVorOrt[0] : undefined)}
     ${scenarioLines(job)}

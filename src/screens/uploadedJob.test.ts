@@ -35,7 +35,7 @@ function answeredJob(uploaded: boolean): Job {
         e(100, 17, { Answer: [1766480400], State: 1, Time: 1766480400 }),
         e(101, 19, { Answer: [1766480400], State: 1, Time: 1766480400 }),
         e(103, 7, { Answer: ['1'], State: 1, Time: 1766480470 }),
-        e(105, 12, { Answer: ['/9j/4AAQ'], State: 1, Time: 1766480480 }),
+        e(105, 24, { Answer: ['/9j/4AAQ'], State: 1, Time: 1766480480 }),
         e(107, 19, { Answer: [1766484000], State: 1, Time: 1766484000 }),
       ],
     },

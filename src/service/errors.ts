@@ -164,6 +164,17 @@ function serviceMessage(message: unknown): string {
   return message === undefined || message === null ? '' : String(message);
 }
 
+/** The code the dispatcher handled last: an operation that stops later can tell why (the upload does). */
+const handled: { code: number | undefined } = { code: undefined };
+
+export function lastHandledCode(): number | undefined {
+  return handled.code;
+}
+
+export function forgetHandledCode(): void {
+  handled.code = undefined;
+}
+
 /**
  * Shows what a failure means to the tester and runs what follows. Resolves once the immediate part is
  * done (a popup is showing, or the steps that need no confirmation have run).
@@ -173,6 +184,7 @@ export async function errorHandling(code: unknown, message: unknown, next: Conti
   app.onlinebusy = false;
   setLogData(`App Errorhandling: ${String(code)}--${serviceMessage(message)}--${labelOf(next)}`);
   const numeric = typeof code === 'number' ? code : Number(code);
+  handled.code = Number.isFinite(numeric) ? numeric : undefined;
   switch (numeric) {
     case 0:
     case 404:

@@ -47,7 +47,7 @@ describe('carry-over onto the fresh records', () => {
     job(1, {
       Started: true, Interrupted: '5', Overallprogress: 40, QVProgress: true, Message: [], UsrJobLng: 'FR', Completed: true,
       ProjectVersion: { VNR: 7 }, ProjectDescription: 'P', ProjectAktiv: true, SzenarioContent: content, TestDatum: 'old',
-      uploadedImages: ['a5_t9_f1_01022027_101500.jpg#2s.abc'],
+      uploadedImages: ['a5_t9_f1_01022027_101500.jpg#2s.abc'], uploadFailure: { reason: 'service', code: 503, time: 1767225600 },
     }),
     job(2, { Overallprogress: 0 }),
     job(2, { Overallprogress: 99 }),
@@ -65,6 +65,7 @@ describe('carry-over onto the fresh records', () => {
     ['Overallprogress', 0, 'Overallprogress', 40],
     ['QVProgress', 0, 'QVProgress', true],
     ['the photos an unfinished upload delivered', 0, 'uploadedImages', ['a5_t9_f1_01022027_101500.jpg#2s.abc']],
+    ['why the last upload did not go through', 0, 'uploadFailure', { reason: 'service', code: 503, time: 1767225600 }],
     ['ProjectDescription replaced', 0, 'ProjectDescription', 'P'],
     ['fresh field wins', 0, 'TestDatum', '01.02.2027'],
     ['UsrJobLng lost', 0, 'UsrJobLng', undefined],

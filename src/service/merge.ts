@@ -40,9 +40,11 @@ export function findJobNoLongerListed(stored: readonly Job[], listed: readonly J
   });
 }
 
-// uploadedImages: the photos the service accepted in an upload that did not end (see upload.ts)
+// uploadedImages: the photos the service accepted in an upload that did not end; uploadFailure:
+// why the last upload did not go through (see upload.ts)
 const CARRIED_WHEN_PRESENT = [
   'ProjectVersion', 'ProjectDescription', 'ProjectAktiv', 'Message', 'Interrupted', 'Overallprogress', 'QVProgress', 'uploadedImages',
+  'uploadFailure',
 ] as const;
 
 /**

@@ -488,7 +488,7 @@ describe('confirmation', () => {
     start(checkedJob());
     app.online = false;
     await askForJobupload(0);
-    expect(popupBody()).toBe('Offline');
+    expect(popupBody()).toContain('kept on the phone');
   });
 
   it('asks with the scenario name and starts on yes, loading the picture files in the file fallback', async () => {

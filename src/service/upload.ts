@@ -6,13 +6,16 @@
 // answer reaching the tester (a busy channel, a photo that cannot be read, a renewal that did not
 // go through, a job removed by the service) closes it and says what happened. The answers stay
 // on the phone and the upload can be started again; the photos the service accepted are kept in
-// the job (`uploadedImages`), so a new attempt sends only the rest and then the document.
+// the job (`uploadedImages`), so a new attempt sends only the rest and then the document. Why the
+// job was not sent is kept in the job too (`uploadFailure`: no connection, the service's code,
+// interrupted, a photo), and its card says so until an upload goes through.
 
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { onlineNow } from '../core/connection';
 import { delay, isFlowStop } from '../core/flow';
 import { setLogData } from '../core/log';
-import { sameId, type Job } from '../core/model';
+import { sameId, type Job, type UploadFailure } from '../core/model';
+import { nowSeconds } from '../core/format';
 import { flows } from '../core/hooks';
 import { buildSettings } from '../core/settings';
 import { app, dummyFunction } from '../core/state';
@@ -26,7 +29,7 @@ import { endSending, startSending } from '../questionnaire/openJob';
 import { check } from '../questionnaire/state';
 import { isUploaded, tellJobUploaded } from '../questionnaire/uploaded';
 import { endpoint } from './endpoints';
-import { errorHandling, labelled } from './errors';
+import { errorHandling, forgetHandledCode, labelled, lastHandledCode } from './errors';
 import { jobSteps } from './jobSteps';
 import { jsonIsValid, serviceRequest, type ServiceAnswer, type ServiceRequest } from './request';
 import {
@@ -48,8 +51,38 @@ const EVERY_CODE = (): boolean => true;
 
 // ------------------------------------------------------------------------------- texts
 
-const STOPPED_BUSY = ['gtuploadinterrupted', 'The upload was interrupted. Your answers are kept on the phone; please start the upload again.'] as const;
-const STOPPED_PHOTO = ['gtuploadphotounreadable', 'A photo of this job cannot be read and was not sent. Please take the photo again, then start the upload again.'] as const;
+const STOPPED_BUSY = ['gtuploadinterrupted', 'The upload was interrupted. Your answers are kept on the phone; please start the upload again.', 'interrupted'] as const;
+const STOPPED_PHOTO = ['gtuploadphotounreadable', 'A photo of this job cannot be read and was not sent. Please take the photo again, then start the upload again.', 'photo'] as const;
+
+// ------------------------------------------------------------------------------- why a job was not sent
+
+/** A failed request's code: 0 is no connection; anything else is the service's code or HTTP status. */
+function failureOfCode(code: number): Omit<UploadFailure, 'time'> {
+  return code === 0 ? { reason: 'connection' } : { reason: 'service', code };
+}
+
+/**
+ * Keeps in the job why it was not sent, so that its card says so (the job list draws it again
+ * once the upload is over). 111 (the job is invalid) removes the job instead; 102 renews the
+ * session and the upload stops there without a popup of its own: interrupted.
+ */
+async function noteNotSent(job: Job | undefined, failure: Omit<UploadFailure, 'time'>): Promise<void> {
+  if (!job || isUploaded(job) || failure.code === 111) return;
+  job.uploadFailure = failure.code === 102 ? { reason: 'interrupted', time: nowSeconds() } : { ...failure, time: nowSeconds() };
+  try {
+    await jobSteps.updateJobsDB(job);
+  } catch (error) {
+    // the storage has told the tester; the card of this run still shows it
+    if (!isFlowStop(error)) throw error;
+  }
+}
+
+/** An upload that stops by itself: why, unless a refusal the tester has seen tells more. */
+function stopReason(kind: 'interrupted' | 'photo'): Omit<UploadFailure, 'time'> {
+  const code = lastHandledCode();
+  if (kind === 'interrupted' && code !== undefined && code !== 102) return failureOfCode(code);
+  return { reason: kind };
+}
 
 // ------------------------------------------------------------------------------- progress popup
 
@@ -142,8 +175,9 @@ export function resetUploadRun(): void {
 }
 
 /** Ends an upload that cannot go on: the lock is released and, if the progress popup still shows, the tester is told. */
-async function stopUpload(message: readonly [string, string]): Promise<void> {
+async function stopUpload(message: readonly [string, string, 'interrupted' | 'photo']): Promise<void> {
   await allowSleepMode();
+  await noteNotSent(app.currentobject, stopReason(message[2]));
   if (isUploadProgressShowing()) showGlobalPopup(termOr(message[0], message[1]));
 }
 
@@ -162,7 +196,8 @@ export async function askForJobupload(position: number, over?: () => void): Prom
       return;
     }
     if (!(await onlineNow())) {
-      showGlobalPopup(term('gtnointernet'));
+      await noteNotSent(app.currentjobs[position], { reason: 'connection' });
+      showGlobalPopup(term('gtuploadoffline'));
       return;
     }
     const job = app.currentjobs[position];
@@ -216,6 +251,7 @@ export async function prepareUpload(): Promise<void> {
   uploadRun.whenOver.unshift(() => endSending(gjid));
   await stretch(async () => {
     const photoCount = countPhotosToSend(job);
+    forgetHandledCode();
     showUploadProgress(photoCount);
     await avoidSleepMode();
     await prepareUploadImage(photoCount, 0, 0);
@@ -303,6 +339,7 @@ export async function uploadImage(values: ImageRequestValues, photoCount: number
     retry: dummyFunction,
     onFailure: async (failure) => {
       await allowSleepMode();
+      await noteNotSent(app.currentobject, failureOfCode(failure.code));
       await errorHandling(failure.code, failure.statusText, dummyFunction);
     },
   };
@@ -362,6 +399,7 @@ async function onImageAnswer(answer: ServiceAnswer, photoCount: number, number: 
     return;
   }
   await allowSleepMode();
+  await noteNotSent(app.currentobject, failureOfCode(answer.errorCode));
   await errorHandling(answer.errorCode, answer.errorMessage ?? null, toJobOverview);
   if (!isUploadProgressShowing()) return;
   // The error handling showed nothing: 111 removed the job, or a renewal (102) did not go through.
@@ -406,8 +444,10 @@ export async function uploadQuestionaire(body: string): Promise<void> {
     ...barProgress('uploadquestionnairebar'),
     onSuccess: (answer) => onDocumentAnswer(answer, job),
     retry: dummyFunction,
-    failureNext: dummyFunction,
-    failureMessageIsStatusText: true,
+    onFailure: async (failure) => {
+      await noteNotSent(job, failureOfCode(failure.code));
+      await errorHandling(failure.code, failure.statusText, dummyFunction);
+    },
   };
   const outcome = await serviceRequest(request);
   if (outcome === 'busy') await stopUpload(STOPPED_BUSY);
@@ -419,6 +459,7 @@ async function onDocumentAnswer(answer: ServiceAnswer, job: Job | undefined): Pr
   app.onlinebusy = false;
   if (answer.errorCode === 0 && job) {
     job.QVProgress = true;
+    delete job.uploadFailure;
     await closeDorvikPopup(dummyFunction);
     await allowSleepMode();
     await jobSteps.clearLocalStateObject(job.GJID);
@@ -430,6 +471,7 @@ async function onDocumentAnswer(answer: ServiceAnswer, job: Job | undefined): Pr
   }
   await jobSteps.appendAppState(0, `ErrorCode:${String(answer.errorCode)}`);
   await closeDorvikPopup(dummyFunction);
+  if (job) await noteNotSent(job, failureOfCode(answer.errorCode));
   await allowSleepMode();
   await errorHandling(answer.errorCode, answer.errorMessage ?? null, dummyFunction);
   // 111 removes the job without a message; the overview must not show it any more
