@@ -5,7 +5,7 @@ import { checkConnection } from './connection';
 import { eventHandler, FlowStop, runDetached } from './flow';
 import { flows } from './hooks';
 import { platform } from './platform';
-import { app } from './state';
+import { app, registrationHeld } from './state';
 import { setLokalTranslation, term } from './terms';
 import {
   activePage, changePage, closeDorvikPopup, hideSpinner, isPopupShowing, markAgreementExempt, popupButton, reshowPopup,
@@ -148,7 +148,19 @@ export async function startupDecision(): Promise<void> {
   }
   await flows.getQvLogObjectDB();
   const record = await flows.readStoredUser();
-  if (!record || record.password === '') {
+  // the record of a registration holds no app password until the form that sets it was sent
+  const noPassword = !record || typeof record.password !== 'string' || record.password === '';
+  if (record && noPassword && registrationHeld(record.tid)) {
+    // registered, the app password not yet set (the start-up before it failed, or the app was
+    // closed): the form that sets it, under the device id the registration bound
+    app.firststart = false;
+    await flows.getUsrData();
+    app.firststart = true;
+    await flows.setTranslationArray();
+    await changePage('loginpage');
+    return;
+  }
+  if (!record || noPassword) {
     app.firststart = true;
     if (!app.saveasxml) {
       await downloadTextsThenLogin();

@@ -97,3 +97,17 @@ export function resetAppState(overrides: Partial<AppState> = {}): void {
 export function dummyFunction(): void {
   /* nothing */
 }
+
+/**
+ * Whether the service accepted a registration of this phone: its answer gave the tester id, kept
+ * with the user record. Nothing that fails later undoes it; only a reset, or the service's word
+ * that it no longer knows the phone, leads to the registration form again.
+ */
+export function registrationHeld(tid: unknown = app.tid): boolean {
+  return typeof tid === 'number' || (typeof tid === 'string' && tid.trim() !== '');
+}
+
+/** Whether an app password is held (enciphered). */
+export function appPasswordHeld(): boolean {
+  return typeof app.tcryptopw === 'string' && app.tcryptopw !== '';
+}

@@ -10,7 +10,7 @@ import { encryptPW } from '../service/credentials';
 import { FIELD_IDS } from '../service/login';
 import { resetOperations } from '../service/request';
 import { resetStorageSteps, wireStorageSteps } from '../service/storageSteps';
-import { getUsrPWpopup, wireLogin } from './login';
+import { createFirstRegisterContent, getUsrPWpopup, wireLogin } from './login';
 import { agreementRejectOrOk, languageOptions, showAppAgreement } from './profile';
 
 let fake: FakePlatform;
@@ -54,6 +54,9 @@ beforeEach(() => {
 describe('the login page', () => {
   it.each([
     ['the registration form at a first start', { firststart: true }, 'appregister', 'Register'],
+    // the first start lasts until the first job list; a registration accepted before it stays
+    ['the app password form after an accepted registration, at the first start', { firststart: true, tid: 4711, tcryptopw: undefined }, 'appnewpw', 'Create password'],
+    ['the login form after the app password was set, at the first start', { firststart: true, tid: '4711', tcryptopw: 'abc=' }, 'applogin', 'App login'],
     ['the app password form while none is held', { firststart: false, tcryptopw: undefined }, 'appnewpw', 'Create password'],
     ['the app password form for an empty stored password', { firststart: false, tcryptopw: '' }, 'appnewpw', 'Create password'],
     ['the login form otherwise', { firststart: false, tcryptopw: 'abc=' }, 'applogin', 'App login'],
@@ -113,6 +116,9 @@ describe('the login page', () => {
 describe('the device id of a registration', () => {
   async function register(): Promise<string> {
     await changePage('loginpage');
+    // after an accepted registration the page offers the app password; the form of a registration
+    // made again (the service no longer knows the phone) is the one asked for here
+    createFirstRegisterContent();
     (document.getElementById(FIELD_IDS.registerLogin) as HTMLInputElement).value = 'anna';
     (document.getElementById(FIELD_IDS.registerPassword) as HTMLInputElement).value = 'pw';
     content().querySelector<HTMLButtonElement>('button[data-term="gtlogin"]')!.click();

@@ -7,7 +7,7 @@ import './login.css';
 import { eventHandler } from '../core/flow';
 import { addConnectionListener, checkConnection } from '../core/connection';
 import { flows, wireFlows } from '../core/hooks';
-import { app } from '../core/state';
+import { app, registrationHeld } from '../core/state';
 import { platform } from '../core/platform';
 import type { NetworkState } from '../platform/types';
 import { buildSettings, settings } from '../core/settings';
@@ -128,7 +128,9 @@ export function hasAppPassword(): boolean {
 }
 
 export function beforeshowLoginPage(): void {
-  if (app.firststart) {
+  // a registration the service accepted stays: after it comes the form that sets the app
+  // password, then the app login, also while the first start lasts (until the first job list)
+  if (app.firststart && !registrationHeld()) {
     setHeader('loginpage', 2, '');
     createFirstRegisterContent();
     return;

@@ -57,7 +57,7 @@ beforeEach(() => {
   wireFlows(storageFlows);
   shownPrepage = 0;
   registerPage('prepage', { beforeshow: () => void (shownPrepage += 1) });
-  Object.assign(app, { online: true, tguid: 'guid-1', tid: 42, tsessionid: 'S-1', translationversion: 3 });
+  Object.assign(app, { online: true, tguid: 'guid-1', tid: 42, tcryptopw: 'enc', tsessionid: 'S-1', translationversion: 3 });
   texts = () => jsonResponse({ errorCode: 0, errorMessage: null, ...DOWNLOADED });
   fake.http.handler = route;
 });
@@ -90,9 +90,11 @@ describe('the text table download', () => {
     expect(activePage()).toBe('loginpage');
   });
 
-  it('offline at a first start: no download, the user store is cleared and the offline page shows', async () => {
+  it('offline at a first start, nothing registered yet: no download, the user store is cleared and the offline page shows', async () => {
     app.firststart = true;
     app.online = false;
+    app.tid = undefined;
+    app.tcryptopw = undefined;
     await clearUsrData();
     await setUsrData();
     expect(await readStoredUser()).not.toBeNull();
@@ -101,6 +103,29 @@ describe('the text table download', () => {
     expect(activePage()).toBe('prepage');
     expect(shownPrepage).toBe(1);
     expect(await readStoredUser()).toBeNull();
+  });
+
+  // the first start lasts until the first job list: the message poll can ask for the texts before it
+  it.each<[string, string | undefined, string]>([
+    ['with the app password set: the job overview', 'enc', 'joboverviewpage'],
+    ['before the app password: the login page, with the form that sets it', undefined, 'loginpage'],
+  ])('a registration the service accepted stays through a failed text download at the first start, %s', async (_name, password, page) => {
+    await storeTable(STORED);
+    Object.assign(app, { firststart: true, tid: 42, tcryptopw: password, tagreed: true, tguid: 'guid-1' });
+    await clearUsrData();
+    await setUsrData();
+    texts = () => ({ status: 0, text: '', timedOut: false });
+    expect(await outcome(appTranslation())).toBe('stopped');
+    byTerm('gtok').click();
+    for (let i = 0; i < 6; i++) await settle();
+    expect(shownPrepage).toBe(0);
+    expect(activePage()).toBe(page);
+    expect(await readStoredUser()).toMatchObject({ tid: 42, tguid: 'guid-1' });
+    // offline as well
+    app.online = false;
+    expect(await outcome(appTranslation())).toBe('stopped');
+    expect(shownPrepage).toBe(0);
+    expect(await readStoredUser()).toMatchObject({ tid: 42, tguid: 'guid-1' });
   });
 
   it('busy otherwise: the stored table is loaded and the job overview shows', async () => {

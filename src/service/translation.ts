@@ -3,7 +3,7 @@
 import { FlowStop } from '../core/flow';
 import { setLogData } from '../core/log';
 import type { TextTable } from '../core/model';
-import { app, dummyFunction } from '../core/state';
+import { app, appPasswordHeld, dummyFunction, registrationHeld } from '../core/state';
 import { allowSleepMode } from '../core/startup';
 import { changePage, hideSpinner } from '../core/ui';
 import { deleteUsrStore, setTranslationArray, setTranslationDB } from '../storage';
@@ -25,17 +25,21 @@ export function tableOfAnswer(answer: ServiceAnswer): { table: TextTable; droppe
 }
 
 /**
- * When no download can run: at a first start the offline first-start page (on `prepage`, with the
- * "user" store cleared); otherwise the stored table and the job overview.
+ * When no download can run: at a first start, while nothing is registered, the offline first-start
+ * page (on `prepage`, with the "user" store cleared); otherwise the stored table, and the job
+ * overview, or the login page while no app password is held. A registration the service accepted
+ * is never dropped here: the first start lasts until the first job list, and a text download that
+ * fails after the registration (the message poll asks for one) must not send the tester back to
+ * register the phone again under a new device id.
  */
 async function withoutDownload(): Promise<void> {
-  if (app.firststart) {
+  if (app.firststart && !registrationHeld()) {
     await changePage('prepage');
     await deleteUsrStore();
     return;
   }
   await setTranslationArray();
-  await changePage('joboverviewpage');
+  await changePage(appPasswordHeld() ? 'joboverviewpage' : 'loginpage');
 }
 
 /**

@@ -74,6 +74,22 @@ describe.each(STORAGE_MODES)('start-up on the %s', (mode) => {
     expect(app.tname).toBe('Muster');
   });
 
+  it('a registration whose app password was never set: the form that sets it, under the device id the registration bound', async () => {
+    await openDBRequest();
+    calls = [];
+    Object.assign(app, { tid: 4711, tguid: 'guid-bound', taccount: 'enc-anna', tcryptopw: undefined, tlanguage: 'DE', tlogout: true });
+    await clearUsrData();
+    await setUsrData();
+    app.obj_translation = table;
+    await setTranslationDB(() => undefined);
+    world.restart();
+    await openDBRequest();
+    expect(calls).toEqual([]);
+    expect(activePage()).toBe('loginpage');
+    expect(app).toMatchObject({ firststart: true, tid: 4711, tguid: 'guid-bound', taccount: 'enc-anna' });
+    expect(app.obj_translation).toEqual(table);
+  });
+
   it('a stored table without a user record: a first start', async () => {
     await storedTester(true);
     await clearUsrData();
