@@ -26,6 +26,13 @@ export const APP_TERMS: readonly AppTermEntry[] = [
   { term: 'gtsaveimageongallery', EN: 'Also save photos in the gallery', DE: 'Fotos auch in der Galerie speichern' },
 
   // the job list and the upload
+  {
+    term: 'gtcontentnotloaded',
+    EN: 'The questionnaires of these jobs could not be loaded. Your answers on the phone are kept.',
+    DE: 'Die Fragebögen dieser Jobs konnten nicht geladen werden. Ihre Antworten auf dem Telefon bleiben erhalten.',
+  },
+  { term: 'gtloadagain', EN: 'Load again', DE: 'Erneut laden' },
+  { term: 'gtquestionnairenotloaded', EN: 'Questionnaire not loaded yet', DE: 'Fragebogen noch nicht geladen' },
   { term: 'gtuploaded', EN: 'Uploaded', DE: 'Übertragen', FR: 'Transmis', NL: 'Verzonden', IT: 'Trasmesso', CZ: 'Odesláno' },
   { term: 'gtuploadsuccess', EN: 'The job at xxx has been uploaded.', DE: 'Der Job bei xxx wurde übertragen.' },
   {

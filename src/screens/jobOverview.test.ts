@@ -8,6 +8,7 @@ import type { FakePlatform } from '../platform/testing/fakePlatform';
 import { setupTestApp, textTable } from '../testing/harness';
 import { resetJobSteps, wireJobSteps } from '../service/jobSteps';
 import { check } from '../questionnaire/state';
+import { download, resetDownload } from '../service/jobs';
 import { createJobsContent, DISTANCE_RESORT_MS, resetJobOverview, sortJobsBy, wireJobOverview } from './jobOverview';
 
 // the jobs of these cards are not in a store; which window holds a job is tested with the store
@@ -72,6 +73,7 @@ beforeEach(() => {
   }));
   resetJobSteps();
   resetJobOverview();
+  resetDownload();
   Object.assign(app, { tagreed: true, online: false, tlanguage: 'EN' });
   store = [];
   calls = [];
@@ -215,6 +217,27 @@ describe('job cards', () => {
     expect(card(1).querySelector('.job-date')!.textContent).toBe('Test date: 24.12.2026 | KW 52');
     expect(card(2).querySelector('.job-scenario')!.textContent).toBe('Scenario: not available');
     expect(card(2).querySelector('.job-date')!.textContent).toBe('Test date: 24.12.2026');
+  });
+
+  it('after a questionnaire download that failed: the listed jobs, a word on what is missing, and the download again', async () => {
+    const jobs = [job(1), job(2, { SzenarioContent: undefined, Started: true })];
+    await createJobsContent(jobs);
+    // a job not loaded yet says so on its card; the notice only after a failed download
+    expect(document.querySelector('#joboverviewpage .content-notice')).toBeNull();
+    expect(card(2).querySelector('.job-not-loaded')!.textContent).toBe('Questionnaire not loaded yet');
+    expect(card(1).querySelector('.job-not-loaded')).toBeNull();
+    download.contentFailed = true;
+    await createJobsContent(jobs);
+    expect(shownIds()).toEqual(['1', '2']);
+    const notice = document.querySelector<HTMLElement>('#joboverviewpage .content-notice')!;
+    expect(notice.getAttribute('role')).toBe('alert');
+    expect(notice.textContent).toContain('could not be loaded');
+    notice.querySelector<HTMLButtonElement>('[data-term="gtloadagain"]')!.click();
+    await run();
+    expect(calls).toEqual(['refresh']);
+    // every questionnaire there: nothing to say
+    await createJobsContent([job(1)]);
+    expect(document.querySelector('#joboverviewpage .content-notice')).toBeNull();
   });
 
   it('shows only the "no jobs" text for an empty list', async () => {

@@ -12,7 +12,7 @@ import { isoLanguageOf } from '../core/languages';
 import { getOwnPosition, onNextFix, position } from '../core/position';
 import { rich } from '../core/sanitize';
 import { app } from '../core/state';
-import { getTerm, term, termText, termTextOr } from '../core/terms';
+import { getTerm, term, termOr, termText, termTextOr } from '../core/terms';
 import {
   activePage, closeDorvikPopup, hideSpinner, isPopupShowing, pageArea, phoneCallOutlet, registerPage, setBGColor, setFooter, setHeader,
   showGlobalPopup, startSmallSpinner, stopSmallSpinner, switchToMapTab, tabFooterCodes,
@@ -27,7 +27,7 @@ import { clearJobsDB, deleteJobLocal, getJobsDB, preparePictureArray, removePict
 import { appendAppState, clearLocalStateObject } from '../storage/appState';
 import { storageState } from '../storage/state';
 import { isJobComplete } from '../questionnaire/completeness';
-import { getJobContent, getTesterJobs } from '../service/jobs';
+import { download, getJobContent, getTesterJobs } from '../service/jobs';
 import { jobSteps, wireJobSteps } from '../service/jobSteps';
 import { setSessionId } from '../service/login';
 import { jsonIsValid, registerOperations } from '../service/request';
@@ -237,7 +237,7 @@ export async function createJobsContent(list?: Job[]): Promise<void> {
   } else {
     // the list drawn becomes currentjobs (a read of the store hands on a list of its own)
     app.currentjobs = inOrderShown(jobs);
-    render(html`<div class="job-list">${app.currentjobs.map((job, i) => jobCard(job, i))}</div>`, content);
+    render(html`${contentNotice(app.currentjobs)}<div class="job-list">${app.currentjobs.map((job, i) => jobCard(job, i))}</div>`, content);
   }
   drawUnfinishedBar();
   await stopSmallSpinner();
@@ -245,10 +245,24 @@ export async function createJobsContent(list?: Job[]): Promise<void> {
   offerRequestedJob();
 }
 
+/** Whether a questionnaire came for the job (a job is listed first, its questionnaire comes after). */
+function hasQuestionnaire(job: Job): boolean {
+  return typeof job.SzenarioContent === 'object' && job.SzenarioContent !== null;
+}
+
+/** After a questionnaire download that failed: what is missing, and the download again. */
+function contentNotice(jobs: readonly Job[]): TemplateResult | typeof nothing {
+  if (!download.contentFailed || jobs.every(hasQuestionnaire)) return nothing;
+  return html`<div class="content-notice" role="alert">
+    <p>${termOr('gtcontentnotloaded', 'The questionnaires of these jobs could not be loaded. Your answers on the phone are kept.')}</p>
+    <button type="button" class="button" data-term="gtloadagain" @click=${eventHandler(() => flows.refreshJobList())}>${termTextOr('gtloadagain', 'Load again')}</button>
+  </div>`;
+}
+
 /** The cards drawn again from the list in memory, without reading the store or closing a popup. */
 function redrawCards(): void {
   if (activePage() !== PAGE || app.currentjobs.length === 0) return;
-  render(html`<div class="job-list">${app.currentjobs.map((job, i) => jobCard(job, i))}</div>`, pageArea(PAGE, 'content'));
+  render(html`${contentNotice(app.currentjobs)}<div class="job-list">${app.currentjobs.map((job, i) => jobCard(job, i))}</div>`, pageArea(PAGE, 'content'));
 }
 
 /** The bar of unfinished jobs with the service's last count; drawn with every list and whenever a poll brings a count. */
@@ -448,6 +462,7 @@ export function jobCard(job: Job, i: number): TemplateResult {
     ${outletLine(job, i)}
     ${contactLine(Array.isArray(job.Outlet?.AnsprechPartnerVorOrt) ? job.Outlet.AnsprechPartnerVorOrt[0] : undefined)}
     ${scenarioLines(job)}
+    ${hasQuestionnaire(job) ? nothing : html`<div class="job-not-loaded">${termTextOr('gtquestionnairenotloaded', 'Questionnaire not loaded yet')}</div>`}
   </article>`;
 }
 

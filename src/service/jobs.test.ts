@@ -2,12 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { wireFlows } from '../core/hooks';
 import { sameId, type Job, type QuestionEntry, type Scenario } from '../core/model';
 import { app } from '../core/state';
-import { isPopupShowing, registerPage } from '../core/ui';
+import { changePage, isPopupShowing, registerPage } from '../core/ui';
 import { jsonResponse, type FakePlatform } from '../platform/testing/fakePlatform';
 import type { HttpRequest, HttpResponse } from '../platform/types';
-import { settle, setupTestApp, textTable } from '../testing/harness';
+import { byTerm, settle, setupTestApp, textTable } from '../testing/harness';
 import { updateCompleted } from '../questionnaire/completeness';
-import { getJobContent, getTesterJobs, resetDownload } from './jobs';
+import { download, getJobContent, getTesterJobs, resetDownload } from './jobs';
 import { resetJobSteps, wireJobSteps } from './jobSteps';
 import { jsonIsValid, registerOperations, resetOperations } from './request';
 
@@ -184,13 +184,46 @@ describe('job download', () => {
     expect(isPopupShowing()).toBe(true);
   });
 
-  it('keeps the old contents when the content request fails, and does not redraw', async () => {
+  it('keeps the old contents when the content request fails; once its error is confirmed the overview shows the listed jobs and what is missing, until a download brings the questionnaires', async () => {
+    await changePage('joboverviewpage');
+    drawn = 0;
     store = [pausedJob()];
     service['/Pellix/master'] = () => ({ status: 500, text: 'down', timedOut: false });
     await downloadJobs();
     expect(stored(1)!.SzenarioContent).toEqual(pausedJob().SzenarioContent);
     expect(stored(1)!.Outlet?.Bezeichnung).toBe('Neu 1');
+    expect(stored(4)!.SzenarioContent).toBeUndefined();
     expect(drawn).toBe(0);
+    expect(isPopupShowing()).toBe(true);
+    byTerm('gtok').click();
+    await settle(4);
+    expect(drawn).toBe(1);
+    expect(download.contentFailed).toBe(true);
+    service['/Pellix/master'] = () => jsonResponse(contentAnswer());
+    await downloadJobs();
+    expect(download.contentFailed).toBe(false);
+    expect(stored(4)!.SzenarioContent?.SZID).toBe(31);
+  });
+
+  it('a content request that meets a busy line: the overview shows the listed jobs and what is missing at once', async () => {
+    await changePage('joboverviewpage');
+    drawn = 0;
+    store = [pausedJob()];
+    service['/Pellix/master'] = () => {
+      throw new Error('not sent while the line is busy');
+    };
+    // another request (the message poll) holds the line when the content request would go
+    wireJobSteps({
+      clearJobsDB: async () => {
+        store = [];
+        app.onlinebusy = true;
+      },
+    });
+    await downloadJobs();
+    expect(fake.http.to('/Pellix/master')).toHaveLength(0);
+    expect(download.contentFailed).toBe(true);
+    expect(drawn).toBe(1);
+    expect(stored(4)).toBeDefined();
   });
 
   it('logs a content it cannot merge and keeps what the job had', async () => {

@@ -28,12 +28,19 @@ export const download = {
   running: false,
   /** The next step started is a retry of the running download's own (after a session renewal). */
   continuing: false,
+  /**
+   * The questionnaire request of the last download brought nothing (it failed, or another request
+   * held the line): the jobs stand in the store as the list brought them, without new content. The
+   * overview says so and offers the download again, until a download brings the questionnaires.
+   */
+  contentFailed: false,
 };
 
 export function resetDownload(): void {
   download.jobsarray = [];
   download.running = false;
   download.continuing = false;
+  download.contentFailed = false;
 }
 
 /**
@@ -186,13 +193,25 @@ export async function getJobContent(body: string): Promise<void> {
     // from the store: the store has not changed since, so it is the same request with the
     // session id now in force.
     retry: labelled('setCurrentJobs', continuation(buildContentRequestAgain)),
-    failureNext: labelled('allowSleepMode', allowSleepMode),
+    failureNext: labelled('contentNotLoaded', contentNotLoaded),
   };
-  await serviceRequest(request);
+  if ((await serviceRequest(request)) === 'busy') await contentNotLoaded();
+}
+
+/**
+ * The questionnaires did not come: the jobs the list brought are stored with the content they had.
+ * The overview shows them, says that their questionnaires could not be loaded and offers to load
+ * them again; drawn now when it is the page on screen, else when it shows next.
+ */
+async function contentNotLoaded(): Promise<void> {
+  await allowSleepMode();
+  download.contentFailed = true;
+  if (activePage() === 'joboverviewpage') await flows.createJobsContent();
 }
 
 /** The note merge, then the content merge into the jobs read before the request, then completeness. */
 export async function mergeContent(answer: ContentAnswer): Promise<void> {
+  download.contentFailed = false;
   removeQuestionType23(answer);
   const result = connectQuestionIDwithContent(app.currentjobs, answer);
   for (const failure of result.failed) setLogData(`Fehler im JobContent${JSON.stringify(failure.job?.SzenarioContent ?? null)}`);
