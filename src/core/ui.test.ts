@@ -179,6 +179,33 @@ describe('tab switch', () => {
     expect(document.getElementById('joboverviewpage')!.hidden).toBe(true);
   });
 
+  it.each([
+    ['3', 'mappage'],
+    ['4', 'searchpage'],
+  ] as const)('footer button %s answers "gtnointernet" while offline and stays; online it opens %s', async (code, target) => {
+    setupTestApp({ texts: { texte: [{ term: 'gtnointernet', EN: 'no internet connection' }, { term: 'gtok', EN: 'OK' }] } });
+    const shown = vi.fn();
+    registerPage(target, { show: shown });
+    app.tagreed = true;
+    await changePage('joboverviewpage');
+    setFooter('joboverviewpage', '1,2,3,4,10| ');
+    const button = () => document.querySelector<HTMLElement>(`#joboverviewpage-footer [data-code="${code}"]`)!;
+    app.online = false;
+    button().click();
+    await vi.waitFor(() => expect(isPopupShowing()).toBe(true));
+    expect(document.getElementById('popup-content')!.textContent).toContain('no internet connection');
+    await settle();
+    expect(document.getElementById(target)!.hidden).toBe(true);
+    expect(document.getElementById('joboverviewpage')!.hidden).toBe(false);
+    byTerm('gtok').click();
+    await settle();
+    app.online = true;
+    button().click();
+    await vi.waitFor(() => expect(document.getElementById(target)!.hidden).toBe(false));
+    expect(shown).toHaveBeenCalledOnce();
+    expect(isPopupShowing()).toBe(false);
+  });
+
   it('the map needs the network', async () => {
     setupTestApp({ texts: { texte: [{ term: 'gtnointernet', EN: 'no internet connection' }, { term: 'gtok', EN: 'OK' }] } });
     app.tagreed = true;

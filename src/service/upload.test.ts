@@ -278,6 +278,32 @@ describe('upload', () => {
     expect(store[0].QVProgress).toBe(true);
   });
 
+  it('refuses a second upload started within the 2000 ms after the document\'s answer, and takes it after them', async () => {
+    const second = { ...withoutPhotos(), GJID: 501, JID: 43 };
+    start(withoutPhotos());
+    store.push(clone(second));
+    app.currentjobs.push(clone(second));
+    const first = prepareUpload();
+    await run(1000);
+    expect(fake.http.to('/Pellix/sync')).toHaveLength(1);
+    // the tester starts the upload of another job while the first one's answer waits
+    app.currentobject = app.currentjobs[1];
+    await prepareUpload();
+    await run(0);
+    expect(fake.http.to('/Pellix/sync')).toHaveLength(1);
+    await run(1100);
+    await first;
+    expect(store.map((job) => job.QVProgress)).toEqual([true, undefined]);
+    // once the wait is over the same upload goes through
+    app.currentobject = app.currentjobs[1];
+    const again = prepareUpload();
+    await run(2100);
+    await again;
+    expect(fake.http.to('/Pellix/sync')).toHaveLength(2);
+    expect(JSON.parse(String(fake.http.to('/Pellix/sync')[1].body)).Fragebogen[0].Szenario[0].Jobs[0].ID).toBe(43);
+    expect(store.map((job) => job.QVProgress)).toEqual([true, true]);
+  });
+
   it('stops on a photo that fails the Base64 test, closes the progress popup and says so', async () => {
     start(checkedJob([PHOTO_A, 'data:image/jpeg;base64,AAAA', PHOTO_C]));
     const flow = prepareUpload();
