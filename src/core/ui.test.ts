@@ -71,12 +71,19 @@ describe('footer captions', () => {
     expect(captionBreaks(caption).replaceAll('\u00ad', '')).toBe(caption);
   });
 
-  it('the captions carry those breaks, the buttons\' names do not', () => {
-    setupTestApp({ texts: textTable({ gtcontacts: 'Ansprechpartner' }) });
+  it('the captions carry those breaks, and a captioned button\'s name is its caption as shown: the same word, read without the breaks', () => {
+    setupTestApp({ texts: textTable({ gtcontacts: 'Ansprechpartner', gtlogoutbutton: 'Abmelden' }) });
     setFooter('checkpage', '6,9,7,8,5| ');
     const contacts = footerButtons('checkpage')[3];
     expect(caption(contacts)).toBe('Ansp\u00adrech\u00adpart\u00adner');
-    expect(contacts.getAttribute('aria-label')).toBe('Ansprechpartner');
+    expect(contacts.getAttribute('aria-label')).toBe(caption(contacts));
+    expect(contacts.getAttribute('aria-label')!.replaceAll('\u00ad', '')).toBe('Ansprechpartner');
+    setFooter('joboverviewpage', '1,2,3,10| ');
+    const [jobs, , , logout] = footerButtons();
+    expect(logout.getAttribute('aria-label')).toBe('Ab\u00admel\u00adden');
+    // without a caption the button keeps its plain name
+    expect(caption(jobs)).toBe('');
+    expect(jobs.getAttribute('aria-label')).toBe('Jobs');
   });
 
   it('in the screen language', () => {

@@ -398,12 +398,15 @@ export function getFooter(codes: string, page: PageName | null = screenState.cur
       const highlighted = b.page !== undefined && b.page === page;
       const grey = b.needsNetwork === true && !app.online;
       const label = termTextOr(b.label, b.name);
+      const shown = code !== '9' && hasTerm(b.label) ? captionBreaks(label) : '';
       // the language button's caption is written by the check page: lit leaves that span's text alone
       const caption = code === '9'
         ? html`<span class="footer-caption" aria-hidden="true"></span>`
-        : html`<span class="footer-caption" aria-hidden="true">${hasTerm(b.label) ? captionBreaks(label) : ''}</span>`;
+        : html`<span class="footer-caption" aria-hidden="true">${shown}</span>`;
+      // a captioned button is named by its caption as shown, the breaks included (they are not
+      // spoken), so that what is seen and what is heard are the same words
       return html`<button type="button" class="footer-button ${highlighted ? 'highlighted' : ''} ${grey ? 'inactive' : ''} ${i === list.length - 1 ? 'last-block' : ''}"
-        data-code=${code} data-label=${label} aria-label=${label} aria-current=${highlighted ? 'page' : 'false'}
+        data-code=${code} data-label=${label} aria-label=${shown || label} aria-current=${highlighted ? 'page' : 'false'}
         @click=${eventHandler((e: Event) => b.run(e.currentTarget as HTMLElement))}>${icon(b.icon)}${caption}</button>`;
     })}
   </div>`;

@@ -88,7 +88,10 @@ describe('the chapter panel', () => {
   it('the close button closes the panel without a jump', async () => {
     wireNavigationFlows();
     openChapterPanel();
-    pageArea('checkpage', 'panel').querySelector<HTMLButtonElement>('[data-action="close-panel"]')!.click();
+    const close = pageArea('checkpage', 'panel').querySelector<HTMLButtonElement>('[data-action="close-panel"]')!;
+    // named by what it does, not by the sign it shows
+    expect(close.getAttribute('aria-label')).toBe('Close chapters');
+    close.click();
     await settle();
     expect(pageArea('checkpage', 'panel').classList.contains('open')).toBe(false);
     expect(manageQuestions).not.toHaveBeenCalled();

@@ -3,7 +3,7 @@
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { eventHandler } from '../core/flow';
-import { term } from '../core/terms';
+import { term, termText } from '../core/terms';
 import { rich } from '../core/sanitize';
 import { closeChapterPanel, pageArea } from '../core/ui';
 import { icon } from '../core/icons';
@@ -35,7 +35,7 @@ export function getBurgerMenu(): void {
   render(
     html`<div class="panel-head">
         <div class="panel-title" id="checkpage-panel-title">${term('gtpanelchapter')}</div>
-        <button type="button" class="panel-close" data-action="close-panel" aria-label="×" @click=${() => closeChapterPanel()}>${icon('close')}</button>
+        <button type="button" class="panel-close" data-action="close-panel" aria-label=${termText('gtclosechapters')} @click=${() => closeChapterPanel()}>${icon('close')}</button>
       </div>
       <nav aria-labelledby="checkpage-panel-title"><ul class="chapter-list">${chapters.map((chapter, k) => chapterRow(chapter, counted[k] ?? { count: 0, unanswered: 0 }, k))}</ul></nav>`,
     pageArea('checkpage', 'panel'),

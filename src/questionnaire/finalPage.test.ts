@@ -96,6 +96,11 @@ describe('the final page', () => {
     const footer = [...pageArea('checkpage', 'footer').querySelectorAll<HTMLButtonElement>('[data-code]')];
     expect(footer.map((b) => b.dataset.code)).toEqual(['6', '9', '7', '8', '5']);
     expect(footer.every((b) => b.disabled && b.classList.contains('inactive'))).toBe(true);
+    // a captioned button is named by its caption as shown, breaks and all
+    for (const b of footer.filter((b) => b.querySelector('.footer-caption')!.textContent !== '')) {
+      expect(b.getAttribute('aria-label')).toBe(b.querySelector('.footer-caption')!.textContent);
+    }
+    expect(footer.some((b) => b.getAttribute('aria-label')!.includes('\u00ad'))).toBe(true);
     expect(position.watchID).toBeUndefined();
     // the next questionnaire gets a working footer and its menu button back
     setHeader('checkpage', 3, 'Questionnaire', { chapters: true });

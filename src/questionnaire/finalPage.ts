@@ -98,9 +98,13 @@ export async function finalCheckPage(tmp: TemplateResult): Promise<void> {
   render(tmp, pageArea('checkpage', 'content'));
   render(
     html`<div class="footer-bar columns-5 inert" role="toolbar">
-      ${FOOTER_ICONS.map(([code, name, label], i) => html`<button type="button" class="footer-button inactive ${i === 4 ? 'last-block' : ''}"
-        data-code=${code} disabled aria-disabled="true" aria-label=${termText(label)}>${icon(name)}<span class="footer-caption" aria-hidden="true"
-        >${code !== '9' && hasTerm(label) ? captionBreaks(termText(label)) : ''}</span></button>`)}
+      ${FOOTER_ICONS.map(([code, name, label], i) => {
+        // named by the caption as shown, as the footer's live buttons are
+        const shown = code !== '9' && hasTerm(label) ? captionBreaks(termText(label)) : '';
+        return html`<button type="button" class="footer-button inactive ${i === 4 ? 'last-block' : ''}"
+          data-code=${code} disabled aria-disabled="true" aria-label=${shown || termText(label)}>${icon(name)}<span class="footer-caption"
+          aria-hidden="true">${shown}</span></button>`;
+      })}
     </div>`,
     pageArea('checkpage', 'footer'),
   );

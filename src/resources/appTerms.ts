@@ -20,6 +20,9 @@ export const APP_TERMS: readonly AppTermEntry[] = [
   { term: 'gtchapter', EN: 'Chapters', DE: 'Kapitel', FR: 'Chapitres', NL: 'Hoofdstukken', IT: 'Capitoli', CZ: 'Kapitoly' },
   { term: 'gtrefresh', EN: 'Refresh', DE: 'Aktualisieren', FR: 'Actualiser', NL: 'Vernieuwen', IT: 'Aggiorna', CZ: 'Obnovit' },
   { term: 'gtmessages', EN: 'Messages', DE: 'Nachrichten', FR: 'Messages', NL: 'Berichten', IT: 'Messaggi', CZ: 'Zprávy' },
+  // the name of a job's messages button while some are unread (xxx: their number, shown on the button)
+  { term: 'gtmessagesunread', EN: 'Messages, xxx unread', DE: 'Nachrichten, xxx ungelesen', FR: 'Messages, xxx non lus', NL: 'Berichten, xxx ongelezen', IT: 'Messaggi, xxx non letti', CZ: 'Zprávy, xxx nepřečtené' },
+  { term: 'gtclosechapters', EN: 'Close chapters', DE: 'Kapitel schließen', FR: 'Fermer les chapitres', NL: 'Hoofdstukken sluiten', IT: 'Chiudi i capitoli', CZ: 'Zavřít kapitoly' },
   { term: 'gtlogoutbutton', EN: 'Log out', DE: 'Abmelden', FR: 'Se déconnecter', NL: 'Afmelden', IT: 'Esci', CZ: 'Odhlásit' },
   { term: 'gtdate', EN: 'Date', DE: 'Datum', FR: 'Date', NL: 'Datum', IT: 'Data', CZ: 'Datum' },
   { term: 'gttime', EN: 'Time', DE: 'Uhrzeit', FR: 'Heure', NL: 'Tijd', IT: 'Ora', CZ: 'Čas' },

@@ -182,6 +182,9 @@ describe('job cards', () => {
     await createJobsContent([job(1, { Message: [message(false), message(true), message(false)] }), job(2, { Message: [message(true)] }), job(3)]);
     expect(card(1).querySelector('[data-badge="1"]')!.textContent).toBe('2');
     expect(card(2).querySelector('.badge')).toBeNull();
+    // the number on the button is heard too; without unread ones the name is the plain word
+    expect(control(1, 'messages')!.getAttribute('aria-label')).toBe('Messages, 2 unread');
+    expect(control(2, 'messages')!.getAttribute('aria-label')).toBe('Messages');
     expect(control(3, 'messages')!.disabled).toBe(true);
     control(1, 'messages')!.click();
     await run();

@@ -316,7 +316,8 @@ function messageControl(job: Job, i: number): TemplateResult {
   if (unread > 0) {
     return controlButton(
       'messages',
-      label,
+      // the number on the button is in its name too
+      termText('gtmessagesunread').replace('xxx', String(unread)),
       html`${icon('message')}<span class="badge" id=${`badge${text(job.GJID)}`} data-badge=${text(job.GJID)}>${unread}</span>`,
       // marking them read stores the job: not while it is answered in another window
       () =>
