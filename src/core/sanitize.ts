@@ -8,7 +8,8 @@ import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 const ALLOWED_TAGS = ['p', 'br', 'b', 'strong', 'i', 'em', 'u', 'a', 'font', 'span', 'ul', 'ol', 'li', 'div'];
 const ALLOWED_ATTR = ['href', 'color', 'style', 'data-url'];
 const LABEL_TAGS = ALLOWED_TAGS.filter((tag) => tag !== 'a');
-const SAFE_LINK = /^(https?:\/\/|www\.)/i;
+// an e-mail link only in its plain form: mailto, one address, nothing after it
+const SAFE_LINK = /^(https?:\/\/|www\.|mailto:[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+$)/i;
 const SAFE_STYLE = /^\s*color\s*:\s*(#[0-9a-f]{3,8}|[a-z]+|rgb\(\s*[0-9.,\s%]+\))\s*;?\s*$/i;
 
 let hooked = false;

@@ -47,6 +47,25 @@ describe('getTerm', () => {
   });
 
   it.each([
+    ['a full stop after a link', 'Hilfe: www.x.de/hilfe.', 'Hilfe: <a href="http://www.x.de/hilfe">www.x.de/hilfe</a>.'],
+    ['a comma, then more text', 'See https://x.de/a?b=1, then', 'See <a href="https://x.de/a?b=1">https://x.de/a?b=1</a>, then'],
+    ['a bracket around it and a stop', '(www.x.de/hilfe).', '(<a href="http://www.x.de/hilfe">www.x.de/hilfe</a>).'],
+    ['a bracket of the address itself', 'https://x.org/wiki/A_(B).', '<a href="https://x.org/wiki/A_(B)">https://x.org/wiki/A_(B)</a>.'],
+    ['a question mark and a non-breaking space', 'Seen www.x.de?&nbsp;Yes', 'Seen <a href="http://www.x.de">www.x.de</a>?&nbsp;Yes'],
+    ['an e-mail address and its full stop', 'Write to info@x.example.', 'Write to <a href="mailto:info@x.example">info@x.example</a>.'],
+    ['an e-mail address on a www domain is no web address', 'info@www.x.de', '<a href="mailto:info@www.x.de">info@www.x.de</a>'],
+    [
+      'the imprint: e-mail and web address, a phone number as it is',
+      'Phone: +49 30 20654400<br>E-mail: info@x.example<br>www.x.example',
+      'Phone: +49 30 20654400<br>E-mail: <a href="mailto:info@x.example">info@x.example</a><br><a href="http://www.x.example">www.x.example</a>',
+    ],
+    ['an address that is the text of a link stays as the link has it', '<a href="https://a.example">info@a.example</a>.', '<a href="https://a.example">info@a.example</a>.'],
+  ])('addresses in running text: %s', (_label, text, expected) => {
+    app.obj_translation = { texte: [{ term: 'gtaddress', EN: text }] } as never;
+    expect(getTerm('gtaddress')).toBe(expected);
+  });
+
+  it.each([
     ['not an object', 'nonsense'],
     ['texte not a list', { texte: 'x' }],
     ['entries without term', { texte: [null, 3, { EN: 'x' }] }],

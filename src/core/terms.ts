@@ -42,20 +42,63 @@ export function getTerm(key: string): string {
   return markFirstAddress(result);
 }
 
+/** An e-mail address in a text: a name, "@", and a domain that ends in a top-level name. */
+const MAIL = /[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}/;
+/** Web or e-mail addresses, left to right; at the same place an e-mail address wins ("info@www.x.de"). */
+const ADDRESSES = new RegExp(`(${MAIL.source})|(${ADDRESS.source})`, 'gi');
+const CLOSING: Record<string, string> = { ')': '(', ']': '[', '}': '{' };
+
 /**
- * The first web address of a text becomes a tap target that opens it through openURL; a link
- * around it no longer leads anywhere by itself (the sanitiser turns href into data-url).
+ * An address as found in running text, without what closes the sentence around it: a full stop,
+ * comma and the like, what follows a non-breaking space, and a closing bracket whose opening one is not part of
+ * the address ("(see www.x.de/hilfe)." keeps only www.x.de/hilfe).
+ */
+export function addressWithoutPunctuation(found: string): string {
+  // a non-breaking space ends it: in markup it is no white space
+  let address = found.split(/&nbsp;|&#160;/i)[0];
+  for (;;) {
+    const trimmed = address.replace(/[.,;:!?]+$/, '');
+    const last = trimmed.slice(-1);
+    const opening = CLOSING[last];
+    if (opening && trimmed.split(last).length > trimmed.split(opening).length) {
+      address = trimmed.slice(0, -1);
+      continue;
+    }
+    if (trimmed === address) return address;
+    address = trimmed;
+  }
+}
+
+/**
+ * The first web address of a text becomes a tap target that opens it through openURL, and every
+ * e-mail address one that writes to it; a link around them no longer leads anywhere by itself
+ * (the sanitiser turns href into data-url). Punctuation after an address stays outside it. Tags
+ * and the text of links the text has itself are left alone.
  */
 function markFirstAddress(text: string): string {
-  const match = ADDRESS.exec(text);
-  if (!match) return text;
-  const before = text.slice(0, match.index);
-  // Inside a tag (an href of a link): the sanitiser already makes that link a tap target.
-  if (before.lastIndexOf('<') > before.lastIndexOf('>')) return text;
-  const address = match[0];
-  const target = /^(www|ftp)\./i.test(address) ? `http://${address}` : address;
-  if (!/^https?:\/\//i.test(target)) return text;
-  return `${before}<a href="${target.replace(/"/g, '&quot;')}">${address}</a>${text.slice(match.index + address.length)}`;
+  let webDone = false;
+  let inLink = 0;
+  return text
+    .split(/(<[^>]*>)/)
+    .map((part) => {
+      if (part.startsWith('<')) {
+        if (/^<a[\s>]/i.test(part)) inLink++;
+        else if (/^<\/a\s*>/i.test(part)) inLink = Math.max(0, inLink - 1);
+        return part;
+      }
+      if (inLink > 0 || part === '') return part;
+      return part.replace(ADDRESSES, (found: string, mail: string | undefined) => {
+        const address = addressWithoutPunctuation(found);
+        const rest = found.slice(address.length);
+        if (mail) return MAIL.test(address) ? `<a href="mailto:${address}">${address}</a>${rest}` : found;
+        if (webDone) return found;
+        const target = /^(www|ftp)\./i.test(address) ? `http://${address}` : address;
+        if (!/^https?:\/\//i.test(target)) return found;
+        webDone = true;
+        return `<a href="${target.replace(/"/g, '&quot;')}">${address}</a>${rest}`;
+      });
+    })
+    .join('');
 }
 
 /** A term as sanitised rich text for a template. */

@@ -867,6 +867,8 @@ function bindSharedEvents(container: HTMLElement): void {
     event.preventDefault();
     const url = target.getAttribute('data-url') ?? '';
     if (/^(https?:\/\/|www\.)/i.test(url)) openURL(/^www\./i.test(url) ? `http://${url}` : url);
+    // the mail app writes also without a network
+    else if (/^mailto:/i.test(url)) platform().browser.open(url);
   });
   container.addEventListener('keydown', (event) => {
     const target = event.target as HTMLElement | null;

@@ -299,6 +299,10 @@ export const browserAppControl: AppControl = {
 
 export const browserBrowser: Browser = {
   open(url) {
+    if (/^mailto:[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+$/i.test(url)) {
+      window.location.href = url;
+      return;
+    }
     if (!/^https?:\/\//i.test(url)) return;
     window.open(url, '_blank', 'noopener,noreferrer');
   },
