@@ -95,6 +95,30 @@ function storedOnce(job: Job): void {
   expect(document.getElementById('smallspinner')!.hidden).toBe(true);
 }
 
+describe('the limits of an answer, under the question before it is answered', () => {
+  const choices = options(['a', 'b', 'c', 'd']);
+  it.each<[string, number, EntryOptions, string, string[]]>([
+    ['a text with both limits', 12, { MinAntworten: 5, MaxAntworten: 300 }, 'EN', ['At least 5 characters', 'At most 300 characters']],
+    ['a text block with a minimum, in German', 15, { MinAntworten: 10 }, 'DE', ['Mindestens 10 Zeichen']],
+    ['a multiple choice, in Czech', 6, { ...choices, MinAntworten: 1, MaxAntworten: 3 }, 'CZ', ['Vyberte alespoň 1', 'Vyberte nejvýše 3']],
+    ['a multiple choice with a maximum only', 6, { ...choices, MaxAntworten: 2 }, 'EN', ['Choose at most 2']],
+    ['limits of 0 hold nothing', 13, { MinAntworten: 0, MaxAntworten: 0 }, 'EN', []],
+    ['a text without limits', 14, {}, 'EN', []],
+    ['a date with a minimum: nothing to count', 17, { MinAntworten: 1 }, 'EN', []],
+    ['a single choice with a minimum', 7, { ...choices, MinAntworten: 1 }, 'EN', []],
+  ])('%s', async (_name, type, extra, language, lines) => {
+    app.tlanguage = language;
+    await show(type, extra);
+    const shown = [...content().querySelectorAll('.question-limits li')].map((li) => li.textContent!.trim());
+    expect(shown).toEqual(lines);
+    if (lines.length > 0) {
+      // between the question text and the controls, and named as their description
+      expect(content().querySelector('.question-head + .question-limits')).not.toBeNull();
+      expect(content().querySelector('[aria-describedby="question-limits"]')).not.toBeNull();
+    }
+  });
+});
+
 describe('scales 1 to 4', () => {
   it.each([
     [1, [], ['a', 'b', 'c'], []],

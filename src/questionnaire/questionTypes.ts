@@ -21,7 +21,7 @@ import { pageArea, showGlobalPopup, startSmallSpinner, stopSmallSpinner } from '
 import {
   answerDate, answerDropdown, applyFinishTime, answerPhoto, answerScale, answerSingleChoice, answerText, answerTime, chosenIndices,
   dateToShow, formatClock, isBase64, optionsFor, parseClock, pictureFromArray, stampFirstAnswer,
-  textMaxLength, timeToShow, toggleMultipleChoice, type OptionTexts, type Stamp,
+  limitOf, textMaxLength, timeToShow, toggleMultipleChoice, type OptionTexts, type Stamp,
 } from './answers';
 import { check } from './state';
 import { createPictureFile, updateJobsDB } from '../storage/jobs';
@@ -162,7 +162,41 @@ function requiredMarker(question: QuestionRecord): TemplateResult | typeof nothi
 }
 
 function questionText(text: string, language: string, question: QuestionRecord): TemplateResult {
-  return html`<div class="question-head">${requiredMarker(question)}<div class="question-text" lang=${langOf(language)}>${rich(text)}</div></div>`;
+  return html`<div class="question-head">${requiredMarker(question)}<div class="question-text" lang=${langOf(language)}>${rich(text)}</div></div>
+    ${limitLines(question)}`;
+}
+
+/**
+ * The limits the next button holds the answer to, in the screen language, so that the tester
+ * knows them before answering: characters for the text types, ticks for a multiple choice. A
+ * limit of 0 or less holds nothing and is not shown. The popups at the next button stay.
+ */
+export function answerLimits(question: QuestionRecord): string[] {
+  const type = Number(question.FTYP);
+  const min = limitOf(question.MinAntworten);
+  const max = limitOf(question.MaxAntworten);
+  const lines: string[] = [];
+  if (TEXT_TYPES.includes(type)) {
+    if (min !== null && min > 0) lines.push(getTerm('gtlimitminchars').replace('xxx', String(min)));
+    if (max !== null && max > 0) lines.push(getTerm('gtlimitmaxchars').replace('xxx', String(max)));
+  } else if (type === FTYP.multipleChoice) {
+    if (min !== null && min > 0) lines.push(getTerm('gtlimitminchoices').replace('xxx', String(min)));
+    if (max !== null && max > 0) lines.push(getTerm('gtlimitmaxchoices').replace('xxx', String(max)));
+  }
+  return lines;
+}
+
+const LIMITS_ID = 'question-limits';
+
+function limitLines(question: QuestionRecord): TemplateResult | typeof nothing {
+  const lines = answerLimits(question);
+  if (lines.length === 0) return nothing;
+  return html`<ul class="question-limits" id=${LIMITS_ID}>${lines.map((line) => html`<li>${rich(line)}</li>`)}</ul>`;
+}
+
+/** The field or group the limits speak of names them as its description. */
+function limitsDescribe(question: QuestionRecord): string | typeof nothing {
+  return answerLimits(question).length > 0 ? LIMITS_ID : nothing;
 }
 
 function questionBody(entry: QuestionEntry, text: string): TemplateResult | typeof nothing {
@@ -322,7 +356,7 @@ export function getQuestionType6(entry: QuestionEntry): TemplateResult {
   const options = optionsOf(entry);
   const chosen = chosenIndices(entry.Question);
   return html`<br />
-    <div class="choice-list" role="group" lang=${langOf(options.language)}>
+    <div class="choice-list" role="group" aria-describedby=${limitsDescribe(entry.Question)} lang=${langOf(options.language)}>
       ${options.options.map(
         (label, k) => html`<label class="choice">
           <input type="checkbox" data-index=${k} .checked=${live(chosen.has(k))}
@@ -440,11 +474,11 @@ function textControl(entry: QuestionEntry): TemplateResult {
   const onBlur = eventHandler(() => checkInput());
   if (type === FTYP.textBlock || type === FTYP.textBlockLong) {
     return html`<textarea class="question-field question-textarea" rows="16" placeholder=${placeholder}
-      .value=${value} @blur=${onBlur}></textarea>`;
+      aria-describedby=${limitsDescribe(question)} .value=${value} @blur=${onBlur}></textarea>`;
   }
   const max = textMaxLength(type) ?? 300;
   return html`<input type="text" class="question-field" maxlength=${max} placeholder=${placeholder} autocomplete="off"
-    .value=${value} @blur=${onBlur} @keydown=${(e: KeyboardEvent) => {
+    aria-describedby=${limitsDescribe(question)} .value=${value} @blur=${onBlur} @keydown=${(e: KeyboardEvent) => {
       if (e.key === 'Enter') (e.target as HTMLInputElement).blur();
     }} />`;
 }

@@ -63,6 +63,12 @@ export const APP_TERMS: readonly AppTermEntry[] = [
     DE: 'Ein Foto dieses Jobs kann nicht gelesen werden und wurde nicht gesendet. Bitte nehmen Sie das Foto neu auf und starten Sie die Übertragung erneut.',
   },
 
+  // the limits of an answer, shown under the question before it is answered
+  { term: 'gtlimitminchars', EN: 'At least xxx characters', DE: 'Mindestens xxx Zeichen', FR: 'Au moins xxx caractères', CZ: 'Nejméně xxx znaků' },
+  { term: 'gtlimitmaxchars', EN: 'At most xxx characters', DE: 'Höchstens xxx Zeichen', FR: 'Au plus xxx caractères', CZ: 'Nejvýše xxx znaků' },
+  { term: 'gtlimitminchoices', EN: 'Choose at least xxx', DE: 'Mindestens xxx auswählen', FR: 'Choisissez-en au moins xxx', CZ: 'Vyberte alespoň xxx' },
+  { term: 'gtlimitmaxchoices', EN: 'Choose at most xxx', DE: 'Höchstens xxx auswählen', FR: 'Choisissez-en au plus xxx', CZ: 'Vyberte nejvýše xxx' },
+
   // what keeps a job from counting as complete, and what the percentages count
   {
     term: 'gtmissingquestions',
