@@ -7,7 +7,8 @@ const srcRoot = path.resolve('src');
 /**
  * Who may import whom, by top-level folder of src/. A layer may always import itself.
  * platform <- core <- storage <- questionnaire, service <- screens <- main.ts
- * service may use the questionnaire's pure logic (merge needs completeness); never the reverse.
+ * service may use the questionnaire (the upload takes the open job and its sending lock from it);
+ * never the reverse.
  */
 const allowed = {
   platform: ['platform'],

@@ -431,7 +431,6 @@ export function tabFooterCodes(): string {
   return app.jobrequest ? '1,2,3,4,10| ' : '1,2,3,10| ';
 }
 
-/** Greys or lights the map and search icons of every footer after `online` changed. */
 // ---------------------------------------------------------------- tab switches
 
 export async function createTabSpinner(target: PageName | 'logout', button: HTMLElement): Promise<void> {

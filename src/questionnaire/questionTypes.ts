@@ -738,10 +738,10 @@ export async function onSuccess(imageData: string, entry: QuestionEntry | null =
   if (!entry) return;
   const question = entry.Question;
   const job = app.currentobject;
-  let kept = false;
+  let fileUnwritten = false;
   if (fileFallback()) {
     try {
-      kept = (await createPictureFile(imageData, `${String(job?.GJID)}-${String(question.FID)}`, question.FID)) === false;
+      fileUnwritten = (await createPictureFile(imageData, `${String(job?.GJID)}-${String(question.FID)}`, question.FID)) === false;
     } catch (error) {
       reportError(error);
       return;
@@ -750,7 +750,7 @@ export async function onSuccess(imageData: string, entry: QuestionEntry | null =
   brokenPictures.delete(String(question.FID));
   answerPhoto(question, imageData, fileFallback(), stampNow());
   showPicture();
-  if (kept) {
+  if (fileUnwritten) {
     // storing the job now would only fail again on its photo
     markStarted();
     return;

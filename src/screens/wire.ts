@@ -1,6 +1,7 @@
 // Wires the app together: every layer's flows into the table of src/core/hooks.ts and every
 // screen's page handlers into the screen framework. main.ts and the integration tests call it.
-// Each feature module exports one wiring function; add its import and one call below.
+// Each feature module exports one wiring function (the storage layer a table of its entries);
+// add its import and one call below.
 
 import { wireNavigationFlows } from '../questionnaire/flows';
 import { registerCheckPage } from '../questionnaire/check';
@@ -13,7 +14,6 @@ import { storageFlows } from '../storage';
 import { wireFlows } from '../core/hooks';
 
 export function wireApp(): void {
-  // one call per feature module, e.g. wireStorage(); wireLogin(); wireJobOverview(); ...
   wireFlows(storageFlows);
   wireLogin();
   wireSearchAndMap();

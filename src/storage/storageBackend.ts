@@ -12,7 +12,7 @@ export interface StorageBackend {
   readonly mode: 'database' | 'files';
   /** The stored user record as stored; null when there is none. */
   readUser(): Promise<unknown>;
-  /** Adds the record; the database refuses a second one. */
+  /** Replaces the stored record with this one in one step; a failed write leaves the old one. */
   addUser(record: UserRecord): Promise<void>;
   /** Database: empties the store; files: writes the blank record. */
   clearUser(): Promise<void>;

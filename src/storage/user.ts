@@ -1,5 +1,6 @@
-// The user settings record: write, empty, load. Callers always empty before they write, because
-// the database refuses a second record under key 0.
+// The user settings record: write, empty, load. A write replaces the stored record whole in one
+// step (one transaction, or one file swapped in whole): a failed write leaves the old record,
+// never none, so no caller empties the store before it writes.
 
 import { FlowStop } from '../core/flow';
 import { flows } from '../core/hooks';
