@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { wireFlows } from '../core/hooks';
 import { sameId, type Job, type QuestionEntry, type Scenario } from '../core/model';
 import { app } from '../core/state';
-import { changePage, isPopupShowing, registerPage } from '../core/ui';
+import { changePage, hideSpinner, isPopupShowing, isSpinnerShowing, registerPage } from '../core/ui';
 import { jsonResponse, type FakePlatform } from '../platform/testing/fakePlatform';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { byTerm, settle, setupTestApp, textTable } from '../testing/harness';
@@ -72,7 +72,7 @@ function stored(gjid: number): Job | undefined {
 }
 
 beforeEach(() => {
-  ({ platform: fake } = setupTestApp({ texts: textTable({ gtservererror: 'Server error', gtservernotbeenreached: 'Not reached' }) }));
+  ({ platform: fake } = setupTestApp({ texts: textTable({ gtservererror: 'Server error', gtservernotbeenreached: 'Not reached', gtjsonappjobs: 'App jobs' }) }));
   resetOperations();
   resetJobSteps();
   resetDownload();
@@ -318,6 +318,30 @@ describe('job download', () => {
     expect([job.Started, job.Interrupted]).toEqual([true, '4']);
     expect(fake.http.to('/Pellix/jobs')).toHaveLength(1);
     expect(drawn).toBe(1);
+  });
+
+  it('the spinner stays up while the store is rewritten, also after removing a job no longer listed (which hides it), until the content request', async () => {
+    store = [pausedJob(), listed(2)];
+    const seen: string[] = [];
+    wireJobSteps({
+      deleteJobLocal: async () => {
+        store = store.filter((j) => !sameId(j.GJID, app.currentobject?.GJID));
+        // as the store's removal does
+        hideSpinner();
+      },
+      setJobsDB: async (job) => {
+        const text = document.getElementById('spinner-text')?.textContent ?? '';
+        seen.push(`${String(job.GJID)}: ${isSpinnerShowing() && text.includes('App jobs') ? 'the job list spinner' : 'no spinner'}`);
+        store.push(clone(job));
+      },
+    });
+    service['/Pellix/master'] = () => {
+      seen.push(`content: ${isSpinnerShowing() ? 'spinner' : 'no spinner'}`);
+      return jsonResponse(contentAnswer());
+    };
+    await downloadJobs();
+    expect(seen).toEqual(['1: the job list spinner', '4: the job list spinner', 'content: spinner']);
+    expect(store.map((j) => j.GJID)).toEqual([1, 4]);
   });
 
   it('after a download, the next one runs', async () => {

@@ -9,7 +9,8 @@ import type { Job } from '../core/model';
 import { buildSettings } from '../core/settings';
 import { app } from '../core/state';
 import { allowSleepMode } from '../core/startup';
-import { activePage, changePage, setSpinnerProgress, startSmallSpinner } from '../core/ui';
+import { getTerm } from '../core/terms';
+import { activePage, changePage, hideSpinner, isSpinnerShowing, setSpinnerProgress, showSpinner, startSmallSpinner } from '../core/ui';
 import { FlowStop } from '../core/flow';
 import { endpoint } from './endpoints';
 import { labelled } from './errors';
@@ -62,6 +63,10 @@ async function asDownload(work: () => Promise<unknown>): Promise<void> {
   download.running = true;
   try {
     await work();
+  } catch (error) {
+    // a step that stopped the chain has told the tester; the spinner kept up for it goes
+    hideSpinner();
+    throw error;
   } finally {
     if (outer) download.running = false;
   }
@@ -112,8 +117,24 @@ export async function getTesterJobs(body: string): Promise<void> {
 async function onJobList(answer: ServiceAnswer): Promise<void> {
   download.jobsarray = storableJobs(answer.Jobs as unknown[]);
   await allowSleepMode();
-  const stored = await jobSteps.getJobsDB();
+  const stored = await readUnderSpinner();
   await prePrepareJobs(stored);
+}
+
+/**
+ * The spinner of the job list stays up while the download rewrites the store, until the content
+ * request shows its own: a removal hides it (as a deletion from the overview does), and so does
+ * each read of "jobs.xml". A list that looks ready meanwhile takes taps that cannot open a job,
+ * and is drawn anew under the finger when the download ends.
+ */
+function keepDownloadSpinner(): void {
+  if (!isSpinnerShowing()) showSpinner(getTerm('gtjsonappjobs'));
+}
+
+async function readUnderSpinner(): Promise<Job[]> {
+  const jobs = await jobSteps.getJobsDB();
+  keepDownloadSpinner();
+  return jobs;
 }
 
 /** Removes, one by one, the stored jobs that the service no longer lists, then carries over. */
@@ -122,8 +143,9 @@ export async function prePrepareJobs(stored: Job[]): Promise<void> {
   for (let gone = findJobNoLongerListed(jobs, download.jobsarray); gone; gone = findJobNoLongerListed(jobs, download.jobsarray)) {
     app.currentobject = gone;
     await jobSteps.deleteJobLocal();
+    keepDownloadSpinner();
     await jobSteps.appendAppState(10, String(gone.GJID));
-    const again = await jobSteps.getJobsDB();
+    const again = await readUnderSpinner();
     const key = idKey(gone.GJID);
     // a store that did not let the job go would bring us here forever
     if (again.some((job) => idKey(job.GJID) === key)) throw new FlowStop('a job could not be removed');
@@ -139,7 +161,7 @@ export async function prepareJobs(stored: Job[]): Promise<void> {
   app.currentjobs = [...download.jobsarray];
   await jobSteps.clearJobsDB();
   await insertBasicJobData();
-  const jobs = await jobSteps.getJobsDB();
+  const jobs = await readUnderSpinner();
   await setCurrentJobs(jobs);
 }
 
