@@ -1,6 +1,7 @@
 // A day in the field with a slow service: after ten seconds of waiting the app says so and lets the
 // tester stop waiting; a registration stopped so is sent again under the same device id, and an
-// upload stopped so sends no photo twice. A reload between the two registrations keeps the id too.
+// upload whose answers are sent in full waits for the service instead, so nothing goes twice. A
+// reload between the two registrations keeps the id too.
 
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, popupButton, snap, type StandIn } from './fixtures';
@@ -112,7 +113,7 @@ const entries = (fids: number[]) => fids.map((FID) => ({ FID, STDNEXT: '', AWZ: 
 
 
 
-test('an upload given up while the answers are slow: the retry from the card sends no photo again', async ({ page, standIn }) => {
+test('an upload whose answers are slow to be confirmed waits for the service once they are sent, offering no stop: nothing goes twice', async ({ page, standIn }) => {
   test.setTimeout(90_000);
   await standIn.control('publish', { szid: PHOTO_SZID, scenario: { Fragen: entries([1, 2, 7102, 7104, 7202, 3]) } });
   await signUp(page, standIn);
@@ -129,26 +130,21 @@ test('an upload given up while the answers are slow: the retry from the card sen
   await next(page, 3);
   await next(page);
 
-  // both photos go through; the answers take 15 s, and the tester stops waiting for them
+  // both photos go through; the answers take 15 s to be confirmed. Once they are sent in full the
+  // app says that they are with the service and waits for its answer, offering no stop: stopped
+  // then, they would be sent a second time
   await standIn.control('inject', { endpoint: '/Pellix/sync', delayMs: 15_000 });
   await page.locator('#final-upload').click();
   await expect(page.locator('#popup #uploadprogress')).toBeVisible();
-  await stopWaiting(page, 'slow-upload-notice');
-  await expect(page.locator('#popup')).toContainText('could not be reached');
-  await popupButton(page, 'gtok');
-  expect(await calls(standIn, '/Pellix/image')).toHaveLength(2);
-
-  // later, from the job's card after the app was opened again
-  await page.reload();
-  await expect(card).toBeVisible({ timeout: 20_000 });
-  await expect(page.locator('#popup-layer')).toBeHidden({ timeout: 15_000 });
-  await card.locator('[data-action="upload"]').click();
-  await popupButton(page, 'gtyes');
-  await expect(card.locator('[data-action="start"]')).toHaveCount(0, { timeout: 25_000 });
+  const notice = page.locator('#slownotice');
+  await expect(notice).toContainText('Your answers have been sent to the service', { timeout: 14_000 });
+  await snap(page, 'slow-upload-notice');
+  await expect(notice.locator('[data-term="gtstopwaiting"]')).toHaveCount(0);
+  await expect(notice).toBeHidden({ timeout: 20_000 });
+  await expect(card.locator('[data-action="start"]')).toHaveCount(0, { timeout: 15_000 });
 
   expect(await calls(standIn, '/Pellix/image')).toHaveLength(2);
-  // the given-up document arrives late as well; the service keeps the job's answers once
-  await expect.poll(async () => (await calls(standIn, '/Pellix/sync')).length, { timeout: 15_000 }).toBe(2);
+  expect(await calls(standIn, '/Pellix/sync')).toHaveLength(1);
   const { documents, images } = await standIn.read('uploads');
   expect(images.map((i: { fid: unknown }) => String(i.fid))).toEqual(['7104', '7202']);
   expect(documents).toHaveLength(1);

@@ -685,14 +685,17 @@ export const waitTiming = { slowNoticeMs: 10000, recheckMs: 2000 };
 
 /**
  * The notice of a service (or whatever else) that keeps the tester waiting, above the spinner and
- * the popups, with a button that stops waiting; `text` in place of the slow service's.
+ * the popups, with a button that stops waiting (none without `stop`); `text` in place of the slow
+ * service's.
  */
-export function showSlowNotice(stop: () => unknown, text?: Content): void {
+export function showSlowNotice(stop: (() => unknown) | null, text?: Content): void {
   const notice = el('slownotice');
   if (!notice) return;
   render(
     html`<p class="slow-notice-text">${text === undefined ? term('gtserviceslow') : contentOf(text)}</p>
-      <button type="button" class="button" data-term="gtstopwaiting" @click=${eventHandler(stop)}>${termLabel('gtstopwaiting')}</button>`,
+      ${stop
+        ? html`<button type="button" class="button" data-term="gtstopwaiting" @click=${eventHandler(stop)}>${termLabel('gtstopwaiting')}</button>`
+        : nothing}`,
     notice,
   );
   notice.hidden = false;

@@ -123,6 +123,16 @@ export const APP_TERMS: readonly AppTermEntry[] = [
     DE: 'Dieser Job wurde in einem anderen Fenster der App geöffnet und geht dort weiter. Ihre Antworten hier sind gespeichert.',
   },
   {
+    term: 'gtphotowithservice',
+    EN: 'The photo has been sent to the service. The app waits for the service to confirm it.',
+    DE: 'Das Foto wurde an den Dienst gesendet. Die App wartet auf die Bestätigung des Dienstes.',
+  },
+  {
+    term: 'gtanswerswithservice',
+    EN: 'Your answers have been sent to the service. The app waits for the service to confirm them.',
+    DE: 'Ihre Antworten wurden an den Dienst gesendet. Die App wartet auf die Bestätigung des Dienstes.',
+  },
+  {
     term: 'gtjobtakenoverdelete',
     EN: 'This job is being deleted in another window of the app, so it was closed here. Your answers were stored first.',
     DE: 'Dieser Job wird in einem anderen Fenster der App gelöscht und wurde deshalb hier geschlossen. Ihre Antworten wurden vorher gespeichert.',

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { wireFlows } from '../core/hooks';
 import { sameId, type Job, type QuestionEntry, type Scenario } from '../core/model';
 import { app } from '../core/state';
@@ -9,7 +9,7 @@ import { byTerm, settle, setupTestApp, textTable } from '../testing/harness';
 import { updateCompleted } from '../questionnaire/completeness';
 import { download, getJobContent, getTesterJobs, resetDownload } from './jobs';
 import { resetJobSteps, wireJobSteps } from './jobSteps';
-import { jsonIsValid, registerOperations, resetOperations } from './request';
+import { jsonIsValid, registerOperations, requestTiming, resetOperations, resetRequestTiming } from './request';
 
 let fake: FakePlatform;
 let store: Job[];
@@ -224,6 +224,36 @@ describe('job download', () => {
     expect(download.contentFailed).toBe(true);
     expect(drawn).toBe(1);
     expect(stored(4)).toBeDefined();
+  });
+
+  it('a content download the tester stops stores no job half: the new job without content is not kept, the others stay as they were', async () => {
+    requestTiming.slowNoticeMs = 30;
+    try {
+      store = [pausedJob()];
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      service['/Pellix/master'] = async () => {
+        await held;
+        return jsonResponse(contentAnswer());
+      };
+      const download = downloadJobs();
+      const notice = document.getElementById('slownotice')!;
+      await vi.waitFor(() => expect(notice.hidden).toBe(false));
+      // meanwhile the store holds the new job 4 without content
+      expect(store.map((j) => j.GJID)).toEqual([1, 4]);
+      notice.querySelector<HTMLButtonElement>('[data-term="gtstopwaiting"]')!.click();
+      await download;
+      await settle(10);
+      expect(store.map((j) => j.GJID)).toEqual([1]);
+      expect(stored(1)!.SzenarioContent).toEqual(pausedJob().SzenarioContent);
+      expect(app.currentjobs.map((j) => j.GJID)).toEqual([1]);
+      expect(logLines().some((line) => line.includes('1 jobs without content not kept: 4'))).toBe(true);
+      release();
+      await settle(10);
+      expect(store.map((j) => j.GJID)).toEqual([1]);
+    } finally {
+      resetRequestTiming();
+    }
   });
 
   it('logs a content it cannot merge and keeps what the job had', async () => {

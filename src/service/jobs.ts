@@ -216,6 +216,7 @@ export async function getJobContent(body: string): Promise<void> {
     // session id now in force.
     retry: labelled('setCurrentJobs', continuation(buildContentRequestAgain)),
     failureNext: labelled('contentNotLoaded', contentNotLoaded),
+    onStopped: dropJobsWithoutContent,
   };
   if ((await serviceRequest(request)) === 'busy') await contentNotLoaded();
 }
@@ -228,6 +229,37 @@ export async function getJobContent(body: string): Promise<void> {
 async function contentNotLoaded(): Promise<void> {
   await allowSleepMode();
   download.contentFailed = true;
+  if (activePage() === 'joboverviewpage') await flows.createJobsContent();
+}
+
+function hasContent(job: Job | undefined): boolean {
+  const questions = job?.SzenarioContent?.Fragen;
+  return Array.isArray(questions) && questions.length > 0;
+}
+
+/**
+ * The tester stopped waiting for the content: the jobs stored without their content (new in the
+ * list) are taken out of the store and the list again, so that no job stays stored half; the next
+ * download brings them whole. The jobs that have their content stay as they are.
+ */
+async function dropJobsWithoutContent(): Promise<void> {
+  const stored = await jobSteps.getJobsDB();
+  const half = stored.filter((job) => !hasContent(job));
+  if (half.length === 0) {
+    app.currentjobs = stored;
+    return;
+  }
+  const keep = app.currentobject;
+  try {
+    for (const job of half) {
+      app.currentobject = job;
+      await jobSteps.deleteJobLocal();
+    }
+  } finally {
+    app.currentobject = keep;
+  }
+  setLogData(`GetJobContent : stopped; ${half.length} jobs without content not kept: ${half.map((job) => String(job.GJID)).join(', ')}`);
+  app.currentjobs = await jobSteps.getJobsDB();
   if (activePage() === 'joboverviewpage') await flows.createJobsContent();
 }
 

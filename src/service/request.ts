@@ -354,6 +354,14 @@ export interface ServiceRequest {
   failureMessageIsStatusText?: boolean;
   /** The keep-awake lock stays held after sending (the image upload). */
   holdKeepAwake?: boolean;
+  /**
+   * Term key of the notice once the body has been sent in full: from then on the request waits
+   * for its answer and offers no stop, since the service may already have taken it in (a photo or
+   * the answers stopped then would be sent a second time).
+   */
+  waitOnceSent?: string;
+  /** Runs when the tester stopped waiting, before the failure path. */
+  onStopped?: () => Promise<unknown> | unknown;
 }
 
 export type RequestOutcome = 'busy' | 'success' | 'refused' | 'failed';
@@ -431,17 +439,25 @@ async function post(request: ServiceRequest, stop: AbortSignal): Promise<Respons
  * such as the upload's progress) for `slowNoticeMs`, the slow notice offers to stop waiting; a
  * request in the background (the message poll) tells nobody. Gives the function that ends the watch.
  */
-function watchForSlowAnswer(stop: AbortController): () => void {
+function watchForSlowAnswer(stop: AbortController, sent: SentWatch): () => void {
   const clock = platform().clock;
   let recheck: number | undefined;
   const look = () => {
     if (stop.signal.aborted || isSlowNoticeShowing()) return;
     if (isSpinnerShowing() || isWaitingPopupShowing()) {
+      if (sent.inFull && sent.notice) {
+        showSlowNotice(null, term(sent.notice));
+        return;
+      }
       showSlowNotice(() => {
         hideSlowNotice();
         stop.abort();
       });
     }
+  };
+  sent.changed = () => {
+    // a notice that offers to stop is replaced by the one that waits
+    if (sent.notice && isSlowNoticeShowing()) showSlowNotice(null, term(sent.notice));
   };
   const first = clock.setTimeout(() => {
     look();
@@ -454,6 +470,13 @@ function watchForSlowAnswer(stop: AbortController): () => void {
   };
 }
 
+/** Whether the body of a request has gone out in full, for a request that waits then. */
+interface SentWatch {
+  notice: string | undefined;
+  inFull: boolean;
+  changed: () => void;
+}
+
 /** Runs one service request in the shared shape (see the top of this file). */
 export async function serviceRequest(request: ServiceRequest): Promise<RequestOutcome> {
   if (app.onlinebusy) {
@@ -464,8 +487,21 @@ export async function serviceRequest(request: ServiceRequest): Promise<RequestOu
   if (request.spinner) showSpinner(getTerm(request.spinner));
   if (request.logBefore) setLogData(request.logBefore(request.body));
   const stop = new AbortController();
-  const endWatch = watchForSlowAnswer(stop);
-  const pending = post(request, stop.signal);
+  const sent: SentWatch = { notice: request.waitOnceSent, inFull: false, changed: () => undefined };
+  const endWatch = watchForSlowAnswer(stop, sent);
+  const watched: ServiceRequest = !request.waitOnceSent
+    ? request
+    : {
+        ...request,
+        onUploadProgress: (bytes, total) => {
+          if (!sent.inFull && total > 0 && bytes >= total) {
+            sent.inFull = true;
+            sent.changed();
+          }
+          request.onUploadProgress?.(bytes, total);
+        },
+      };
+  const pending = post(watched, stop.signal);
   if (!request.holdKeepAwake) await allowSleepMode();
   const response = await pending;
   endWatch();
@@ -494,6 +530,7 @@ export async function serviceRequest(request: ServiceRequest): Promise<RequestOu
   } else {
     failure = read.failure;
     if (request.logFailure) setLogData(request.logFailure(describeFailure(failure), request.body));
+    if (stop.signal.aborted) await request.onStopped?.();
   }
   if (request.onFailure) {
     await request.onFailure(failure);

@@ -434,6 +434,72 @@ describe('upload', () => {
     });
   });
 
+  describe('the service slow to answer', () => {
+    /** The service answers `path` only on `answer()`; the body goes out up to `sentShare` of it. */
+    function slowAt(path: string, sentShare: number): { answer: () => void } {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const normal = service[path];
+      service[path] = async (request) => {
+        request.onUploadProgress?.(Math.round(1000 * sentShare), 1000);
+        await held;
+        service[path] = normal;
+        return normal(request);
+      };
+      return { answer: () => release() };
+    }
+
+    function notice(): HTMLElement {
+      return document.getElementById('slownotice')!;
+    }
+
+    it.each([
+      ['a photo', '/Pellix/image', 'The photo has been sent to the service'],
+      ['the answers', '/Pellix/sync', 'Your answers have been sent to the service'],
+    ])('%s sent in full: the notice says so and offers no stop; the answer is waited for, and nothing goes twice', async (_name, path, told) => {
+      start(withOnePhoto());
+      const slow = slowAt(path, 1);
+      const flow = prepareUpload();
+      await run(11000);
+      expect(notice().hidden).toBe(false);
+      expect(notice().textContent).toContain(told);
+      expect(notice().querySelector('[data-term="gtstopwaiting"]')).toBeNull();
+      expect(progressShowing()).toBe(true);
+      slow.answer();
+      await run(3000);
+      await flow;
+      expect(notice().hidden).toBe(true);
+      expect(paths()).toEqual(['/Pellix/image', '/Pellix/sync']);
+      expect(store[0].QVProgress).toBe(true);
+    });
+
+    it('a photo not yet sent in full can be given up as before, and the notice turns to waiting once it is', async () => {
+      start(withOnePhoto());
+      slowAt('/Pellix/image', 0.5);
+      const flow = prepareUpload();
+      await run(11000);
+      expect(notice().querySelector('[data-term="gtstopwaiting"]')).not.toBeNull();
+      // the rest of the body goes out while the notice shows: no stop from then on
+      fake.http.requests.at(-1)!.onUploadProgress!(1000, 1000);
+      expect(notice().textContent).toContain('The photo has been sent to the service');
+      expect(notice().querySelector('[data-term="gtstopwaiting"]')).toBeNull();
+      void flow;
+    });
+
+    it('a photo given up before its body is sent in full ends the upload, which can start again', async () => {
+      start(withOnePhoto());
+      slowAt('/Pellix/image', 0.5);
+      const flow = prepareUpload();
+      await run(11000);
+      notice().querySelector<HTMLButtonElement>('[data-term="gtstopwaiting"]')!.click();
+      await run(100);
+      await flow;
+      expect(notice().hidden).toBe(true);
+      expect(paths()).toEqual(['/Pellix/image']);
+      expect(store[0].QVProgress).toBeUndefined();
+    });
+  });
+
   it('sends nothing without an answer on the last entry', async () => {
     const job = withoutPhotos();
     delete job.SzenarioContent!.Fragen[job.SzenarioContent!.Fragen.length - 1].Question.Answer;

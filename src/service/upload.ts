@@ -332,6 +332,8 @@ export async function uploadImage(values: ImageRequestValues, photoCount: number
     timeoutMs: IMAGE_TIMEOUT_MS,
     successCodes: EVERY_CODE,
     holdKeepAwake: true,
+    // a photo sent in full may be taken in already: stopped then, it would be sent again
+    waitOnceSent: 'gtphotowithservice',
     logAnswer: (answer, _sent, parsed) => (parsed.errorCode === 0 ? `UploadPicture : ${answer}` : null),
     logFailure: (failure) => `UploadPicture Error: ${failure}`,
     ...barProgress('uploadimagebar'),
@@ -438,6 +440,8 @@ export async function uploadQuestionaire(body: string): Promise<void> {
     url: endpoint('urlsync'),
     body,
     successCodes: EVERY_CODE,
+    // the answers sent in full may be taken in already: stopped then, they would be sent again
+    waitOnceSent: 'gtanswerswithservice',
     logBefore: (sent) => `UploadQuestionnaire${sent}`,
     logAnswer: (answer, sent) => `UploadQuestionnaire: GJID: ${String(job?.GJID)}: ${answer}: ${sent}`,
     logFailure: (failure, sent) => `UploadQuestionnaire Error: ${failure}: ${sent}`,
