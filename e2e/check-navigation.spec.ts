@@ -289,3 +289,64 @@ test.describe('on a phone held sideways', () => {
     await expect(page.locator('#checkpage-content .date-field')).toHaveValue(new RegExp(`(^|\\D)${day}(\\D|$)`));
   });
 });
+
+test.describe('on a small phone', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('a question a condition jumped over: the final page and the card name it, its button opens it, and once answered the job is complete in both', async ({ page, standIn }) => {
+    // "yes" on 1221 jumps by a condition over the required text 1222
+    await standIn.control('publish', {
+      szid: SZID,
+      scenario: {
+        Fragen: [1, 2, 1220].map((FID) => ({ FID, STDNEXT: '', AWZ: [] })).concat([
+          { FID: 1221, STDNEXT: '', AWZ: [{ sA: 0, zA: 1223, b: 'f1221=1' }] },
+          { FID: 1222, STDNEXT: '', AWZ: [] },
+          { FID: 1223, STDNEXT: '', AWZ: [] },
+          { FID: 3, STDNEXT: '', AWZ: [] },
+        ]),
+      },
+    });
+    await login(page, standIn);
+    await card(page).locator('[data-action="start"]').click();
+    await expectQuestion(page, 1);
+    await next(page, 2);
+    await next(page, 1220);
+    await next(page, 1221);
+    await page.locator('#checkpage-content input[type=radio][data-index="0"]').check();
+    await expect(page.locator('#smallspinner')).toBeHidden();
+    await next(page, 1223);
+    await page.locator('#checkpage-content .option-button[data-index="1"]').click();
+    await expect(page.locator('#smallspinner')).toBeHidden();
+    await next(page, 3);
+    await next(page);
+
+    const finalPage = page.locator('#checkpage-content .final-page');
+    await expect(finalPage.locator('.final-percent')).toHaveText(['100 %']);
+    await expect(finalPage.locator('.progress-counts')).toBeVisible();
+    const missing = finalPage.locator('.missing-questions');
+    await expect(missing.locator('.missing-count')).toHaveText(/\(1\)/);
+    await expect(missing.locator('.missing-list li')).toHaveCount(1);
+    await expect(missing.locator('.missing-chapter')).toHaveText('Außenbereich und Eingang');
+    await expect(missing.locator('.missing-text')).toHaveText('Was war im Eingangsbereich nicht in Ordnung?');
+    await snap(page, 'check-final-page-missing');
+
+    // left for later: the card is not complete, and its popup names the same question
+    await finalPage.locator('#final-leave').click();
+    await expect(page.locator('#joboverviewpage')).toBeVisible();
+    await expect(card(page).locator('[data-action="complete"]')).toHaveClass(/greyed/);
+    await card(page).locator('[data-action="complete"]').click();
+    await expect(page.locator('#popup .missing-text')).toHaveText('Was war im Eingangsbereich nicht in Ordnung?');
+    await snap(page, 'jobs-card-missing');
+    await page.locator('#popup [data-term="gtopenmissing"]').click();
+    await expectQuestion(page, 1222);
+    await page.locator('#checkpage-content .question-field').fill('door sticks');
+    await next(page, 1223);
+    await next(page, 3);
+    await next(page);
+    await expect(finalPage).toBeVisible();
+    await expect(finalPage.locator('.missing-questions')).toHaveCount(0);
+    await finalPage.locator('#final-leave').click();
+    await expect(card(page).locator('[data-action="complete"]')).toHaveClass(/complete/);
+    await expect.poll(async () => (await storedJob(page)).Completed).toBe(true);
+  });
+});
