@@ -298,12 +298,15 @@ test.describe('on a small phone', () => {
     await standIn.control('publish', {
       szid: SZID,
       scenario: {
-        Fragen: [1, 2, 1220].map((FID) => ({ FID, STDNEXT: '', AWZ: [] })).concat([
+        Fragen: [
+          { FID: 1, STDNEXT: '', AWZ: [] },
+          { FID: 2, STDNEXT: '', AWZ: [] },
+          { FID: 1220, STDNEXT: '', AWZ: [] },
           { FID: 1221, STDNEXT: '', AWZ: [{ sA: 0, zA: 1223, b: 'f1221=1' }] },
           { FID: 1222, STDNEXT: '', AWZ: [] },
           { FID: 1223, STDNEXT: '', AWZ: [] },
           { FID: 3, STDNEXT: '', AWZ: [] },
-        ]),
+        ],
       },
     });
     await login(page, standIn);
