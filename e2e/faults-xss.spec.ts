@@ -9,7 +9,10 @@ import { test, expect, snap } from './fixtures';
 import { card, JONAS, signUp, SHELF_JPEG } from './steps';
 import { TRAP, xssPayloads } from '../src/testing/hostile/xss';
 
-test.use({ serviceWorkers: 'block', actionTimeout: 15_000 });
+// The sanitiser alone, with the page's content policy off: under the policy no handler would run
+// whatever the sanitiser let through, and the trap could not show a fault of it. (Chromium also
+// reports every handler of a fragment the sanitiser parses, although none of it runs.)
+test.use({ serviceWorkers: 'block', actionTimeout: 15_000, bypassCSP: true });
 
 const PAYLOADS = xssPayloads();
 const TEXT_KEYS = new Set(['Text', 'text', 'Bezeichnung', 'Beschreibung', 'message', 'Strasse', 'Ort', 'Hausnummer', 'Name', 'name', 'vorname', 'Vorname', 'Nachname', 'anrede', 'Hinweis', 'Titel', 'layoutText']);

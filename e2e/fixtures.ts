@@ -15,6 +15,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 export interface StandIn {
   /** Origin of the app and the service, e.g. http://127.0.0.1:43117 */
   url: string;
+  /** Origin of the error-message host. */
+  errorUrl: string;
   /** Calls the test-control API: POST {url}/__control/{route} with a JSON body, gives the JSON answer. */
   control(route: string, body?: unknown): Promise<any>;
   /** GET {url}/__control/{route}. */
@@ -42,6 +44,8 @@ export interface StandInOptions {
   dist?: string;
   /** 'service': the text table of a real service, without the app's own terms. */
   texts?: 'service';
+  /** The only origins whose pages may call the service (any when not given). */
+  allowOrigins?: string[];
 }
 
 export async function startStandIn(options: StandInOptions = {}, attempt = 1): Promise<{ standIn: StandIn; stop: () => Promise<void> }> {
@@ -62,7 +66,7 @@ async function startOnce(options: StandInOptions): Promise<{ standIn: StandIn; s
   const root = path.resolve(here, '..');
   const child = spawn(
     path.join(root, 'node_modules/.bin/tsx'),
-    ['server/main.ts', '--port', String(port), '--error-port', String(errorPort), '--data', data, '--control', ...(options.dist ? ['--dist', options.dist] : []), ...(options.texts ? [`--texts=${options.texts}`] : [])],
+    ['server/main.ts', '--port', String(port), '--error-port', String(errorPort), '--data', data, '--control', ...(options.dist ? ['--dist', options.dist] : []), ...(options.texts ? [`--texts=${options.texts}`] : []), ...(options.allowOrigins ?? []).flatMap((o) => ['--allow-origin', o])],
     { cwd: root, env: { ...process.env, STANDIN_CONTROL: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let log = '';
@@ -87,7 +91,7 @@ async function startOnce(options: StandInOptions): Promise<{ standIn: StandIn; s
     return text ? JSON.parse(text) : null;
   };
   return {
-    standIn: { url, control: (route, body) => call('POST', route, body), read: (route) => call('GET', route) },
+    standIn: { url, errorUrl: `http://127.0.0.1:${errorPort}`, control: (route, body) => call('POST', route, body), read: (route) => call('GET', route) },
     stop: async () => {
       child.kill('SIGTERM');
       await new Promise((r) => setTimeout(r, 50));
@@ -96,13 +100,53 @@ async function startOnce(options: StandInOptions): Promise<{ standIn: StandIn; s
   };
 }
 
-export const test = base.extend<{ standIn: StandIn; standInOptions: StandInOptions }>({
+/** A violation of the app's content policy as the page saw it: the directive, what it blocked, where. */
+export interface PolicyViolation {
+  directive: string;
+  blocked: string;
+  source: string;
+  line: number;
+}
+
+function reportedViolation(entry: { report?: { 'csp-report'?: Record<string, unknown> } }): PolicyViolation {
+  const r = entry.report?.['csp-report'] ?? {};
+  return {
+    directive: String(r['effective-directive'] ?? r['violated-directive'] ?? ''),
+    blocked: String(r['blocked-uri'] ?? ''),
+    source: String(r['source-file'] ?? ''),
+    line: Number(r['line-number'] ?? 0),
+  };
+}
+
+export const test = base.extend<{ standIn: StandIn; standInOptions: StandInOptions; policyViolations: PolicyViolation[] }>({
   standInOptions: [{}, { option: true }],
   standIn: async ({ standInOptions }, use) => {
     const { standIn, stop } = await startStandIn(standInOptions);
     await use(standIn);
+    // what the browser reported to the stand-in, workers included; a test that provokes one clears it
+    const { policyReports } = await standIn.read('policy-reports');
     await stop();
+    const violations = (policyReports as { report?: { 'csp-report'?: Record<string, unknown> } }[]).map(reportedViolation);
+    expect(violations, 'content policy violations reported to the stand-in').toEqual([]);
   },
+  // every page of every test runs under the app's content policy: a violation it meets fails the test
+  policyViolations: [
+    async ({ context }, use) => {
+      const seen: PolicyViolation[] = [];
+      await context.exposeBinding('__policyViolation', (_source, violation: PolicyViolation) => {
+        seen.push(violation);
+      });
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          const report = (window as unknown as { __policyViolation?: (v: unknown) => void }).__policyViolation;
+          report?.({ directive: event.effectiveDirective, blocked: event.blockedURI, source: event.sourceFile || location.href, line: event.lineNumber });
+        });
+      });
+      await use(seen);
+      expect(seen, 'content policy violations on the page').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

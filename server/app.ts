@@ -11,9 +11,10 @@ import { CONTROL_PREFIX, registerControl } from './control';
 import { geocode } from './geocode';
 import { loadOrCreateKeys, type CipherKeys } from './keys';
 import { leadingMembers, parseJson } from './members';
-import { callRecord, shortened, TEXT_MEMBER_LIMIT } from './records';
+import { CALL_RECORD_LIMIT, callRecord, shortened, TEXT_MEMBER_LIMIT } from './records';
 import { ENDPOINTS, answer, refusalUnread } from './service';
 import { ConnectionLimit, isLoopback } from './peers';
+import { contentSecurityPolicy } from './policy';
 import { neutralTile } from './tiles';
 import type { TextsMode } from './fixtures/texts';
 import type { Json, JsonObject } from './types';
@@ -87,13 +88,27 @@ export interface ServerOptions {
   connectionLimit?: ConnectionLimit;
   /** The text table of a world made here: the demo's, or only the service's own terms. */
   texts?: TextsMode;
+  /** The only origins whose pages may call the service (exactly, "https://app.example"); any when not given. */
+  allowOrigins?: readonly string[];
 }
 
 export const DEFAULT_DATA_DIR = path.join(here, 'data');
 export const DEFAULT_DIST_DIR = path.join(here, '..', 'dist');
 
-function cors(reply: FastifyReply): void {
-  reply.header('Access-Control-Allow-Origin', '*');
+/**
+ * Cross-origin access: any page by default (the demo and the dev server), or only the pages of the
+ * origins allowed, as a service deployed apart from its app answers. No credentials are allowed:
+ * the app sends its session in the request bodies, never as a cookie.
+ */
+function cors(request: FastifyRequest, reply: FastifyReply, allowOrigins: readonly string[] | undefined): void {
+  if (allowOrigins) {
+    reply.header('Vary', 'Origin');
+    const origin = request.headers.origin;
+    if (typeof origin !== 'string' || !allowOrigins.includes(origin)) return;
+    reply.header('Access-Control-Allow-Origin', origin);
+  } else {
+    reply.header('Access-Control-Allow-Origin', '*');
+  }
   reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
   reply.header('Access-Control-Allow-Headers', 'Content-Type, Cache-Control');
   reply.header('Access-Control-Max-Age', '600');
@@ -105,7 +120,7 @@ function acceptAnyBody(app: FastifyInstance): void {
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_request, body, done) => done(null, body));
 }
 
-type HostOptions = Pick<ServerOptions, 'timeouts' | 'bodyLimits' | 'bodyBudget'>;
+type HostOptions = Pick<ServerOptions, 'timeouts' | 'bodyLimits' | 'bodyBudget' | 'allowOrigins'>;
 
 function bodyRules(options: HostOptions): { budget: BodyBudget; limits: BodyLimits } {
   const t = { ...TIMEOUTS, ...options.timeouts };
@@ -124,7 +139,7 @@ function commonHooks(app: FastifyInstance, options: HostOptions): void {
       reply.code(403).send({ ok: false, error: refusal });
       return reply;
     }
-    cors(reply);
+    cors(request, reply, options.allowOrigins);
     if (request.method === 'OPTIONS') {
       reply.code(204).send();
       return reply;
@@ -196,7 +211,8 @@ function compressedJson<T>(request: FastifyRequest, reply: FastifyReply, value: 
   if (Buffer.byteLength(text) < COMPRESS_FROM_BYTES) return value;
   const accepted = acceptedEncodings(String(request.headers['accept-encoding'] ?? ''));
   const encoding = accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : null;
-  reply.header('Vary', 'Accept-Encoding');
+  const vary = reply.getHeader('Vary');
+  reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
   if (!encoding) return value;
   reply.header('Content-Encoding', encoding).type('application/json; charset=utf-8');
   return encoding === 'br' ? brotliCompressSync(text, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } }) : gzipSync(text);
@@ -250,6 +266,20 @@ function formFields(raw: string): Record<string, string> {
     count++;
   }
   return fields;
+}
+
+/** Where the browser reports what the app's policy blocked. */
+export const CSP_REPORT_PATH = '/csp-report';
+
+/** A violation report as the browser sent it (JSON), shortened; unreadable text is kept as text. */
+function policyReport(raw: string): unknown {
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    const text = JSON.stringify(parsed);
+    return text.length > CALL_RECORD_LIMIT ? shortened(text, CALL_RECORD_LIMIT) : parsed;
+  } catch {
+    return shortened(raw, TEXT_MEMBER_LIMIT);
+  }
 }
 
 const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
@@ -331,13 +361,13 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     return neutralTile();
   });
 
-  app.get('/config.json', async (request, reply) => {
+  /** config.json as this request reaches the stand-in: every address on the host it was asked by. */
+  const settingsFor = (request: FastifyRequest): Record<string, string> => {
     const given = request.headers.host;
     const fallback = `${options.host ?? '127.0.0.1'}:${options.port ?? 8080}`;
     const host = typeof given === 'string' && HOST_HEADER.test(given) ? given : fallback;
     const origin = `http://${host}`;
     const { name } = splitHost(host);
-    reply.header('Cache-Control', 'no-store');
     return {
       serviceBaseUrl: origin,
       onlineCheckUrl: `${origin}/online`,
@@ -348,6 +378,24 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       mapTileUrl: `${origin}/tiles/{z}/{x}/{y}.png`,
       geocoderUrl: `${origin}/geocode`,
     };
+  };
+
+  app.get('/config.json', async (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return settingsFor(request);
+  });
+
+  // every file of the app goes out under the app's policy; a violation the page meets is reported here
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!reply.hasHeader('Content-Security-Policy')) {
+      reply.header('Content-Security-Policy', contentSecurityPolicy(settingsFor(request), { reportUri: CSP_REPORT_PATH }));
+    }
+    return payload;
+  });
+  app.post(CSP_REPORT_PATH, async (request, reply) => {
+    pushLimited(world.policyReports, { receivedAt: world.now(), report: policyReport(bodyText(request)) });
+    reply.code(204);
+    return reply.send();
   });
 
   if (options.control) registerControl(app, world);
@@ -394,7 +442,7 @@ export async function startStandIn(
   const world = options.world ?? new World({ accountsFile: path.join(options.dataDir ?? DEFAULT_DATA_DIR, 'accounts.json'), texts: options.texts });
   const bodyBudget = options.bodyBudget ?? new BodyBudget({ ...BODY_LIMITS, ...options.bodyLimits });
   const connections = options.connectionLimit ?? new ConnectionLimit();
-  const errors = buildErrorServer(world, { logger: options.logger, timeouts: options.timeouts, bodyLimits: options.bodyLimits, bodyBudget });
+  const errors = buildErrorServer(world, { logger: options.logger, timeouts: options.timeouts, bodyLimits: options.bodyLimits, bodyBudget, allowOrigins: options.allowOrigins });
   connections.watch(errors.server);
   await errors.listen({ host, port: options.errorPort ?? 8081 });
   const errorAddress = errors.server.address();

@@ -238,6 +238,11 @@ export function registerControl(app: FastifyInstance, world: World): void {
   route('GET', '/confirmations', () => ({ confirmations: world.confirmations }));
   route('GET', '/logs', () => ({ logs: world.logs }));
   route('GET', '/error-messages', () => ({ errorMessages: world.errorMessages }));
+  route('GET', '/policy-reports', () => ({ policyReports: world.policyReports }));
+  route('POST', '/policy-reports/clear', () => {
+    world.policyReports = [];
+    return { ok: true };
+  });
   route('GET', '/app-events', () => ({ appEvents: world.appEvents }));
   route('GET', '/calls', () => ({ calls: world.calls }));
 }

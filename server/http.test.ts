@@ -63,6 +63,33 @@ describe('cross-origin calls', () => {
     const answer = await harness().app.inject({ method: 'POST', url: '/Pellix/appTexte' });
     expect(answer.headers['access-control-allow-origin']).toBe('*');
   });
+
+  it('deployed apart from its app, the service and the error-message host answer the app\'s origin only', async () => {
+    const allowOrigins = ['https://app.example'];
+    const service = buildServer({ world: new World(), keys: KEYS, distDir: '/nonexistent', errorPort: 9091, allowOrigins });
+    const errors = buildErrorServer(new World(), { allowOrigins });
+    const preflight = (origin: string) => ({
+      method: 'OPTIONS' as const,
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type, cache-control' },
+    });
+    for (const [app, url] of [[service, '/Pellix/appLogin'], [errors, '/Error/Message']] as const) {
+      const allowed = await app.inject({ ...preflight('https://app.example'), url });
+      expect(allowed.headers['access-control-allow-origin'], url).toBe('https://app.example');
+      expect(allowed.headers['access-control-allow-credentials'], url).toBeUndefined();
+      expect(String(allowed.headers.vary), url).toContain('Origin');
+      for (const origin of ['https://evil.example', 'https://app.example.evil.example', 'http://app.example', 'null']) {
+        const refused = await app.inject({ ...preflight(origin), url });
+        expect(refused.headers['access-control-allow-origin'], `${url} from ${origin}`).toBeUndefined();
+      }
+      // the answer itself too: the browser lets only the app's page read it
+      const answer = await app.inject({ method: 'POST', url, headers: { origin: 'https://evil.example' }, payload: '{}' });
+      expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+    }
+    // a long answer, compressed, still tells caches that it depends on the caller's origin
+    const texts = await service.inject({ method: 'POST', url: '/Pellix/appTexte', headers: { origin: 'https://app.example', 'accept-encoding': 'gzip' }, payload: '' });
+    expect(texts.headers['content-encoding']).toBe('gzip');
+    expect(String(texts.headers.vary).split(/,\s*/).sort()).toEqual(['Accept-Encoding', 'Origin']);
+  });
 });
 
 describe('config.json', () => {

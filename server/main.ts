@@ -1,7 +1,7 @@
 // Starts the service stand-in: `tsx server/main.ts [--host H] [--port P] [--error-port P]
-// [--data DIR] [--dist DIR] [--control] [--session-idle SECONDS] [--texts=service]`; the same settings as
+// [--data DIR] [--dist DIR] [--control] [--session-idle SECONDS] [--texts=service] [--allow-origin O]`; the same settings as
 // environment variables HOST, PORT, ERROR_PORT, STANDIN_DATA, STANDIN_DIST, STANDIN_CONTROL=1,
-// SESSION_IDLE_SECONDS, STANDIN_TEXTS.
+// SESSION_IDLE_SECONDS, STANDIN_TEXTS, STANDIN_ALLOW_ORIGIN.
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_DATA_DIR, DEFAULT_DIST_DIR, startStandIn } from './app';
@@ -18,6 +18,8 @@ const USAGE = `Usage: tsx server/main.ts [options]
   --session-idle SECS   seconds until an unused session expires (default 1800; env SESSION_IDLE_SECONDS)
   --texts=service       serve only the service's own terms, as a real service does, without the
                         app's own (default: demo, both; env STANDIN_TEXTS)
+  --allow-origin ORIGIN answer cross-origin calls from this origin's pages only (repeat it, or a
+                        comma list; default: any page; env STANDIN_ALLOW_ORIGIN)
   --help                show this text`;
 
 function portOf(value: string | undefined, name: string, fallback: number): number {
@@ -43,6 +45,7 @@ async function main(): Promise<void> {
         control: { type: 'boolean' },
         'session-idle': { type: 'string' },
         texts: { type: 'string' },
+        'allow-origin': { type: 'string', multiple: true },
         help: { type: 'boolean' },
       },
     });
@@ -76,8 +79,18 @@ async function main(): Promise<void> {
     process.exit(2);
   }
 
+  const originList = values['allow-origin'] ?? (env.STANDIN_ALLOW_ORIGIN ? [env.STANDIN_ALLOW_ORIGIN] : []);
+  const allowOrigins = originList.flatMap((o) => o.split(',')).map((o) => o.trim()).filter((o) => o !== '');
+  const badOrigin = allowOrigins.find((o) => !/^https?:\/\/[^/\s]+$/.test(o));
+  if (badOrigin !== undefined) {
+    console.error(`--allow-origin takes an origin ("https://app.example:8443", no path), not "${badOrigin}".`);
+    process.exit(2);
+  }
+
   const world = new World({ sessionIdleSeconds, accountsFile: path.join(dataDir, 'accounts.json'), texts });
-  const running = await startStandIn({ world, host, port, errorPort, dataDir, distDir, control });
+  const running = await startStandIn({
+    world, host, port, errorPort, dataDir, distDir, control, ...(allowOrigins.length > 0 ? { allowOrigins } : {}),
+  });
 
   const lines = [
     '',
@@ -86,6 +99,7 @@ async function main(): Promise<void> {
     `  data folder:        ${dataDir}`,
     `  test control:       ${control ? `on, under ${running.url}/__control/` : 'off (start with --control to enable)'}`,
     `  text table:         ${texts === 'service' ? "the service's own terms only" : "the demo's (the service's terms and the app's own)"}`,
+    `  cross-origin calls: ${allowOrigins.length > 0 ? `from ${allowOrigins.join(', ')} only` : 'from any page'}`,
     '',
     'Demo logins (user name / password of the tester workplace):',
     ...DEMO_LOGINS.map((l) => `  ${l.login.padEnd(14)} ${l.password.padEnd(14)} ${l.note}`),

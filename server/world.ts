@@ -101,6 +101,8 @@ export class World {
   confirmedMessageIds = new Set<number>();
   logs: LogLine[] = [];
   errorMessages: LogLine[] = [];
+  /** What the app's content policy blocked, as the browsers reported it. */
+  policyReports: { receivedAt: number; report: unknown }[] = [];
   appEvents: AppEventRecord[] = [];
   calls: CallRecord[] = [];
   injections = new Map<string, Injection[]>();
@@ -155,6 +157,7 @@ export class World {
     this.confirmedMessageIds.clear();
     this.logs = [];
     this.errorMessages = [];
+    this.policyReports = [];
     this.appEvents = [];
     this.calls = [];
     this.injections.clear();

@@ -9,11 +9,13 @@ import { JourneyError, onFreshElement, pressKeys, untilTappable, type Driver, ty
 
 const FIREFOX = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
 
-export async function launchFirefox(options: { width: number; height: number; lang: string }): Promise<Driver> {
+export async function launchFirefox(options: { width: number; height: number; lang: string; trustCertificate?: string }): Promise<Driver> {
   const browser = await puppeteer.launch({
     browser: 'firefox',
     executablePath: FIREFOX,
     headless: true,
+    // the test certificate of a deployment over HTTPS
+    ...(options.trustCertificate ? { acceptInsecureCerts: true } : {}),
     env: { ...process.env, LANG: options.lang },
     // the phone's language as the page sees it
     extraPrefsFirefox: { 'intl.accept_languages': options.lang.split('.')[0].replace('_', '-'), 'intl.locale.requested': options.lang.split('.')[0].replace('_', '-') },

@@ -2,12 +2,13 @@
 // one check with every question type, the start without network, and the file fallback. Each
 // runs in a fresh browser (a fresh profile) against its own stand-in.
 
-import type { Driver } from './driver';
+import type { Driver, EngineName } from './driver';
 import {
   Q, answer, answerTime, card, check, checkEqual, expectNoMissingTerms, expectQuestion, next, openJob, pause, settled, shownTime, signUp, snap,
   storedJob, untilHidden, untilVisible, visible, visiblePage, type Answer,
 } from './steps';
 import { waitFor } from './driver';
+import type { Deployment } from './deployment';
 import { startWorld, type PageVariant, type World } from './world';
 
 export interface Journey {
@@ -18,6 +19,10 @@ export interface Journey {
   lang?: string;
   /** The page's size when not the phone held upright (390 x 844). */
   size?: { width: number; height: number };
+  /** Runs against the app deployed over HTTPS, the service on origins of its own (deployment.ts). */
+  deployment?: boolean;
+  /** The engines it runs on, when not all. */
+  engines?: readonly EngineName[];
   run(driver: Driver, world: World): Promise<void>;
 }
 
@@ -310,6 +315,83 @@ export const JOURNEYS: Journey[] = [
       await driver.tap('#prepage [data-term="gtfirststartneedwwwbutton"]');
       await untilVisible(driver, '#loginpage form#appregister', 20_000);
       await expectNoMissingTerms(driver, 'the registration after Retry');
+    },
+  },
+  {
+    name: 'deployed over HTTPS, the service and the error-message host on origins of their own: sign-up, a check with a photo, upload, an offline start',
+    deployment: true,
+    // WebKitGTK takes its trusted certificates from the system store alone, and registers no
+    // service worker on a certificate it was only told to accept: everything but the offline start
+    // works there
+    engines: ['chromium', 'firefox'],
+    async run(driver, world) {
+      const deployment = world as Deployment;
+      await world.standIn.control('publish', { szid: SZID, scenario: { Fragen: [1, 2, 1221, 7104, 3].map((FID) => ({ FID, STDNEXT: '', AWZ: [] })) } });
+      checkEqual(await (async () => {
+        await driver.open(world.url);
+        return driver.evaluate(`() => [location.origin, isSecureContext, typeof crypto.subtle?.encrypt === 'function']`);
+      })(), [deployment.appOrigin, true, true], `${driver.engine}: the app's origin, a secure context with the cipher`);
+      await signUp(driver, world, undefined, 'deployed');
+      await expectNoMissingTerms(driver, 'the overview');
+      await openJob(driver, GJID);
+      await next(driver, 2);
+      await next(driver, 1221);
+      await answer(driver, { radio: 1 });
+      await next(driver, 7104);
+      await answer(driver, 'photo');
+      await next(driver, 3);
+      await next(driver);
+
+      await untilVisible(driver, '#checkpage-content .final-page');
+      await waitFor(driver, 'the upload button enabled', `() => { const b = document.querySelector('#final-upload'); return b && !b.disabled; }`, [], 15_000);
+      await driver.tap('#final-upload');
+      await waitFor(driver, 'the job uploaded', `(s) => !document.querySelector(s)`, [`${card(GJID)} [data-action="start"]`], 40_000);
+      await untilHidden(driver, '#popup-layer');
+      const { documents, images } = await world.standIn.read('uploads');
+      checkEqual([documents.length, images.length], [1, 1], `${driver.engine}: the answer document and the photo on the service`);
+
+      // every call to the service came from the app's page, cross-origin; the error-message host takes one too
+      const answered = await driver.evaluate<string>(`(base) => fetch(base + '/Error/Message', { method: 'POST', body: new URLSearchParams({ message: 'deployment check' }) }).then((r) => r.text())`, deployment.errorOrigin);
+      checkEqual(answered, 'OK', `${driver.engine}: the error-message host's answer, read by the page`);
+      const { errorMessages } = await world.standIn.read('error-messages');
+      checkEqual(errorMessages.map((m: { fields: { message?: string } }) => m.fields.message), ['deployment check'], `${driver.engine}: error messages received`);
+      check(deployment.serviceCallers.length > 5, `${driver.engine}: the service saw ${deployment.serviceCallers.length} cross-origin calls`);
+      checkEqual([...new Set([...deployment.serviceCallers, ...deployment.errorCallers])], [deployment.appOrigin], `${driver.engine}: the pages calling the service`);
+
+      // the worker holds the app: with no network at all (the app's server cut too) it starts, the jobs listed
+      await waitFor(driver, 'the service worker active', `() => navigator.serviceWorker.getRegistration().then((r) => r?.active?.state === 'activated')`, [], 30_000);
+      world.cutNetwork(true);
+      await driver.reload();
+      await untilVisible(driver, card(GJID), 30_000);
+      checkEqual(await visiblePage(driver), 'joboverviewpage', `${driver.engine}: the page of the offline start`);
+      await expectNoMissingTerms(driver, 'the offline start');
+      await snap(driver, 'deployed-offline-start');
+      world.cutNetwork(false);
+      checkEqual(deployment.policyReports, [], `${driver.engine}: content policy reports to the app's server`);
+    },
+  },
+  {
+    // the watch of every journey is real: this engine blocks what the policy forbids and reports it
+    name: 'the content policy: a script put into the page is blocked and reported',
+    async run(driver, world) {
+      await driver.open(world.url);
+      await untilVisible(driver, '#loginpage form#appregister', 20_000);
+      const ran = await driver.evaluate<boolean>(`() => new Promise((resolve) => {
+        const inline = document.createElement('script');
+        inline.textContent = 'window.__ranInline = true;';
+        document.head.append(inline);
+        setTimeout(() => resolve(window.__ranInline === true), 100);
+      })`);
+      checkEqual(ran, false, `${driver.engine}: the inline script ran`);
+      const reported = async () => {
+        const { policyReports } = await world.standIn.read('policy-reports');
+        return (policyReports as { report: { 'csp-report'?: Record<string, unknown> } }[]).map((r) => String(r.report['csp-report']?.['violated-directive'] ?? '').split(' ')[0]);
+      };
+      const until = Date.now() + 15_000;
+      while ((await reported()).length === 0 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 200));
+      const directives = await reported();
+      check(directives.length > 0 && directives.every((d) => d.startsWith('script-src')), `${driver.engine}: the violation reported: ${JSON.stringify(directives)}`);
+      await world.standIn.control('policy-reports/clear');
     },
   },
   {

@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ENGINES, type Driver, type EngineName } from './driver';
+import { startDeployment } from './deployment';
 import { JOURNEYS, startWorld, type Journey } from './journeys';
 import { SCREENS, snap } from './steps';
 
@@ -19,8 +20,8 @@ const SIZE = { width: 390, height: 844 };
 /** The phone's language unless a journey names its own: the driver's LANG decides navigator.language in WebKitGTK. */
 const LANG = 'en_US.UTF-8';
 
-async function launch(engine: EngineName, lang: string, size: { width: number; height: number } = SIZE): Promise<Driver> {
-  const options = { ...size, lang };
+async function launch(engine: EngineName, lang: string, size: { width: number; height: number } = SIZE, trustCertificate?: string): Promise<Driver> {
+  const options = { ...size, lang, ...(trustCertificate ? { trustCertificate } : {}) };
   if (engine === 'chromium') return (await import('./chromium')).launchChromium(options);
   if (engine === 'firefox') return (await import('./firefox')).launchFirefox(options);
   return (await import('./webkit')).launchWebKit(options);
@@ -36,11 +37,15 @@ interface Outcome {
 
 async function runOne(engine: EngineName, journey: Journey): Promise<Outcome> {
   const started = Date.now();
-  const world = await startWorld(journey.variant);
+  const deployment = journey.deployment ? await startDeployment() : undefined;
+  const world = deployment ?? (await startWorld(journey.variant));
   let driver: Driver | undefined;
   try {
-    driver = await launch(engine, journey.lang ?? LANG, journey.size);
+    driver = await launch(engine, journey.lang ?? LANG, journey.size, deployment?.certificate.certFile);
     await journey.run(driver, world);
+    // the app's content policy held: nothing the page or its worker did was blocked
+    const { policyReports } = await world.standIn.read('policy-reports');
+    if (policyReports.length > 0) throw new Error(`content policy violations: ${JSON.stringify(policyReports).slice(0, 2000)}`);
     return { engine, journey: journey.name, passed: true, seconds: (Date.now() - started) / 1000 };
   } catch (error) {
     if (driver) await snap(driver, `FAILED-${journey.name.slice(0, 40).replace(/[^a-z0-9]+/gi, '-')}`).catch(() => undefined);
@@ -91,6 +96,7 @@ async function main(): Promise<void> {
       engines.map(async (engine) => {
         const results: Outcome[] = [];
         for (const journey of journeys) {
+          if (journey.engines && !journey.engines.includes(engine)) continue;
           const outcome = await runOne(engine, journey);
           console.log(`  ${outcome.passed ? 'pass' : 'FAIL'}  ${engine.padEnd(8)} ${journey.name} (${outcome.seconds.toFixed(1)} s)`);
           if (outcome.error) console.log(`        ${outcome.error.split('\n').join('\n        ')}`);
@@ -104,7 +110,10 @@ async function main(): Promise<void> {
   const width = Math.max(...journeys.map((j) => j.name.length));
   console.log(`\n${'journey'.padEnd(width)}  ${engines.map((e) => e.padEnd(8)).join(' ')}`);
   for (const journey of journeys) {
-    const cells = engines.map((engine) => (outcomes.find((o) => o.engine === engine && o.journey === journey.name)?.passed ? 'pass' : 'FAIL').padEnd(8));
+    const cells = engines.map((engine) => {
+      const outcome = outcomes.find((o) => o.engine === engine && o.journey === journey.name);
+      return (outcome === undefined ? '-' : outcome.passed ? 'pass' : 'FAIL').padEnd(8);
+    });
     console.log(`${journey.name.padEnd(width)}  ${cells.join(' ')}`);
   }
   if (!specsPassed) console.log('\nThe Playwright specs on Chromium failed (see above).');

@@ -19,7 +19,7 @@ interface Answer {
   value: unknown;
 }
 
-export async function launchWebKit(options: { width: number; height: number; lang: string }): Promise<Driver> {
+export async function launchWebKit(options: { width: number; height: number; lang: string; trustCertificate?: string }): Promise<Driver> {
   const port = await freePort();
   let log = '';
   const child = spawn('xvfb-run', ['-a', '-s', '-screen 0 1280x1024x24', 'WebKitWebDriver', `--port=${port}`], {
@@ -72,6 +72,8 @@ export async function launchWebKit(options: { width: number; height: number; lan
         alwaysMatch: {
           browserName: 'MiniBrowser',
           'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation'] },
+          // the test certificate of a deployment over HTTPS
+          ...(options.trustCertificate ? { acceptInsecureCerts: true } : {}),
         },
       },
     })) as { sessionId: string };

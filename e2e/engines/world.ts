@@ -25,7 +25,7 @@ const NO_DATABASE = `Object.defineProperty(window, 'indexedDB', { value: undefin
 
 export type PageVariant = 'plain' | 'no database';
 
-/** A copy of dist/ whose index.html runs the variant's script before the app. */
+/** A copy of dist/ whose index.html runs the variant's script (test-setup.js) before the app. */
 export function testCopyOfDist(variant: PageVariant): string {
   const dist = path.join(root, 'dist');
   if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('No built app in dist/: run `vite build` first.');
@@ -35,7 +35,9 @@ export function testCopyOfDist(variant: PageVariant): string {
   const index = path.join(copy, 'index.html');
   const html = fs.readFileSync(index, 'utf8');
   if (!html.includes('<head>')) throw new Error('dist/index.html has no <head> to put the test script in.');
-  fs.writeFileSync(index, html.replace('<head>', `<head><script>${scripts}</script>`));
+  // a file of the app's own origin: the content policy runs no inline script, the test's neither
+  fs.writeFileSync(path.join(copy, 'test-setup.js'), scripts);
+  fs.writeFileSync(index, html.replace('<head>', '<head><script src="./test-setup.js"></script>'));
   // the compressed copies beside it would still be served with the old page
   for (const ending of ['.br', '.gz']) fs.rmSync(`${index}${ending}`, { force: true });
   return copy;
