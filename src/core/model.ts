@@ -114,12 +114,12 @@ export interface Scenario {
 }
 
 /**
- * How an upload ended without the service taking the job: no connection; a code of the service
- * (or an HTTP status); interrupted (a busy channel, a session that could not be renewed); or a
- * photo that cannot be read.
+ * How an upload ended without the service taking the job: no connection; the service not reached
+ * (an HTTP error); a code of the service; interrupted (a busy channel, a session that could not be
+ * renewed); or a photo that cannot be read.
  */
 export interface UploadFailure {
-  reason: 'connection' | 'service' | 'interrupted' | 'photo';
+  reason: 'connection' | 'unreachable' | 'service' | 'interrupted' | 'photo';
   code?: number;
   /** Unix seconds. */
   time: number;

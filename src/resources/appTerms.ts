@@ -49,6 +49,7 @@ export const APP_TERMS: readonly AppTermEntry[] = [
     DE: 'Es besteht keine Verbindung, deshalb wurde der Job nicht gesendet. Ihre Antworten bleiben auf dem Smartphone gespeichert und können später gesendet werden.',
   },
   { term: 'gtnotsentnoconnection', EN: 'Not sent: no connection', DE: 'Nicht gesendet: keine Verbindung' },
+  { term: 'gtnotsentunreachable', EN: 'Not sent: the service was not reached (HTTP xxx)', DE: 'Nicht gesendet: der Server war nicht erreichbar (HTTP xxx)' },
   { term: 'gtnotsentservice', EN: 'Not sent: the service answered with error xxx', DE: 'Nicht gesendet: der Server meldete Fehler xxx' },
   { term: 'gtnotsentinterrupted', EN: 'Not sent: the upload was interrupted', DE: 'Nicht gesendet: die Übertragung wurde unterbrochen' },
   { term: 'gtnotsentphoto', EN: 'Not sent: a photo cannot be read', DE: 'Nicht gesendet: ein Foto kann nicht gelesen werden' },

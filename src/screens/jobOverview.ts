@@ -449,6 +449,7 @@ function notSentLine(job: Job): TemplateResult | typeof nothing {
   if (job.QVProgress || !failure || typeof failure !== 'object') return nothing;
   let why: string;
   if (failure.reason === 'connection') why = termText('gtnotsentnoconnection');
+  else if (failure.reason === 'unreachable') why = termText('gtnotsentunreachable').replace('xxx', text(failure.code));
   else if (failure.reason === 'service') why = termText('gtnotsentservice').replace('xxx', text(failure.code));
   else if (failure.reason === 'photo') why = termText('gtnotsentphoto');
   else why = termText('gtnotsentinterrupted');

@@ -56,9 +56,15 @@ const STOPPED_PHOTO = ['gtuploadphotounreadable', 'A photo of this job cannot be
 
 // ------------------------------------------------------------------------------- why a job was not sent
 
-/** A failed request's code: 0 is no connection; anything else is the service's code or HTTP status. */
+/**
+ * A failed request's code: 0 is no connection; an HTTP error (404, 5xx) is a service that was not
+ * reached, as the popup says; anything else is the service's own code (or 200, an answer that is
+ * no JSON).
+ */
 function failureOfCode(code: number): Omit<UploadFailure, 'time'> {
-  return code === 0 ? { reason: 'connection' } : { reason: 'service', code };
+  if (code === 0) return { reason: 'connection' };
+  if (code === 404 || (code >= 500 && code <= 599)) return { reason: 'unreachable', code };
+  return { reason: 'service', code };
 }
 
 /**
