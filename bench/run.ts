@@ -105,13 +105,19 @@ const PAGE_FIGURES: PageFigure[] = [
     title: 'store one answer, 500-question job, database',
     call: 'storeAnswerDatabase',
     rows: [
-      { figure: '1a', title: 'store one answer, 500-question job, database' },
+      { figure: '1a', title: 'store one answer, 500-question job, database, against one put of the whole record' },
       { figure: "1a'", title: '  the same, against a put of the answer alone' },
     ],
   },
+  {
+    figure: "1a''",
+    title: 'store one answer, 2000-question job, database, against one put of the whole record (goal: at most 1.2x)',
+    call: 'storeAnswerDatabaseLarge',
+    rows: [{ figure: "1a''", title: 'store one answer, 2000-question job, database, against one put of the whole record (goal: at most 1.2x)' }],
+  },
   { figure: '1b', title: 'store one answer, 500-question job, file fallback', call: 'storeAnswerFiles', rows: [{ figure: '1b', title: 'store one answer, 500-question job, file fallback' }] },
   { figure: '2', title: 'open a paused 500-question job', call: 'openPaused' },
-  { figure: "2'", title: 'open a paused 2000-question job', call: 'openPausedLarge' },
+  { figure: "2'", title: 'open a paused 2000-question job (goal: at most 10 ms at 1x)', call: 'openPausedLarge' },
   {
     figure: '3',
     title: 'press next with 1000 condition rules',

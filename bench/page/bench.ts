@@ -268,9 +268,9 @@ function oneAnswerRecord(job: Job, entry: QuestionEntry): object {
  * the platform costs for the store the app does) and against the put of a record holding only the
  * answer (what storing the whole job on every answer costs).
  */
-async function storeAnswer(runs: number, files: boolean): Promise<Timings[]> {
+async function storeAnswer(runs: number, files: boolean, questions = 500): Promise<Timings[]> {
   await useMode(files);
-  const job = bigJob(await tenPhotos(), files);
+  const job = bigJob(await tenPhotos(), files, questions);
   if (files) {
     await filesBackend.clearJobs();
     await filesBackend.addJob(job);
@@ -292,6 +292,7 @@ async function storeAnswer(runs: number, files: boolean): Promise<Timings[]> {
     }
   }
   const notes = {
+    questions: job.SzenarioContent!.Fragen.length,
     record: files ? `${(jobsText.length / 1e6).toFixed(2)} MB jobs.xml` : `${(jobsText.length / 1e6).toFixed(2)} MB as JSON`,
     photos: files ? 'as picture files' : `${photoBytes.length} x ${Math.round(photoBytes.reduce((a, b) => a + b, 0) / photoBytes.length / 1000)} KB JPEG`,
   };
@@ -836,6 +837,7 @@ declare global {
 const bench = {
   setUp,
   storeAnswerDatabase: (runs: number) => storeAnswer(runs, false),
+  storeAnswerDatabaseLarge: async (runs: number) => (await storeAnswer(runs, false, 2000)).slice(0, 1),
   storeAnswerFiles: (runs: number) => storeAnswer(runs, true),
   openPaused,
   openPausedLarge: (runs: number) => openPaused(runs, 2000),
