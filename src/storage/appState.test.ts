@@ -177,11 +177,28 @@ describe.each(STORAGE_MODES)('app-state log in the %s', (mode) => {
     expect(app.qvinfologobject.locEvents).toEqual([]);
   });
 
-  it('a deletion on the device reports the GJID passed', async () => {
+  it('a deletion on the device reports the GJID passed, and the job keeps no local entry', async () => {
     useJob(jobWith(9));
     await appendAppState(10, '9');
     expect(app.qvinfologobject.uplEvents).toEqual([{ type: 10, time: NOW, GJID: '9' }]);
-    expect(app.qvinfologobject.locEvents).toEqual([{ GJID: 9 }]);
+    expect(app.qvinfologobject.locEvents).toEqual([]);
+  });
+
+  it('an uploaded job leaves the local list with its upload, and the download that removes it afterwards does not bring it back', async () => {
+    const fragen = questionnaire(4);
+    for (const gjid of [1, 2, 3]) {
+      useJob(jobWith(gjid, 4));
+      await appendAppState(6, undefined, at(fragen, 3));
+    }
+    // job 1 goes up; the next download no longer lists it, nor job 2 (withdrawn by the service)
+    await clearLocalStateObject('1');
+    for (const gjid of [1, 2]) {
+      useJob(jobWith(gjid, 4));
+      await appendAppState(10, String(gjid));
+    }
+    expect(app.qvinfologobject.locEvents).toEqual([{ GJID: 3, progress: 100 }]);
+    expect(types().filter((type) => type === 10)).toEqual([10, 10]);
+    expect(await storedLog()).toMatchObject({ locEvents: [{ GJID: 3, progress: 100 }] });
   });
 
   it('two jobs worked on alternately keep their own local and progress entries', async () => {

@@ -55,14 +55,15 @@ export async function appendAppState(type: number, message?: string, cursor?: Ch
     // the text of a failed answer may carry a password or session id; it is stored and uploaded
     entry.error = maskSecrets(message ?? '');
     log.uplEvents.push(entry);
-  } else if (job) {
-    const gjid = job.GJID;
-    const local = localEntryOf(log, gjid);
-    if (type === 10) {
-      log.uplEvents.push({ type: 10, time: now(), GJID: message });
-    } else if (cursor) {
-      appendCheckEvents(log, local, type, gjid, cursor);
-    }
+  } else if (type === 10) {
+    // The job has left the phone (the service no longer lists it, mostly after its upload): its
+    // start and progress are not reported any more, so its local entry goes, and none is made
+    // for it. Made here, one would stay for every uploaded job, as its upload has removed the
+    // entry before the download that removes the job.
+    if (job) removeLocalEntry(log, job.GJID);
+    log.uplEvents.push({ type: 10, time: now(), GJID: message });
+  } else if (job && cursor) {
+    appendCheckEvents(log, localEntryOf(log, job.GJID), type, job.GJID, cursor);
   }
   await setQvLogObjectDB();
 }
@@ -106,6 +107,11 @@ function appendCheckEvents(log: QvInfoLog, local: AppStateEvent, type: number, g
   } else if (type === 9) {
     log.uplEvents.push({ type: 9, time: now(), GJID: gjid, FID: question.FID });
   }
+}
+
+function removeLocalEntry(log: QvInfoLog, gjid: unknown): void {
+  const index = log.locEvents.findIndex((entry) => sameId(entry?.GJID, gjid));
+  if (index >= 0) log.locEvents.splice(index, 1);
 }
 
 /** Removes the local entry of job `gjid` (after its upload, or on error code 111); its upload entries stay. */
