@@ -3,8 +3,8 @@ import type { QuestionEntry, QuestionRecord } from '../core/model';
 import { decodeStoredAnswer } from '../core/terms';
 import {
   anythingAnswered, answerDate, answerDropdown, answerPhoto, answerScale, answerSingleChoice, answerText, answerTime,
-  applyChapterStates, applyFinishTime, chapterEntries, chosenIndices, dateToShow, firstDisplay, formatClock, isBase64,
-  localMidnightSeconds, optionsFor, parseClock, pictureFromArray, positionProgress, questionnaireLanguage,
+  applyChapterStates, applyFinishTime, chapterEntries, chosenIndices, dateToShow, firstDisplay, formatClock,
+  localMidnightSeconds, optionsFor, parseClock, positionProgress, questionnaireLanguage,
   stampFirstAnswer, stampLastEntry, stampOpeningEntries, timeAnswerSeconds, timeToShow, toggleMultipleChoice,
 } from './answers';
 
@@ -192,22 +192,6 @@ describe('dates and times', () => {
   it('a time question shows its answer whenever it has one', () => {
     expect(timeToShow(q(19), 50)).toBe(50);
     expect(timeToShow(q(19, { State: -1, Answer: [20] }), 50)).toBe(20);
-  });
-});
-
-describe('photo data', () => {
-  it('tells Base64 from other text', () => {
-    expect(isBase64('QUJD')).toBe(true);
-    expect(isBase64('QUI=')).toBe(true);
-    expect(isBase64('file')).toBe(true); // the marker passes, the photo then comes from the picture list
-    expect(isBase64('not base64!')).toBe(false);
-    expect(isBase64('')).toBe(false);
-    expect(isBase64(12)).toBe(false);
-  });
-
-  it('finds the photo of a question in the picture list by value', () => {
-    expect(pictureFromArray(['3-AAAA', '12-QUJD'], 12)).toBe('QUJD');
-    expect(pictureFromArray(['3-AAAA'], '12')).toBeNull();
   });
 });
 

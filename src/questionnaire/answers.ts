@@ -3,7 +3,7 @@
 // objects) and the moment and position to record.
 
 import type { AnswerValue, Job, LanguageText, QuestionEntry, QuestionRecord, SideLabel } from '../core/model';
-import { FTYP, TEXT_TYPES, sameId } from '../core/model';
+import { FTYP, TEXT_TYPES } from '../core/model';
 import { escapeSpecialCharacter } from '../core/terms';
 import type { ChapterEntry } from './state';
 
@@ -203,28 +203,9 @@ export function answerTime(question: QuestionRecord, hours: number, minutes: num
 
 // ---- photo --------------------------------------------------------------------------------
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-/** True for a non-empty Base64 text (white space ignored). */
-export function isBase64(text: unknown): boolean {
-  if (typeof text !== 'string') return false;
-  const compact = text.replace(/\s+/g, '');
-  return compact.length > 0 && BASE64.test(compact);
-}
-
 /** A photo was taken: the data itself with the database, the marker "file" in the file fallback. */
 export function answerPhoto(question: QuestionRecord, imageData: string, fileFallback: boolean, stamp: Stamp): void {
   record(question, [fileFallback ? 'file' : imageData], 1, stamp);
-}
-
-/** The stored photo of a question from the file fallback's picture list ("FID-base64" entries). */
-export function pictureFromArray(picturearray: readonly string[], fid: unknown): string | null {
-  for (const entry of picturearray) {
-    const cut = entry.indexOf('-');
-    if (cut < 0) continue;
-    if (sameId(entry.slice(0, cut), fid)) return entry.slice(cut + 1);
-  }
-  return null;
 }
 
 // ---- options in the language in effect --------------------------------------------------------

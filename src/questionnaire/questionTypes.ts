@@ -20,7 +20,7 @@ import { buildSettings } from '../core/settings';
 import { pageArea, showGlobalPopup, startSmallSpinner, stopSmallSpinner } from '../core/ui';
 import {
   answerDate, answerDropdown, applyFinishTime, answerPhoto, answerScale, answerSingleChoice, answerText, answerTime, chosenIndices,
-  dateToShow, formatClock, isBase64, optionsFor, parseClock, pictureFromArray, stampFirstAnswer,
+  dateToShow, formatClock, optionsFor, parseClock, stampFirstAnswer,
   limitOf, textMaxLength, timeToShow, toggleMultipleChoice, type OptionTexts, type Stamp,
 } from './answers';
 import { check } from './state';
@@ -28,6 +28,7 @@ import { createPictureFile, updateJobsDB } from '../storage/jobs';
 import { storageState } from '../storage/state';
 import { fileFallback } from '../storage/backend';
 import { dropLeaveNote, writeLeaveNote } from '../storage/leaveNote';
+import { isBase64IgnoringWhiteSpace, pictureFromArray } from '../storage/photo';
 
 // ---- the common tail of every answer ------------------------------------------------------------
 
@@ -691,7 +692,7 @@ export function getQuestionType24(item: QuestionEntry): TemplateResult {
   const fid = String(question.FID);
   let image: TemplateResult | typeof nothing = nothing;
   if (data !== null) {
-    image = brokenPictures.has(fid) || !isBase64(data) || data === 'file'
+    image = brokenPictures.has(fid) || !isBase64IgnoringWhiteSpace(data) || data === 'file'
       ? html`<div class="image-broken">${term('gtquestiondefekt')}</div>`
       : html`<img class="question-image" alt="" src=${`data:image/jpeg;base64,${data.replace(/\s+/g, '')}`}
           @error=${() => {

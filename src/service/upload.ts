@@ -33,9 +33,10 @@ import { errorHandling, forgetHandledCode, labelled, lastHandledCode } from './e
 import { jobSteps } from './jobSteps';
 import { jsonIsValid, serviceRequest, type ServiceAnswer, type ServiceRequest } from './request';
 import {
-  buildUploadDocument, countPhotosToSend, hasDataForUpload, imageName, imageRequestBody, imageRequestValues, isBase64, isPhotoToSend,
-  pictureFromArray, type ImageRequestValues, type Sender,
+  buildUploadDocument, countPhotosToSend, hasDataForUpload, imageName, imageRequestBody, imageRequestValues, isPhotoToSend,
+  type ImageRequestValues, type Sender,
 } from './uploadDocument';
+import { isStrictBase64, pictureFromArray } from '../storage/photo';
 
 /** How long the answer of the document waits before it is acted on; the channel stays busy meanwhile. */
 export const UPLOAD_ANSWER_WAIT_MS = 2000;
@@ -286,7 +287,7 @@ export async function prepareUploadImage(photoCount: number, handled: number, in
     let image: unknown = entry.Question.Answer?.[0];
     if (app.saveasxml) {
       const fromFile = pictureFromArray(jobSteps.picturearray(), entry.Question.FID);
-      if (fromFile !== undefined) {
+      if (fromFile !== null) {
         image = fromFile;
       } else if (image === 'file') {
         // Its picture file is gone: the service accepted this photo in an earlier attempt, and the
@@ -302,7 +303,7 @@ export async function prepareUploadImage(photoCount: number, handled: number, in
       handled = number;
       continue;
     }
-    if (!isBase64(image)) {
+    if (!isStrictBase64(image)) {
       setLogData(`UploadPicture Error: photo ${String(entry.Question.FID)} of job ${String(job.GJID)} is not Base64`);
       await stopUpload(STOPPED_PHOTO);
       return;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Job, QuestionEntry, QuestionRecord } from '../core/model';
 import {
   answerAID, answerEntry, answerStamp, buildUploadDocument, countPhotosToSend, escapeControlCharacters, hasDataForUpload, imageName,
-  imageRequestBody, imageRequestValues, isBase64, pictureFromArray,
+  imageRequestBody, imageRequestValues,
 } from './uploadDocument';
 
 /** Unix seconds of a local wall-clock time, so the expectations hold in every time zone. */
@@ -153,28 +153,6 @@ describe('upload document', () => {
 describe('photos', () => {
   it('names the image from JID, tester, FID and the local time of the answer', () => {
     expect(imageName(42, 9, 103, local(2026, 1, 2, 3, 4, 5))).toBe('a42_t9_f103_02012026_030405.jpg');
-  });
-
-  it.each<[string, unknown, boolean]>([
-    ['groups of four', 'QUJD', true],
-    ['two and "=="', 'QUJDRA==', true],
-    ['three and "="', 'QUJDREU=', true],
-    ['the file marker', 'file', true],
-    ['plus and slash', '/9j/4A+B', true],
-    ['empty', '', false],
-    ['a data: prefix', 'data:image/jpeg;base64,QUJD', false],
-    ['a line break', 'QUJD\nQUJD', false],
-    ['a short group', 'QUJDR', false],
-    ['padding in the middle', 'QU==QUJD', false],
-    ['the skip marker', '-2', false],
-    ['not a text', 12, false],
-  ])('Base64 test: %s', (_name, text, ok) => {
-    expect(isBase64(text)).toBe(ok);
-  });
-
-  it('takes a file-fallback photo from the entry of its FID, after the first hyphen', () => {
-    expect(pictureFromArray(['10-AAAA', '103-QUJD', '1030-XXXX'], 103)).toBe('QUJD');
-    expect(pictureFromArray(['10-AAAA'], 103)).toBeUndefined();
   });
 
   it('writes every value of the image request as a JSON string, in wire order', () => {

@@ -178,26 +178,9 @@ export function countPhotosToSend(job: Job): number {
   return (job.SzenarioContent?.Fragen ?? []).filter(isPhotoToSend).length;
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{4}|[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)$/;
-
-/** Groups of four Base64 characters, the last one possibly padded; nothing else. */
-export function isBase64(text: unknown): boolean {
-  return typeof text === 'string' && BASE64.test(text);
-}
-
 /** "a" JID "_t" tester "_f" FID "_" ddmmyyyy "_" hhmmss ".jpg", from the question's Time in local time. */
 export function imageName(jid: unknown, tid: unknown, fid: unknown, timeSeconds: unknown): string {
   return `a${String(jid)}_t${String(tid)}_f${String(fid)}_${formatSeconds('ddmmyyyy', timeSeconds)}_${formatSeconds('hhmmss', timeSeconds)}.jpg`;
-}
-
-/** The photo of a file-fallback job: the part after the first hyphen of the entry of that FID. */
-export function pictureFromArray(picturearray: readonly string[], fid: unknown): string | undefined {
-  const wanted = String(fid);
-  for (const item of picturearray) {
-    const cut = item.indexOf('-');
-    if (cut >= 0 && item.slice(0, cut) === wanted) return item.slice(cut + 1);
-  }
-  return undefined;
 }
 
 /** The values of one image request, in wire order. */
