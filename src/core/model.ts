@@ -125,18 +125,12 @@ export interface UploadFailure {
   time: number;
 }
 
-export interface Job {
-  GJID: Identifier;
-  JID?: Identifier;
-  PID?: Identifier;
-  SZID?: Identifier;
-  Sprache?: string;
-  TestDatum?: string;
-  TestZeitraum?: string;
-  jobRequestJob?: boolean;
-  Outlet?: Outlet;
-  AnsprechPartnerVarnock?: Contact[];
-  CheckIn?: { radiusOk?: number; radiusExtrem?: number; [field: string]: unknown };
+/**
+ * The members a job record gains on this phone beyond the job list's: from the content download,
+ * the message poll and the app itself. Each has its row in storage/schema.ts, which says what the
+ * check stores and what a download carries over.
+ */
+export interface JobOwnMembers {
   ProjectVersion?: VersionRecord;
   ProjectDescription?: string;
   ProjectAktiv?: boolean;
@@ -156,6 +150,25 @@ export interface Job {
    * record without it counts as 0.
    */
   Revision?: number;
+  /**
+   * The photos the service accepted in an upload that did not end, each by its image name and a
+   * fingerprint of its picture (see service/upload.ts); kept on the phone, never sent.
+   */
+  uploadedImages?: string[];
+}
+
+export interface Job extends JobOwnMembers {
+  GJID: Identifier;
+  JID?: Identifier;
+  PID?: Identifier;
+  SZID?: Identifier;
+  Sprache?: string;
+  TestDatum?: string;
+  TestZeitraum?: string;
+  jobRequestJob?: boolean;
+  Outlet?: Outlet;
+  AnsprechPartnerVarnock?: Contact[];
+  CheckIn?: { radiusOk?: number; radiusExtrem?: number; [field: string]: unknown };
   [field: string]: unknown;
 }
 

@@ -1,9 +1,12 @@
 import type { AgreementText, Job, QvInfoLog, TextTable } from './model';
 import { buildSettings } from './settings';
 
-/** The global application state of the running app. Stored fields go into the user settings record. */
-export interface AppState {
-  // tester data (stored)
+/**
+ * The tester's data: the part of the application state kept in the user settings record. The
+ * record's table (storage/schema.ts) names one field of it for each record field; the compiler
+ * holds the two together.
+ */
+export interface TesterState {
   taccount: string | undefined;
   taccountpw: string | undefined;
   tname: string | undefined;
@@ -24,7 +27,10 @@ export interface AppState {
   tlogout: boolean;
   translationversion: number;
   saveimageongallery: boolean;
-  // run-time state
+}
+
+/** The global application state of the running app. */
+export interface AppState extends TesterState {
   tsessionid: string | undefined;
   firststart: boolean;
   online: boolean;
@@ -44,7 +50,8 @@ export interface AppState {
   saveasxml: boolean;
 }
 
-function defaults(): AppState {
+/** The tester's data at the first start and after a reset. */
+export function testerDefaults(): TesterState {
   return {
     taccount: undefined,
     taccountpw: undefined,
@@ -66,6 +73,12 @@ function defaults(): AppState {
     tlogout: true,
     translationversion: 0,
     saveimageongallery: true,
+  };
+}
+
+function defaults(): AppState {
+  return {
+    ...testerDefaults(),
     tsessionid: undefined,
     firststart: false,
     online: false,

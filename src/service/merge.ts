@@ -7,6 +7,7 @@
 // proportion to its questions, never to their square.
 
 import type { Identifier, Job, QuestionEntry, QuestionRecord, Scenario, VersionRecord } from '../core/model';
+import { jobMembersWhere } from '../storage/schema';
 
 /** The key under which an identifier is looked up: 12 and "12" share one; empty and missing have none. */
 export function idKey(value: unknown): string | undefined {
@@ -40,12 +41,9 @@ export function findJobNoLongerListed(stored: readonly Job[], listed: readonly J
   });
 }
 
-// uploadedImages: the photos the service accepted in an upload that did not end; uploadFailure:
-// why the last upload did not go through (see upload.ts)
-const CARRIED_WHEN_PRESENT = [
-  'ProjectVersion', 'ProjectDescription', 'ProjectAktiv', 'Message', 'Interrupted', 'Overallprogress', 'QVProgress', 'uploadedImages',
-  'uploadFailure',
-] as const;
+const CARRIED_WHEN_PRESENT = jobMembersWhere('download', 'whenPresent');
+const CARRIED_WHEN_SET = jobMembersWhere('download', 'trueWhenSet');
+const STORED_OR_NONE = jobMembersWhere('download', 'storedOrNone');
 
 /**
  * The downloaded records with the app's own data of the stored job of the same GJID carried
@@ -63,12 +61,15 @@ export function carryOverJobData(stored: readonly Job[], downloaded: readonly Jo
     const key = idKey(fresh.GJID);
     const old = key === undefined ? undefined : byKey.get(key);
     if (!old) return result;
-    if (old.Started) result.Started = true;
+    const carried = result as Record<string, unknown>;
+    for (const field of CARRIED_WHEN_SET) if (old[field]) carried[field] = true;
     for (const field of CARRIED_WHEN_PRESENT) {
-      if (has(old, field)) (result as Record<string, unknown>)[field] = old[field];
+      if (has(old, field)) carried[field] = old[field];
     }
-    if (old.SzenarioContent !== undefined) result.SzenarioContent = old.SzenarioContent;
-    else delete result.SzenarioContent;
+    for (const field of STORED_OR_NONE) {
+      if (old[field] !== undefined) carried[field] = old[field];
+      else delete carried[field];
+    }
     return result;
   });
 }

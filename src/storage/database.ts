@@ -7,7 +7,7 @@ import { revisionOf, sameId } from '../core/model';
 import { platform } from '../core/platform';
 import type { StorageBackend } from './storageBackend';
 import type { PutOutcome } from './revisions';
-import type { UserRecord } from './records';
+import { migrateUserRecord, type UserRecord } from './schema';
 import { asFailure, StorageFailure } from './report';
 
 export const DB_NAME = 'varnock';
@@ -230,7 +230,7 @@ async function request<T>(promise: Promise<T>): Promise<T> {
 export const databaseBackend: StorageBackend = {
   mode: 'database',
 
-  readUser: () => inTransaction(['user'], 'readonly', (tx) => request(tx.objectStore('user').get(0))).then((v) => v ?? null),
+  readUser: () => inTransaction(['user'], 'readonly', (tx) => request(tx.objectStore('user').get(0))).then((v) => migrateUserRecord(v ?? null)),
   // the record is replaced in one transaction: a failed write leaves the old record, never none
   addUser: (record) =>
     inTransaction(['user'], 'readwrite', async (tx) => {

@@ -8,7 +8,7 @@ import { revisionOf, sameId } from '../core/model';
 import { platform } from '../core/platform';
 import type { StorageBackend } from './storageBackend';
 import { nextRecord, type PutOutcome } from './revisions';
-import { blankUserRecord } from './records';
+import { blankUserRecord, migrateUserRecord } from './schema';
 import { asFailure, StorageFailure } from './report';
 
 export const DIRECTORY = 'varnock';
@@ -109,7 +109,7 @@ function changeJobs(change: (jobs: Job[]) => boolean | void): Promise<void> {
 export const filesBackend: StorageBackend = {
   mode: 'files',
 
-  readUser: () => serial(USER_FILE, () => readJson(USER_FILE)),
+  readUser: () => serial(USER_FILE, async () => migrateUserRecord(await readJson(USER_FILE))),
   addUser: (record) => serial(USER_FILE, () => writeJson(USER_FILE, record)),
   clearUser: () => serial(USER_FILE, () => writeJson(USER_FILE, blankUserRecord())),
   deleteUserStore: async () => undefined,

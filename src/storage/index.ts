@@ -16,7 +16,7 @@ export {
   preparePictureArray, removePictureFile, setJobsDB, updateJobsDB,
 } from './jobs';
 export { checkLocalDatabase, deleteDB, openDBRequest } from './open';
-export { blankUserRecord, USER_FIELDS, type UserRecord } from './records';
+export { blankUserRecord, USER_FIELDS, type UserRecord } from './schema';
 export { pictureOf, storageState } from './state';
 export { clearTranslationDB, readStoredTranslation, setTranslationArray, setTranslationDB } from './translation';
 export { clearUsrData, deleteUsrStore, getUsrData, readStoredUser, setUsrData, setUsrDataWithoutNext } from './user';

@@ -14,6 +14,7 @@ import type { PutOutcome } from './revisions';
 import { storageOperation, storageState } from './state';
 import { applyLeaveNote, pendingLeaveNote, settleLeaveNote } from './leaveNote';
 import type { StorageBackend } from './storageBackend';
+import { jobMembersWhere } from './schema';
 
 /** A job's GJID as the key of the revisions this window knows; 12 and "12" are one job. */
 function jobKey(gjid: Identifier | undefined): string {
@@ -287,7 +288,8 @@ function answerTime(question: QuestionEntry['Question']): number {
 }
 
 /** What a check changes in a job: its questionnaire with the answers and its progress marks. */
-const CHECK_FIELDS = ['SzenarioContent', 'Started', 'Interrupted', 'UsrJobLng', 'Overallprogress', 'Completed'] as const;
+const CHECK_FIELDS = jobMembersWhere('check', 'checkValue');
+const ONCE_TRUE_FIELDS = jobMembersWhere('check', 'onceTrue');
 
 /** The stored record `current` with the check of `item` on it; an uploaded mark, once set, stays. */
 function withCheckOf(item: Job, current: Job): Job {
@@ -296,7 +298,7 @@ function withCheckOf(item: Job, current: Job): Job {
     if (item[field] === undefined) delete merged[field];
     else (merged as Record<string, unknown>)[field] = item[field];
   }
-  if (item.QVProgress === true) merged.QVProgress = true;
+  for (const field of ONCE_TRUE_FIELDS) if (item[field] === true) (merged as Record<string, unknown>)[field] = true;
   return merged;
 }
 

@@ -12,7 +12,7 @@ import { renderArea } from '../core/ui';
 import { fileFallback } from './backend';
 import { deleteVarnock, openVarnock, probeDatabase } from './database';
 import { FileStorageUnavailable, openFilesPass, removeAllFiles } from './files';
-import { resetUserState } from './records';
+import { resetUserState } from './schema';
 import { asFailure, errorJson, logFailure, showNoStorageScreen, showStorageError } from './report';
 import { storageOperation, storageState } from './state';
 

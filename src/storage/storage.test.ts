@@ -11,7 +11,7 @@ import { heldConnection } from './database';
 import { getQvLogObjectDB, setQvLogObjectDB } from './appState';
 import { clearJobsDB, deleteJobLocal, getJobDB, getJobsDB, holdJob, jobStoreFailing, setJobsDB, updateJobsDB } from './jobs';
 import { deleteDB, openDBRequest } from './open';
-import { blankUserRecord } from './records';
+import { blankUserRecord } from './schema';
 import { clearTranslationDB, readStoredTranslation, setTranslationArray, setTranslationDB } from './translation';
 import { clearUsrData, deleteUsrStore, getUsrData, readStoredUser, setUsrData } from './user';
 

@@ -1,7 +1,7 @@
 // What each of the two places for the app's records (the database and the file fallback) offers.
 
 import type { Identifier, Job, QvInfoLog } from '../core/model';
-import type { UserRecord } from './records';
+import type { UserRecord } from './schema';
 import type { PutOutcome } from './revisions';
 
 /**

@@ -5,7 +5,7 @@ import type { TextTable } from '../core/model';
 import { app } from '../core/state';
 import { changePage, hideSpinner } from '../core/ui';
 import { backend } from './backend';
-import { isRecord } from './records';
+import { isRecord } from './schema';
 import { attempt, logFailure, showStorageError } from './report';
 import { storageOperation } from './state';
 

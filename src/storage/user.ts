@@ -8,7 +8,7 @@ import { setPickerLanguage } from '../core/pickerTexts';
 import { app } from '../core/state';
 import { activePage, changePage } from '../core/ui';
 import { backend } from './backend';
-import { applyUserRecord, isRecord, userRecordFromState } from './records';
+import { applyUserRecord, isRecord, userRecordFromState } from './schema';
 import { attempt, logFailure, showStorageError } from './report';
 import { storageOperation } from './state';
 
