@@ -163,7 +163,7 @@ function requiredMarker(question: QuestionRecord): TemplateResult | typeof nothi
 }
 
 function questionText(text: string, language: string, question: QuestionRecord): TemplateResult {
-  return html`<div class="question-head">${requiredMarker(question)}<div class="question-text" lang=${langOf(language)}>${rich(text)}</div></div>
+  return html`<div class="question-head">${requiredMarker(question)}<div class="question-text" id="question-text" lang=${langOf(language)}>${rich(text)}</div></div>
     ${limitLines(question)}`;
 }
 
@@ -195,7 +195,7 @@ function limitLines(question: QuestionRecord): TemplateResult | typeof nothing {
   return html`<ul class="question-limits" id=${LIMITS_ID}>${lines.map((line) => html`<li>${rich(line)}</li>`)}</ul>`;
 }
 
-/** The field or group the limits speak of names them as its description. */
+/** The field or group the limits speak of names them as its description (a text field takes its name from the question). */
 function limitsDescribe(question: QuestionRecord): string | typeof nothing {
   return answerLimits(question).length > 0 ? LIMITS_ID : nothing;
 }
@@ -475,11 +475,11 @@ function textControl(entry: QuestionEntry): TemplateResult {
   const onBlur = eventHandler(() => checkInput());
   if (type === FTYP.textBlock || type === FTYP.textBlockLong) {
     return html`<textarea class="question-field question-textarea" rows="16" placeholder=${placeholder}
-      aria-describedby=${limitsDescribe(question)} .value=${value} @blur=${onBlur}></textarea>`;
+      aria-labelledby="question-text" aria-describedby=${limitsDescribe(question)} .value=${value} @blur=${onBlur}></textarea>`;
   }
   const max = textMaxLength(type) ?? 300;
   return html`<input type="text" class="question-field" maxlength=${max} placeholder=${placeholder} autocomplete="off"
-    aria-describedby=${limitsDescribe(question)} .value=${value} @blur=${onBlur} @keydown=${(e: KeyboardEvent) => {
+    aria-labelledby="question-text" aria-describedby=${limitsDescribe(question)} .value=${value} @blur=${onBlur} @keydown=${(e: KeyboardEvent) => {
       if (e.key === 'Enter') (e.target as HTMLInputElement).blur();
     }} />`;
 }
