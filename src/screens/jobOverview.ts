@@ -63,6 +63,7 @@ export function resetJobOverview(): void {
   sortBar.ascending = true;
   sortBar.lastFix = undefined;
   sortBar.orderFix = undefined;
+  drawnJobs = undefined;
   cancelDistanceResort();
 }
 
@@ -92,6 +93,8 @@ export async function beforeshowJobOverviewPage(): Promise<void> {
   sortBar.active = 'Date';
   sortBar.ascending = true;
   sortBar.orderFix = undefined;
+  // the cards of an earlier visit address nothing any more
+  drawnJobs = undefined;
   drawSortBar();
   setFooter(PAGE, tabFooterCodes());
   if (!app.tagreed) {
@@ -222,6 +225,18 @@ function drawSortBar(): void {
 
 // ------------------------------------------------------------------------------- the list
 
+/** The list the cards on screen were drawn from: their positions address it. */
+let drawnJobs: Job[] | undefined;
+
+/**
+ * The list `currentjobs` is to hold again after a read of the store that drew nothing (a read
+ * makes its list `currentjobs`): the one the cards were drawn from while the overview shows them,
+ * else the list held before the read.
+ */
+export function listToKeep(before: Job[]): Job[] {
+  return activePage() === PAGE && drawnJobs ? drawnJobs : before;
+}
+
 /** Draws the list; without a list it reads the jobs first. */
 export async function createJobsContent(list?: Job[]): Promise<void> {
   let jobs = list;
@@ -233,10 +248,12 @@ export async function createJobsContent(list?: Job[]): Promise<void> {
   const content = pageArea(PAGE, 'content');
   render(nothing, content);
   if (jobs.length === 0) {
+    drawnJobs = undefined;
     render(html`<p class="no-jobs">${term('nojobsavailable')}</p>`, content);
   } else {
     // the list drawn becomes currentjobs (a read of the store hands on a list of its own)
     app.currentjobs = inOrderShown(jobs);
+    drawnJobs = app.currentjobs;
     render(html`${contentNotice(app.currentjobs)}<div class="job-list">${app.currentjobs.map((job, i) => jobCard(job, i))}</div>`, content);
   }
   drawUnfinishedBar();

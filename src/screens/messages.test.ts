@@ -223,6 +223,23 @@ describe('one poll', () => {
     expect(app.currentjobs.map((j) => j.GJID)).toEqual([A, B]);
   });
 
+  it('a poll that draws nothing leaves currentjobs the list the cards were drawn from, whatever list another read left there', async () => {
+    // a reading still to be confirmed: the poll reads the store to confirm it, and draws nothing
+    await store(job(A, [msg(1, A, { read: true, readTimeStamp: 1766400500 })]), job(B));
+    await changePage('joboverviewpage');
+    await createJobsContent([app.currentjobs[1], app.currentjobs[0]]);
+    // another read (the overview's own on arrival, a download) hands the store's order meanwhile
+    await getJobsDB();
+    expect(app.currentjobs.map((j) => j.GJID)).toEqual([A, B]);
+    service.poll = { jobMessage: [], unfinishedJobCount: 0, textVersion: 3 };
+    await pollMessages();
+    await settle();
+    expect(requests('/Pellix/confirmMessage')).toHaveLength(1);
+    const cards = [...document.querySelectorAll<HTMLElement>('#joboverviewpage [data-gjid]')].map((card) => Number(card.dataset.gjid));
+    expect(cards).toEqual([B, A]);
+    expect(app.currentjobs.map((j) => j.GJID)).toEqual(cards);
+  });
+
   it('the unfinished-job bar shows the count each poll brings, also a poll that draws no list, and leaves an open popup open', async () => {
     app.obj_translation!.texte.push({ term: 'gtUnfinishedJobCount', EN: 'Still xxx jobs open', DE: 'Noch xxx Jobs offen' });
     await store(job(A, [msg(1, A, { read: true })]));

@@ -30,7 +30,7 @@ import { labelled, type Continuation } from '../service/errors';
 import { renewSession } from '../service/login';
 import { jsonIsValid, registerOperations, serviceRequest, type ServiceAnswer } from '../service/request';
 import { appTranslation } from '../service/translation';
-import { createJobsContent, drawUnfinishedBar } from './jobOverview';
+import { createJobsContent, drawUnfinishedBar, listToKeep } from './jobOverview';
 import { refreshJobList } from './refresh';
 import {
   acceptReading, carryReadMarks, confirmationBody, findJob, groupMessages, markMessagesRead, parseConfirmationEntry,
@@ -143,7 +143,7 @@ async function attachMessages(messages: Message[]): Promise<void> {
   const shown = app.currentjobs;
   const { jobs } = await getJobsDB(messages);
   // until the poll draws its list, the cards are those drawn before, and their positions address that list
-  app.currentjobs = shown;
+  app.currentjobs = listToKeep(shown);
   await updateMessages(messages, jobs, shown);
 }
 
@@ -151,7 +151,7 @@ async function attachMessages(messages: Message[]): Promise<void> {
 async function confirmStoredReadings(): Promise<void> {
   const shown = app.currentjobs;
   const jobs = await getJobsDB();
-  app.currentjobs = shown;
+  app.currentjobs = listToKeep(shown);
   await confirmRemainingReadings(jobs, new Set());
 }
 
@@ -219,7 +219,7 @@ export async function updateMessages(messages: Message[], jobs: Job[], shown?: J
   }
   if (!redrawn && overviewShowing()) {
     // the cards on screen were drawn from the list before this read; their positions address it
-    if (shown) app.currentjobs = shown;
+    if (shown) app.currentjobs = listToKeep(shown);
     else await redrawBehindPopup(jobs);
   }
   await confirmRemainingReadings(jobs, handled);
