@@ -17,6 +17,27 @@ function registerServiceWorker(): Plugin {
   };
 }
 
+// The app's stylesheet goes to the end of the body: in the head it holds back the first paint, and
+// on a slow line the start screen (public/boot.css, a sheet of its own) would show only once the
+// whole sheet has come. The app's script waits for it all the same before it runs.
+function stylesheetAfterStartScreen(): Plugin {
+  return {
+    name: 'stylesheet-after-start-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const links: string[] = [];
+        const rest = html.replace(/\s*<link rel="stylesheet"[^>]*href="[^"]*assets\/[^"]+\.css"[^>]*>/g, (link) => {
+          links.push(link.trim());
+          return '';
+        });
+        return links.length === 0 ? html : rest.replace('</body>', `  ${links.join('\n    ')}\n  </body>`);
+      },
+    },
+  };
+}
+
 // Brotli and gzip copies of every text file of the build, written once here so that the stand-in
 // serves them as they are: on a slow line the script is most of what the first screen waits for.
 const COMPRESSIBLE = /\.(js|mjs|css|html|json|svg|webmanifest|txt)$/;
@@ -65,6 +86,7 @@ export default defineConfig({
   server: { host: '127.0.0.1' },
   plugins: [
     registerServiceWorker(),
+    stylesheetAfterStartScreen(),
     precompress(),
     VitePWA({
       registerType: 'prompt',

@@ -64,3 +64,28 @@ test('the app arrives compressed, and a loading screen shows before any script h
   expect([...encodings.keys()].some((p) => p.endsWith('.js'))).toBe(true);
   for (const [path, encoding] of encodings) expect(encoding, path).toMatch(/^(br|gzip)$/);
 });
+
+test('the loading screen is drawn with the page, before any stylesheet or script has come', async ({ page, standIn }) => {
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy|Content-Security-Policy/i.test(message.text())) refused.push(message.text());
+  });
+  // hold back every stylesheet and the app's script, as a slow line does
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\.(css|js)(\?.*)?$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(standIn.url, { waitUntil: 'commit' });
+  // painted, and painted as the loading screen: the first contentful paint has happened while nothing came
+  await page.waitForFunction(() => performance.getEntriesByType('paint').some((entry) => entry.name === 'first-contentful-paint'), null, { timeout: 10_000 });
+  const screen = page.locator('#bootscreen');
+  await expect(screen).toContainText('Field Check');
+  expect(await screen.evaluate((el) => [getComputedStyle(el).position, getComputedStyle(el).backgroundColor])).toEqual(['fixed', 'rgb(244, 246, 249)']);
+  await snap(page, 'startup-loading-screen-unstyled-line');
+  release();
+  await expect(page.locator('#loginpage form#appregister')).toBeVisible({ timeout: 15_000 });
+  await expect(screen).toHaveCount(0);
+  expect(refused).toEqual([]);
+});
