@@ -69,7 +69,7 @@ async function problems(page: Page): Promise<string[]> {
         const value = attribute.value.trim();
         if (name.startsWith('on')) found.push(`<${tag} ${name}>`);
         if (['href', 'src', 'action', 'formaction', 'xlink:href', 'srcdoc'].includes(name) && /^(javascript|vbscript|data:text|file):/i.test(value)) found.push(`<${tag} ${name}=${value.slice(0, 30)}>`);
-        if (name === 'data-url' && !/^(https?:\/\/|www\.)/i.test(value)) found.push(`<${tag} data-url=${value.slice(0, 30)}>`);
+        if (name === 'data-url' && !/^(https?:\/\/|www\.|mailto:[^\s?&:;/<>"']+@[^\s?&:;/<>"']+$)/i.test(value)) found.push(`<${tag} data-url=${value.slice(0, 30)}>`);
       }
       if (tag === 'a' && el.hasAttribute('href') && !/^(https?:|tel:|#)/i.test(el.getAttribute('href') ?? '')) found.push(`<a href=${el.getAttribute('href')}>`);
     }
