@@ -1,8 +1,9 @@
 // The shapes of the stored records, in one place: the user settings record's fields and how each
 // is written, blanked and loaded; the job's own members and which of them the check and the
-// download carry; and, for each record, the steps that bring a record of an earlier shape to the
-// current one. Both backends run those steps on every record they read, so the rest of the app
-// sees the current shape only. No storage access here.
+// download carry; and the steps that bring a user record of an earlier shape to the current one,
+// which both backends run on every record they read, so the rest of the app sees the current
+// shape only. A job of an earlier shape needs no step: one stored before revisions counts as
+// revision 0 (revisionOf), and an own member it lacks means none. No storage access here.
 //
 // Adding a field to the user record: one field of TesterState (core/state.ts, with its default)
 // and one row below. Adding a member of the job: one member of JobOwnMembers (core/model.ts) and
