@@ -130,22 +130,21 @@ test('a wrong app password at the very first login: the login form again, the sa
 test('an expired session is renewed without a popup and the job list is fetched again', async ({ page, standIn }) => {
   await signUp(page, standIn);
   await standIn.control('expire-sessions', {});
-  const jobsBefore = (await calls(standIn, '/Pellix/jobs')).length;
-  const loginsBefore = (await calls(standIn, '/Pellix/appLogin')).length;
-  // a tap while the message poll is still under way is dropped (one request at a time): tap until one goes out
+  const callsFrom = async (from: number) => ((await standIn.read('calls')).calls as { path: string; errorCode: number | null }[]).slice(from);
+  const start = (await callsFrom(0)).length;
+  // the first request with the old session meets 102: the refresh's job list, or the message poll
+  // when it goes first (a tap while the poll is under way is dropped, one request at a time)
   await expect(async () => {
     await page.locator('#joboverviewpage-header [data-action="refresh"]').click();
-    expect((await calls(standIn, '/Pellix/jobs')).slice(jobsBefore).map((c) => c.errorCode)).toContain(102);
-  }).toPass({ timeout: 20_000 });
-  // the same request again with the renewed session
-  await expect
-    .poll(async () => {
-      const codes = (await calls(standIn, '/Pellix/jobs')).slice(jobsBefore).map((c) => c.errorCode);
-      return codes.slice(codes.indexOf(102) + 1);
-    }, { timeout: 20_000 })
-    .toContain(0);
-  const renewals = (await calls(standIn, '/Pellix/appLogin')).slice(loginsBefore);
-  expect(renewals.map((c) => c.errorCode)).toEqual([0]);
+    const after = await callsFrom(start);
+    const expired = after.findIndex((c) => c.errorCode === 102);
+    expect(expired).toBeGreaterThanOrEqual(0);
+    // then the job list, with the renewed session
+    expect(after.slice(expired + 1).some((c) => c.path === '/Pellix/jobs' && c.errorCode === 0)).toBe(true);
+  }).toPass({ timeout: 30_000 });
+  const after = await callsFrom(start);
+  expect(after.filter((c) => c.path === '/Pellix/appLogin').map((c) => c.errorCode)).toEqual([0]);
+  expect(after.filter((c) => c.errorCode === 102).length).toBeGreaterThanOrEqual(1);
   await expect(page.locator('#joboverviewpage [data-gjid]').first()).toBeVisible();
   expect(await popupVisible(page)).toBe(false);
 });
