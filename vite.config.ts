@@ -122,10 +122,11 @@ export default defineConfig({
         importScripts: ['sw-settings.js'],
         runtimeCaching: [
           {
-            // settings: always the server's current file when reachable, the last one otherwise
+            // settings: the stored copy at once (on a weak line a round trip takes seconds), refreshed
+            // behind it; a changed file takes effect at the next start
             urlPattern: ({ url }) => url.pathname.endsWith('/config.json'),
-            handler: 'NetworkFirst',
-            options: { cacheName: 'settings', networkTimeoutSeconds: 5, expiration: { maxEntries: 2 } },
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'settings', expiration: { maxEntries: 2 } },
           },
           {
             urlPattern: ({ url }) => /\/tiles\/\d+\/\d+\/\d+\.png$/.test(url.pathname),

@@ -55,6 +55,8 @@ async function openSecondWindow(context: BrowserContext, standIn: StandIn): Prom
   const second = await context.newPage();
   await second.goto(standIn.url);
   await expect(card(second, GJID)).toBeVisible({ timeout: 20_000 });
+  // the stored list shows at once; the start's login and download end behind it
+  await expect(second.locator('#startprogress')).toBeHidden({ timeout: 20_000 });
   return second;
 }
 

@@ -1,7 +1,7 @@
 // Part of the service worker: at install it keeps a copy of config.json in the "settings" cache.
 // The first visit reads config.json before the worker controls the page, so without this copy an
-// offline start right after the first visit would have no settings. Later starts go to the
-// network first and refresh the copy; the copy only answers while the server cannot be reached.
+// offline start right after the first visit would have no settings. Later starts are answered
+// from the copy at once and refresh it behind that, so a changed file takes effect at the next start.
 self.addEventListener('install', (event) => {
   const settings = new URL('config.json', self.registration.scope).href;
   event.waitUntil(

@@ -381,6 +381,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   };
 
   app.get('/config.json', async (request, reply) => {
+    if (await injected(world, '/config.json', reply)) return reply;
     reply.header('Cache-Control', 'no-store');
     return settingsFor(request);
   });

@@ -8,7 +8,7 @@ import { World, type Injection } from './world';
 export const CONTROL_PREFIX = '/__control';
 
 /** Paths whose next answer can be replaced. */
-export const INJECTABLE = [...Object.keys(ENDPOINTS), '/online', '/log', '/geocode', '/Error/Message'];
+export const INJECTABLE = [...Object.keys(ENDPOINTS), '/online', '/log', '/geocode', '/Error/Message', '/config.json'];
 
 type Body = Record<string, unknown>;
 

@@ -44,9 +44,27 @@ export function runDetached(work: () => Promise<unknown> | unknown): void {
   }
 }
 
+let handlersRunning = 0;
+
+/**
+ * How many event handlers have not ended yet: the work of a tap or of a popup button, until its
+ * last step (a request, a store, the other window letting a job go) is over.
+ */
+export function eventHandlersRunning(): number {
+  return handlersRunning;
+}
+
 /** Wraps an event handler so that no exception escapes it. */
 export function eventHandler<A extends unknown[]>(handler: (...args: A) => Promise<unknown> | unknown): (...args: A) => void {
-  return (...args: A) => runDetached(() => handler(...args));
+  return (...args: A) =>
+    runDetached(async () => {
+      handlersRunning += 1;
+      try {
+        return await handler(...args);
+      } finally {
+        handlersRunning -= 1;
+      }
+    });
 }
 
 export function delay(ms: number): Promise<void> {

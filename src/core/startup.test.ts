@@ -65,6 +65,51 @@ describe('start-up decision', () => {
     expect(calls).toEqual(['getQvLogObjectDB', 'getUsrData', 'setTranslationArray', 'show:loginpage']);
   });
 
+  it('not logged out, the contract accepted: the stored jobs show before the connection check has answered, the login follows its answer', async () => {
+    const { calls, platform } = setup({ table, user: { password: 'enc', tlogout: false } }, {
+      getUsrData: async () => {
+        calls.push('getUsrData');
+        app.tagreed = true;
+      },
+      checkLocalDatabase: async () => void calls.push('probe'),
+      openDBRequest: () => startupDecision(),
+    });
+    let answerCheck!: () => void;
+    platform.http.handler = async (request) => {
+      calls.push('check sent');
+      await new Promise<void>((resolve) => (answerCheck = resolve));
+      return { status: 200, text: new URL(request.url).searchParams.get('uuid') ?? '', timedOut: false };
+    };
+    const { waitUntilReady } = await import('./startup');
+    const { settle } = await import('../testing/harness');
+    const started = waitUntilReady();
+    await settle(5);
+    // one check only: the stored list is drawn without waiting for (or repeating) it
+    expect(calls).toEqual(['check sent', 'probe', 'getQvLogObjectDB', 'getUsrData', 'setTranslationArray', 'show:joboverviewpage']);
+    expect(activePage()).toBe('joboverviewpage');
+    expect(document.getElementById('startprogress')?.hidden).toBe(false);
+    answerCheck();
+    await started;
+    expect(calls.slice(6)).toEqual(['appLogin']);
+    expect(app.online).toBe(true);
+    expect(document.getElementById('startprogress')?.hidden).toBe(true);
+  });
+
+  it('not logged out, the contract not accepted: the login goes first, after the connection check', async () => {
+    const { calls, platform } = setup({ table, user: { password: 'enc', tlogout: false } }, {
+      checkLocalDatabase: async () => void calls.push('probe'),
+      openDBRequest: () => startupDecision(),
+    });
+    platform.http.handler = (request) => {
+      calls.push('check sent');
+      return { status: 200, text: new URL(request.url).searchParams.get('uuid') ?? '', timedOut: false };
+    };
+    app.tagreed = false;
+    const { waitUntilReady } = await import('./startup');
+    await waitUntilReady();
+    expect(calls).toEqual(['check sent', 'probe', 'getQvLogObjectDB', 'getUsrData', 'setTranslationArray', 'appLogin']);
+  });
+
   it('not logged out: logs in by itself without showing the login page', async () => {
     const { calls } = setup({ table, user: { password: 'enc', tlogout: false } });
     await startupDecision();

@@ -2,14 +2,14 @@
 
 import { html } from 'lit-html';
 import { checkConnection } from './connection';
-import { eventHandler, FlowStop, runDetached } from './flow';
+import { eventHandler, eventHandlersRunning, FlowStop, runDetached } from './flow';
 import { flows } from './hooks';
 import { platform } from './platform';
-import { app, registrationHeld } from './state';
-import { setLokalTranslation, term } from './terms';
+import { app, beginStartBehind, dummyFunction, finishStartBehind, registrationHeld } from './state';
+import { getTerm, setLokalTranslation, term } from './terms';
 import {
-  activePage, changePage, closeDorvikPopup, hideSpinner, isPopupShowing, markAgreementExempt, popupButton, reshowPopup,
-  setAppExitHandlers, showClosePopup, showDorvikPopup,
+  activePage, changePage, closeDorvikPopup, hideSpinner, hideStartProgress, isPopupShowing, markAgreementExempt, popupButton,
+  reshowPopup, setAppExitHandlers, showClosePopup, showDorvikPopup, showStartProgress,
 } from './ui';
 import { columnOfDeviceLanguage } from './languages';
 import { setPickerLanguage } from './pickerTexts';
@@ -122,15 +122,19 @@ export async function onDeviceReady(): Promise<void> {
 
 let networkBound = false;
 
+/** The connection check of this start; the start-up decision waits for it where it needs `online`. */
+let startupConnection: Promise<void> = Promise.resolve();
+
 export async function waitUntilReady(): Promise<void> {
   while (!document.getElementById('prepage')) {
     await new Promise((resolve) => setTimeout(resolve, 0));
   }
-  await checkConnection(async () => {
-    await setLokalTranslation();
-    await flows.checkLocalDatabase();
-    await flows.openDBRequest();
-  });
+  // the check goes out first; the texts and the storage open while it waits for its answer (on a
+  // weak line one round trip takes seconds), and nothing that needs `online` runs before it is decided
+  startupConnection = checkConnection(dummyFunction).catch(dummyFunction);
+  await setLokalTranslation();
+  await flows.checkLocalDatabase();
+  await flows.openDBRequest();
 }
 
 /** After the storage is open: which first screen. */
@@ -166,6 +170,7 @@ export async function startupDecision(): Promise<void> {
       await downloadTextsThenLogin();
     } else {
       await flows.setTranslationArray();
+      await startupConnection;
       await changePage('loginpage');
     }
     return;
@@ -174,11 +179,36 @@ export async function startupDecision(): Promise<void> {
   app.tlogout = record.tlogout === true || record.tlogout === 'true';
   await flows.getUsrData();
   await flows.setTranslationArray();
-  if (app.tlogout) await changePage('loginpage');
-  else await flows.appLogin();
+  if (app.tlogout) {
+    await startupConnection;
+    await changePage('loginpage');
+  } else if (app.tagreed) {
+    await loginBehindStoredJobs();
+  } else {
+    await startupConnection;
+    await flows.appLogin();
+  }
+}
+
+/**
+ * Every job is on the phone: the stored list shows at once and can be used, and the connection
+ * check, the login and the download run behind it, in the order they always run.
+ */
+async function loginBehindStoredJobs(): Promise<void> {
+  beginStartBehind(eventHandlersRunning());
+  try {
+    await changePage('joboverviewpage', { connectionCheck: false });
+    showStartProgress(getTerm('gtjsonappapplogin'));
+    await startupConnection;
+    await flows.appLogin();
+  } finally {
+    finishStartBehind();
+    hideStartProgress();
+  }
 }
 
 async function downloadTextsThenLogin(): Promise<void> {
+  await startupConnection;
   await avoidSleepMode();
   await flows.appTranslation();
   await changePage('loginpage');

@@ -101,9 +101,42 @@ function defaults(): AppState {
 
 export const app: AppState = defaults();
 
+/**
+ * The login and job download of a start that run behind the stored job list (a returning tester):
+ * their requests show their progress in a strip instead of covering the screen, and their end
+ * leaves the tester where they went meanwhile.
+ */
+export const startBehind = {
+  running: false,
+  /** The event handlers running when it began (a start from a button: the button's own). */
+  handlersAtStart: 0,
+};
+
+let startBehindEnded: Promise<void> = Promise.resolve();
+let endStartBehind: () => void = () => undefined;
+
+/** The start's login and download begin to run behind the stored job list. */
+export function beginStartBehind(handlersRunning = 0): void {
+  startBehind.running = true;
+  startBehind.handlersAtStart = handlersRunning;
+  startBehindEnded = new Promise((resolve) => (endStartBehind = resolve));
+}
+
+/** They have ended, however they ended. */
+export function finishStartBehind(): void {
+  startBehind.running = false;
+  endStartBehind();
+}
+
+/** Resolves when the start's login and download no longer run behind the list (at once when they do not). */
+export function untilStartBehindEnds(): Promise<void> {
+  return startBehind.running ? startBehindEnded : Promise.resolve();
+}
+
 /** Back to the defaults; for tests. */
 export function resetAppState(overrides: Partial<AppState> = {}): void {
   Object.assign(app, defaults(), overrides);
+  finishStartBehind();
 }
 
 /** The no-op continuation. */

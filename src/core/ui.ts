@@ -103,6 +103,12 @@ export function buildShell(container: HTMLElement): void {
         </div>
       </div>
       <div id="smallspinner" class="smallspinner" hidden aria-label="…"></div>
+      <div id="startprogress" class="start-progress" hidden role="status" aria-live="polite">
+        <div class="start-progress-wheel" aria-hidden="true"></div>
+        <div id="startprogress-text" class="start-progress-text"></div>
+        <div id="startprogress-percent" class="start-progress-percent" hidden></div>
+        <div class="start-progress-track"><div id="startprogress-bar" class="start-progress-bar"></div></div>
+      </div>
       <div id="toast" class="toast" role="status" aria-live="polite" hidden></div>
       <div id="slownotice" class="slow-notice" hidden role="alert"></div>`,
     container,
@@ -136,8 +142,12 @@ export function removeBootScreen(): void {
   document.getElementById('bootscreen')?.remove();
 }
 
-/** Shows a page: the common before-show step, the page's own handler, then its show handler. */
-export async function changePage(name: PageName): Promise<void> {
+/**
+ * Shows a page: the common before-show step, the page's own handler, then its show handler. The job
+ * overview runs the connection check first, unless `connectionCheck` is false (the stored list of a
+ * start, drawn while the check is still under way).
+ */
+export async function changePage(name: PageName, options: { connectionCheck?: boolean } = {}): Promise<void> {
   setDocumentLanguage();
   if (name !== 'prepage') {
     if (app.orderbydistancetimer !== undefined) {
@@ -151,7 +161,7 @@ export async function changePage(name: PageName): Promise<void> {
   screenState.current = name;
   if (previous !== null && previous !== name) handlers.get(previous)?.leave?.();
   try {
-    if (name === 'joboverviewpage') {
+    if (name === 'joboverviewpage' && options.connectionCheck !== false) {
       // the connection check runs first, the job list builds in its continuation
       await checkConnection(async () => {
         await pageHandlers?.beforeshow?.();
@@ -631,9 +641,10 @@ export function showSpinner(text: string, _textOnly = false, _withProgress = fal
  * also shows as a number under it, so that a long download tells how far it is.
  */
 export function setSpinnerProgress(percent: number): void {
+  const share = Math.round(Math.max(0, Math.min(100, percent)));
+  if (isStartProgressShowing()) setStartProgressShare(share);
   const progress = el('spinner-progress');
   if (!progress) return;
-  const share = Math.round(Math.max(0, Math.min(100, percent)));
   progress.style.height = '10px';
   progress.style.width = `${share}%`;
   progress.setAttribute('role', 'progressbar');
@@ -675,6 +686,54 @@ export async function stopSmallSpinner(): Promise<void> {
   if (small) small.hidden = true;
   document.body.classList.remove('small-spinning');
   if (cover && el('spinner')?.hidden !== false) cover.hidden = true;
+}
+
+/**
+ * The progress of work that runs behind a screen the tester can use (the login and job download of
+ * a start, behind the stored job list): a strip above the footer that covers nothing else.
+ */
+export function showStartProgress(text: string): void {
+  const strip = el('startprogress');
+  const textEl = el('startprogress-text');
+  if (!strip || !textEl) return;
+  render(rich(text), textEl);
+  const bar = el('startprogress-bar');
+  if (bar) {
+    bar.style.width = '0';
+    for (const name of ['role', 'aria-valuemin', 'aria-valuemax', 'aria-valuenow', 'aria-label']) bar.removeAttribute(name);
+  }
+  const percent = el('startprogress-percent');
+  if (percent) {
+    percent.hidden = true;
+    percent.textContent = '';
+  }
+  strip.hidden = false;
+}
+
+function setStartProgressShare(share: number): void {
+  const bar = el('startprogress-bar');
+  if (bar) {
+    bar.style.width = `${share}%`;
+    bar.setAttribute('role', 'progressbar');
+    bar.setAttribute('aria-valuemin', '0');
+    bar.setAttribute('aria-valuemax', '100');
+    bar.setAttribute('aria-valuenow', String(share));
+    bar.setAttribute('aria-label', el('startprogress-text')?.textContent?.trim() || 'Download');
+  }
+  const percent = el('startprogress-percent');
+  if (percent) {
+    percent.hidden = false;
+    percent.textContent = `${share} %`;
+  }
+}
+
+export function hideStartProgress(): void {
+  const strip = el('startprogress');
+  if (strip) strip.hidden = true;
+}
+
+export function isStartProgressShowing(): boolean {
+  return el('startprogress')?.hidden === false;
 }
 
 /**

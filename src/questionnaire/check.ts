@@ -5,7 +5,7 @@
 import './check.css';
 import { html, nothing, render } from 'lit-html';
 import { sameId, type Job, type QuestionEntry } from '../core/model';
-import { app } from '../core/state';
+import { app, startBehind } from '../core/state';
 import { platform } from '../core/platform';
 import { flows } from '../core/hooks';
 import { isFlowStop, reportError } from '../core/flow';
@@ -28,6 +28,7 @@ import { claimJob, listenForTakeOver, offerTakeOver, readHeldJobAgain, releaseJo
 import { changeToJoboverviewPage } from './leave';
 import { closeInput, drawQuestion, drawnQuestion, forgetDrawnQuestion, openInput, recordTextOnLeave, showBrokenQuestion, trackPointerGestures } from './questionTypes';
 import { jobUnstored, preparePictureArray, updateJobsDB } from '../storage/jobs';
+import { storageIdle } from '../storage/state';
 import { appendAppState } from '../storage/appState';
 import { fileFallback } from '../storage/backend';
 import { getFinalPage } from './finalPage';
@@ -58,6 +59,10 @@ function hasContent(job: Job | undefined): job is Job {
  * complete job still lacks) the check opens there without asking where to start.
  */
 export async function setJobStarted(target: Job | number, at?: number): Promise<void> {
+  // the download behind the stored list of a start stores all the time: the job opens once the
+  // store at hand is done (the job itself is read again from the store after the lock is taken)
+  const behind = startBehind.running;
+  if (behind && app.saveprocess) await storageIdle();
   const position = jobPosition(target);
   const job = app.currentjobs[position];
   if (isUploaded(job) || (typeof target !== 'number' && isUploaded(target))) {
@@ -65,7 +70,7 @@ export async function setJobStarted(target: Job | number, at?: number): Promise<
     return;
   }
   if (job && typeof job.Sprache === 'string') check.joblanguageid = job.Sprache;
-  if (hasContent(job) && !app.saveprocess) {
+  if (hasContent(job) && (behind || !app.saveprocess)) {
     const gjid = job.GJID;
     if (await claimJob(gjid)) {
       await openClaimedJob(gjid, at);

@@ -12,7 +12,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setErrorSink } from '../core/flow';
 import { wireFlows } from '../core/hooks';
 import type { Job, Message, QuestionEntry } from '../core/model';
-import { app } from '../core/state';
+import { app, beginStartBehind, finishStartBehind } from '../core/state';
 import { activePage, changePage, isPopupShowing, isSpinnerShowing, showGlobalPopup } from '../core/ui';
 import { jsonResponse } from '../platform/testing/fakePlatform';
 import type { HttpRequest, HttpResponse } from '../platform/types';
@@ -152,6 +152,24 @@ const CASES: Case[] = [
     run: async () => {
       await changePage('joboverviewpage');
       await jsonIsValid('getTesterJobs');
+    },
+  },
+  {
+    // a returning tester: the stored list shows at once and stays tappable while the download runs
+    name: 'the start\'s job download behind the stored list',
+    changesWhatItRead: false,
+    run: async () => {
+      beginStartBehind();
+      try {
+        await changePage('joboverviewpage', { connectionCheck: false });
+        await jsonIsValid('getTesterJobs');
+      } finally {
+        finishStartBehind();
+      }
+      // the list is drawn anew behind the start, once the tester is not in the middle of something
+      const cards = () => document.querySelectorAll('#joboverviewpage [data-gjid]').length;
+      for (let i = 0; i < 100 && cards() !== 2; i++) await settle(10);
+      expect(cards()).toBe(2);
     },
   },
   {

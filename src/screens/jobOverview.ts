@@ -11,7 +11,7 @@ import { platform } from '../core/platform';
 import { isoLanguageOf } from '../core/languages';
 import { getOwnPosition, onNextFix, position } from '../core/position';
 import { rich } from '../core/sanitize';
-import { app } from '../core/state';
+import { app, startBehind } from '../core/state';
 import { getTerm, term, termOr, termText, termTextOr } from '../core/terms';
 import {
   activePage, closeDorvikPopup, hideSpinner, isPopupShowing, pageArea, phoneCallOutlet, registerPage, setBGColor, setFooter, setHeader,
@@ -104,7 +104,8 @@ export async function beforeshowJobOverviewPage(): Promise<void> {
     flows.showAppAgreement('OK');
     return;
   }
-  if (app.online) flows.startMessageInterval();
+  // behind the stored list of a start the poll waits for the start's own login and download
+  if (app.online && !startBehind.running) flows.startMessageInterval();
   await startSmallSpinner();
   await jobSteps.getJobsDB();
   await sortJobsBy('Date', false);
@@ -496,7 +497,7 @@ export function wireJobOverview(): void {
     setJobsDB,
     clearJobsDB,
     updateJobsDB: (job) => updateJobsDB(job),
-    deleteJobLocal: () => deleteJobLocal(),
+    deleteJobLocal: (gjid) => deleteJobLocal(gjid),
     appendAppState: (type, message) => appendAppState(type, message),
     clearLocalStateObject: (gjid) => clearLocalStateObject(gjid),
     isJobComplete,

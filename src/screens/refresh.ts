@@ -2,7 +2,7 @@
 
 import { onlineNow } from '../core/connection';
 import { flows } from '../core/hooks';
-import { app } from '../core/state';
+import { app, startBehind } from '../core/state';
 import { term } from '../core/terms';
 import { showGlobalPopup } from '../core/ui';
 import type { Continuation } from '../service/errors';
@@ -15,6 +15,9 @@ import { renewSession } from '../service/login';
  * Offline: the "internetrequired" message and nothing after it.
  */
 export async function refreshJobList(_next?: Continuation): Promise<void> {
+  // the start's own download is under way behind the list and brings the jobs; a second one would
+  // rewrite the store beside it
+  if (startBehind.running) return;
   if (!(await onlineNow())) {
     showGlobalPopup(term('internetrequired'));
     return;

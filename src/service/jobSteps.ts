@@ -10,8 +10,8 @@ export interface JobSteps {
   setJobsDB(job: Job): Promise<void>;
   clearJobsDB(): Promise<void>;
   updateJobsDB(job: Job): Promise<void>;
-  /** Removes the job with the GJID of `currentobject`. */
-  deleteJobLocal(): Promise<void>;
+  /** Removes the job with that GJID. */
+  deleteJobLocal(gjid: Job['GJID']): Promise<void>;
   appendAppState(type: number, message: string): Promise<void>;
   clearLocalStateObject(gjid: unknown): Promise<void>;
   /** Sets or removes `Completed`, stores the job; with "1" it then simply returns. */

@@ -95,8 +95,8 @@ beforeEach(() => {
     updateJobsDB: async (job) => {
       store = store.map((j) => (sameId(j.GJID, job.GJID) ? clone(job) : j));
     },
-    deleteJobLocal: async () => {
-      store = store.filter((j) => !sameId(j.GJID, app.currentobject?.GJID));
+    deleteJobLocal: async (gjid) => {
+      store = store.filter((j) => !sameId(j.GJID, gjid));
     },
     appendAppState: async (type, message) => {
       events.push([type, message]);
@@ -354,8 +354,8 @@ describe('job download', () => {
     store = [pausedJob(), listed(2)];
     const seen: string[] = [];
     wireJobSteps({
-      deleteJobLocal: async () => {
-        store = store.filter((j) => !sameId(j.GJID, app.currentobject?.GJID));
+      deleteJobLocal: async (gjid) => {
+        store = store.filter((j) => !sameId(j.GJID, gjid));
         // as the store's removal does
         hideSpinner();
       },

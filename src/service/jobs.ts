@@ -7,11 +7,13 @@ import { flows } from '../core/hooks';
 import { setLogData } from '../core/log';
 import type { Job } from '../core/model';
 import { buildSettings } from '../core/settings';
-import { app } from '../core/state';
+import { app, dummyFunction, startBehind, untilStartBehindEnds } from '../core/state';
 import { allowSleepMode } from '../core/startup';
 import { getTerm } from '../core/terms';
-import { activePage, changePage, hideSpinner, isSpinnerShowing, setSpinnerProgress, showSpinner, startSmallSpinner } from '../core/ui';
-import { FlowStop } from '../core/flow';
+import { activePage, changePage, hideSpinner, isPopupShowing, isSpinnerShowing, setSpinnerProgress, showSpinner, startSmallSpinner } from '../core/ui';
+import { checkConnection } from '../core/connection';
+import { platform } from '../core/platform';
+import { eventHandlersRunning, FlowStop, runDetached } from '../core/flow';
 import { endpoint } from './endpoints';
 import { labelled } from './errors';
 import { jobSteps } from './jobSteps';
@@ -19,7 +21,7 @@ import {
   carryOverJobData, connectQuestionIDwithContent, contentRequestFragebogen, findJobNoLongerListed, idKey,
   joinQuestions, removeQuestionType23, storableJobs, type ContentAnswer,
 } from './merge';
-import { jsonIsValid, serviceRequest, type ServiceAnswer, type ServiceRequest } from './request';
+import { jsonIsValid, requestsWaitingForTheStart, serviceRequest, type ServiceAnswer, type ServiceRequest } from './request';
 
 /** State of the download chain. */
 export const download = {
@@ -35,10 +37,13 @@ export const download = {
    * overview says so and offers the download again, until a download brings the questionnaires.
    */
   contentFailed: false,
+  /** The jobs as read for the content request: the content merges into them. */
+  contentJobs: null as Job[] | null,
 };
 
 export function resetDownload(): void {
   download.jobsarray = [];
+  download.contentJobs = null;
   download.running = false;
   download.continuing = false;
   download.contentFailed = false;
@@ -84,8 +89,19 @@ function continuation(step: () => Promise<void>): () => Promise<void> {
   };
 }
 
-/** A request whose answer grows the spinner's progress bar while its length is known. */
+/**
+ * Reads the job store for the download. Behind the stored list of a start the list the tester sees
+ * and taps stays `currentjobs`: the download works on lists of its own until it draws.
+ */
+async function readStore(): Promise<Job[]> {
+  const shown = app.currentjobs;
+  const jobs = await jobSteps.getJobsDB();
+  if (startBehind.running) app.currentjobs = shown;
+  else keepDownloadSpinner();
+  return jobs;
+}
 
+/** A request whose answer grows the spinner's progress bar while its length is known. */
 function spinnerProgress(loaded: number, total: number): void {
   if (total > 0) setSpinnerProgress(Math.round((loaded / total) * 100));
 }
@@ -117,7 +133,7 @@ export async function getTesterJobs(body: string): Promise<void> {
 async function onJobList(answer: ServiceAnswer): Promise<void> {
   download.jobsarray = storableJobs(answer.Jobs as unknown[]);
   await allowSleepMode();
-  const stored = await readUnderSpinner();
+  const stored = await readStore();
   await prePrepareJobs(stored);
 }
 
@@ -131,21 +147,16 @@ function keepDownloadSpinner(): void {
   if (!isSpinnerShowing()) showSpinner(getTerm('gtjsonappjobs'));
 }
 
-async function readUnderSpinner(): Promise<Job[]> {
-  const jobs = await jobSteps.getJobsDB();
-  keepDownloadSpinner();
-  return jobs;
-}
 
 /** Removes, one by one, the stored jobs that the service no longer lists, then carries over. */
 export async function prePrepareJobs(stored: Job[]): Promise<void> {
   let jobs = stored;
   for (let gone = findJobNoLongerListed(jobs, download.jobsarray); gone; gone = findJobNoLongerListed(jobs, download.jobsarray)) {
-    app.currentobject = gone;
-    await jobSteps.deleteJobLocal();
-    keepDownloadSpinner();
+    // named, not made the open job: a job may be open for answering while the download runs
+    await jobSteps.deleteJobLocal(gone.GJID);
+    if (!startBehind.running) keepDownloadSpinner();
     await jobSteps.appendAppState(10, String(gone.GJID));
-    const again = await readUnderSpinner();
+    const again = await readStore();
     const key = idKey(gone.GJID);
     // a store that did not let the job go would bring us here forever
     if (again.some((job) => idKey(job.GJID) === key)) throw new FlowStop('a job could not be removed');
@@ -158,10 +169,10 @@ export async function prePrepareJobs(stored: Job[]): Promise<void> {
 export async function prepareJobs(stored: Job[]): Promise<void> {
   download.jobsarray = carryOverJobData(stored, download.jobsarray);
   // the records go to the store as they are; the next read of the store replaces this list
-  app.currentjobs = [...download.jobsarray];
+  if (!startBehind.running) app.currentjobs = [...download.jobsarray];
   await jobSteps.clearJobsDB();
   await insertBasicJobData();
-  const jobs = await readUnderSpinner();
+  const jobs = await readStore();
   await setCurrentJobs(jobs);
 }
 
@@ -187,11 +198,12 @@ export function contentRequestBody(jobs: readonly Job[]): string {
 
 /** Builds the content request from the jobs as read from the store and hands it to the builder. */
 export async function setCurrentJobs(jobs: Job[]): Promise<void> {
+  download.contentJobs = jobs;
   await jsonIsValid('getJobContent', undefined, contentRequestBody(jobs));
 }
 
 async function buildContentRequestAgain(): Promise<void> {
-  await asDownload(async () => setCurrentJobs(await jobSteps.getJobsDB()));
+  await asDownload(async () => setCurrentJobs(await readStore()));
 }
 
 /** Sends the content request; called by the request builder as "getJobContent". */
@@ -229,7 +241,9 @@ export async function getJobContent(body: string): Promise<void> {
 async function contentNotLoaded(): Promise<void> {
   await allowSleepMode();
   download.contentFailed = true;
-  if (activePage() === 'joboverviewpage') await flows.createJobsContent();
+  if (activePage() !== 'joboverviewpage') return;
+  if (startBehind.running) runDetached(() => drawStartList(startBehind.handlersAtStart, false));
+  else await flows.createJobsContent();
 }
 
 function hasContent(job: Job | undefined): boolean {
@@ -249,15 +263,7 @@ async function dropJobsWithoutContent(): Promise<void> {
     app.currentjobs = stored;
     return;
   }
-  const keep = app.currentobject;
-  try {
-    for (const job of half) {
-      app.currentobject = job;
-      await jobSteps.deleteJobLocal();
-    }
-  } finally {
-    app.currentobject = keep;
-  }
+  for (const job of half) await jobSteps.deleteJobLocal(job.GJID);
   setLogData(`GetJobContent : stopped; ${half.length} jobs without content not kept: ${half.map((job) => String(job.GJID)).join(', ')}`);
   app.currentjobs = await jobSteps.getJobsDB();
   if (activePage() === 'joboverviewpage') await flows.createJobsContent();
@@ -267,16 +273,23 @@ async function dropJobsWithoutContent(): Promise<void> {
 export async function mergeContent(answer: ContentAnswer): Promise<void> {
   download.contentFailed = false;
   removeQuestionType23(answer);
-  const result = connectQuestionIDwithContent(app.currentjobs, answer);
+  const result = connectQuestionIDwithContent(download.contentJobs ?? app.currentjobs, answer);
   for (const failure of result.failed) setLogData(`Fehler im JobContent${JSON.stringify(failure.job?.SzenarioContent ?? null)}`);
   await updateData();
 }
 
 /** Completeness of every job (each stored before the next), then the overview and the message poll. */
 export async function updateData(): Promise<void> {
-  const jobs = app.currentjobs;
+  const jobs = download.contentJobs ?? app.currentjobs;
   for (const job of jobs) await jobSteps.isJobComplete('1', job);
   app.firststart = false;
+  if (startBehind.running) {
+    // drawn as after a start with nothing shown yet (the connection check, then the list); a tester
+    // who went on to a job meanwhile stays there, and the overview draws the stored jobs when shown
+    if (activePage() === 'joboverviewpage') runDetached(() => drawStartList(startBehind.handlersAtStart));
+    runDetached(() => startPollAfterTheStart());
+    return;
+  }
   if (activePage() === 'joboverviewpage') {
     await startSmallSpinner();
     await flows.createJobsContent();
@@ -284,4 +297,37 @@ export async function updateData(): Promise<void> {
     await changePage('joboverviewpage');
   }
   flows.startMessageInterval();
+}
+
+/**
+ * The message poll of a start whose download ran behind the list: once the start has ended and the
+ * requests the tester made meanwhile have gone (one request at a time: beside them it would be busy).
+ */
+async function startPollAfterTheStart(): Promise<void> {
+  await untilStartBehindEnds();
+  const clock = platform().clock;
+  while (requestsWaitingForTheStart() > 0 || app.onlinebusy) await new Promise<void>((resolve) => clock.setTimeout(resolve, LIST_FREE_POLL_MS));
+  flows.startMessageInterval();
+}
+
+/** How often a list that waits for the tester to be done looks again. */
+const LIST_FREE_POLL_MS = 200;
+
+/**
+ * The list of a start whose download ran behind it, drawn as after a start with nothing shown yet:
+ * the connection check, then the list. Whatever the tester began on the list meanwhile (a popup, an
+ * upload, a job taken over from another window) is left to end first: drawing closes the popup and
+ * renumbers the cards. Nothing waits for it: the tester's own requests wait for the start to end.
+ * Once the tester has left the overview, its next showing draws the stored jobs anyway.
+ */
+async function drawStartList(handlersAtStart: number, connectionCheck = true): Promise<void> {
+  if (connectionCheck) await checkConnection(dummyFunction);
+  const clock = platform().clock;
+  for (;;) {
+    if (activePage() !== 'joboverviewpage') return;
+    const busy = isPopupShowing() || isSpinnerShowing() || app.onlinebusy || app.saveprocess || eventHandlersRunning() > handlersAtStart;
+    if (!busy) break;
+    await new Promise<void>((resolve) => clock.setTimeout(resolve, LIST_FREE_POLL_MS));
+  }
+  await changePage('joboverviewpage', { connectionCheck: false });
 }

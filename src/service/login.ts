@@ -5,7 +5,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { FlowStop } from '../core/flow';
 import { flows } from '../core/hooks';
-import { app, dummyFunction } from '../core/state';
+import { app, dummyFunction, startBehind } from '../core/state';
 import { getTerm, term } from '../core/terms';
 import {
   changePage, closeDorvikPopup, hideSpinner, isPopupShowing, popupButton, showDorvikPopup, showGlobalPopup, showGlobalPopupWithCallback,
@@ -226,11 +226,14 @@ export async function loginWithoutService(): Promise<void> {
     await changePage('loginpage');
     return;
   }
-  await changePage('joboverviewpage');
+  // behind the stored list of a start that list is on screen already, or the tester went on from
+  // it (to a job, a popup): nothing to draw
+  const redraw = !startBehind.running;
+  if (redraw) await changePage('joboverviewpage');
   await storageSteps.saveUser(false);
   await storageSteps.setTranslationArray();
   // the stored jobs only: a refresh would answer "internetrequired" at every offline start
-  await flows.createJobsContent();
+  if (redraw) await flows.createJobsContent();
 }
 
 /** The login with the app password; offline it goes on from the stored data and sends nothing. */

@@ -39,13 +39,13 @@
 
 import { buildSettings } from '../core/settings';
 import { platform } from '../core/platform';
-import { app } from '../core/state';
+import { app, startBehind, untilStartBehindEnds } from '../core/state';
 import { flows } from '../core/hooks';
 import { setLogData } from '../core/log';
 import { getTerm, term } from '../core/terms';
 import {
   hideSlowNotice, hideSpinner, isSlowNoticeShowing, isSpinnerShowing, isWaitingPopupShowing, showGlobalPopup, showGlobalPopupWithCallback,
-  showSlowNotice, showSpinner, waitTiming,
+  showSlowNotice, showSpinner, showStartProgress, waitTiming,
 } from '../core/ui';
 import { allowSleepMode, avoidSleepMode } from '../core/startup';
 import type { HttpResponse } from '../platform/types';
@@ -269,6 +269,22 @@ export async function jsonIsValid<N extends OperationName>(
   _next?: Continuation,
 ): Promise<void> {
   if (!isOperationName(operation)) return;
+  if (startBehind.running && !START_OPERATIONS.has(operation)) {
+    // waits before the body is built: the start's login may bring a new session id
+    requestsAfterStart += 1;
+    try {
+      if (!BACKGROUND_OPERATIONS.has(operation)) showSpinner(getTerm('gtloading'));
+      await untilStartBehindEnds();
+      await buildAndHandOn(operation, value, jsonText);
+    } finally {
+      requestsAfterStart -= 1;
+    }
+    return;
+  }
+  await buildAndHandOn(operation, value, jsonText);
+}
+
+async function buildAndHandOn<N extends OperationName>(operation: N, value?: OperationValues[N], jsonText?: string): Promise<void> {
   const built = buildRequestBody(operation, value, jsonText);
   if (!built.ok) {
     setLogData(`${built.reason} jsonIsValid Error : ${operation}: ${built.body}`);
@@ -470,6 +486,32 @@ function watchForSlowAnswer(stop: AbortController, sent: SentWatch): () => void 
   };
 }
 
+/** The requests of a start's login and job download. */
+const START_OPERATIONS = new Set<string>(['appLogin', 'setSessionId', 'getTesterJobs', 'getJobContent']);
+
+/** The request that runs in the background: it waits as the tester's do, without the spinner. */
+const BACKGROUND_OPERATIONS = new Set<string>(['getJobMessages']);
+
+/**
+ * A request of the tester's own (an upload, a search, a message read) while the start's login and
+ * download run behind the stored job list waits for them to end, under the spinner: in flight beside
+ * theirs it would be dropped as busy, and sent between two of theirs it would make the next one busy
+ * and end the download. So the service receives the start's requests in their order, then this one.
+ * (The request builder waits so; this catches a request sent without it.)
+ */
+async function waitForTheStart(operation: string, spinner: string | undefined): Promise<void> {
+  if (!startBehind.running || START_OPERATIONS.has(operation)) return;
+  if (spinner) showSpinner(getTerm(spinner));
+  await untilStartBehindEnds();
+}
+
+let requestsAfterStart = 0;
+
+/** How many requests that waited for the start's login and download have not yet ended. */
+export function requestsWaitingForTheStart(): number {
+  return requestsAfterStart;
+}
+
 /** Whether the body of a request has gone out in full, for a request that waits then. */
 interface SentWatch {
   notice: string | undefined;
@@ -479,12 +521,17 @@ interface SentWatch {
 
 /** Runs one service request in the shared shape (see the top of this file). */
 export async function serviceRequest(request: ServiceRequest): Promise<RequestOutcome> {
+  await waitForTheStart(request.operation, request.spinner);
   if (app.onlinebusy) {
     if (!request.holdKeepAwake) await allowSleepMode();
     return 'busy';
   }
   app.onlinebusy = true;
-  if (request.spinner) showSpinner(getTerm(request.spinner));
+  if (request.spinner) {
+    // behind the stored job list the start's login and download cover nothing: the tester goes on
+    if (startBehind.running && START_OPERATIONS.has(request.operation)) showStartProgress(getTerm(request.spinner));
+    else showSpinner(getTerm(request.spinner));
+  }
   if (request.logBefore) setLogData(request.logBefore(request.body));
   const stop = new AbortController();
   const sent: SentWatch = { notice: request.waitOnceSent, inFull: false, changed: () => undefined };

@@ -4,7 +4,7 @@ import { FlowStop } from '../core/flow';
 import { flows } from '../core/hooks';
 import { setLogData } from '../core/log';
 import { FTYP, revisionOf, sameId, type Identifier, type Job, type QuestionEntry } from '../core/model';
-import { app } from '../core/state';
+import { app, startBehind } from '../core/state';
 import { term } from '../core/terms';
 import { changePage, hideSpinner, showGlobalPopup, showGlobalPopupWithCallback, stopSmallSpinner } from '../core/ui';
 import { backend } from './backend';
@@ -119,10 +119,12 @@ export function knowStored(gjid: Identifier, revision: number): void {
 export async function setJobsDB(item: Job): Promise<void> {
   await storageOperation(async () => {
     const store = backend();
-    const result = await attempt(() => store.addJob(item));
+    const { record, open } = withOpenCheck(item);
+    const result = await attempt(() => store.addJob(record));
     if (result.ok) {
       item.Revision = result.value;
       storageState.revisions.set(jobKey(item.GJID), item.Revision);
+      if (open) adoptStored(open, record, item.Revision);
       return;
     }
     logFailure('setJobsDB', result.failure);
@@ -216,18 +218,20 @@ export async function updateJobsDB(item: Job, options: { tell?: boolean } = {}):
     const key = jobKey(item.GJID);
     // its photos first: a stored "file" answer always has its picture file
     const pictures = await writePendingPictures(key);
-    let result: Attempt<PutOutcome> = pictures.ok ? await attempt(() => backend().putJob(item, storageState.revisions.get(key))) : pictures;
+    const { record, open } = withOpenCheck(item);
+    let result: Attempt<PutOutcome> = pictures.ok ? await attempt(() => backend().putJob(record, storageState.revisions.get(key))) : pictures;
     if (result.ok && !result.value.stored && storageState.heldJob === key) {
       // open here: another window's job download or message poll stored it, or, where the
       // platform cannot keep a job to one window, another window answered it too. Every question
       // keeps its latest answer, of either window, on the stored record.
       const current = result.value.current;
-      const taken = takeNewerAnswers(item, current);
+      const mine = open ?? item;
+      const taken = takeNewerAnswers(mine, current);
       setLogData(
         `updateJobsDB : job ${String(item.GJID)} was stored by another window while open here (revision ${revisionOf(current)}); the answers of this window are kept` +
           (taken > 0 ? `, ${taken} newer answers of the other window taken` : ''),
       );
-      result = await attempt(() => backend().putJob(withCheckOf(item, current), revisionOf(current)));
+      result = await attempt(() => backend().putJob(withCheckOf(mine, current), revisionOf(current)));
     }
     await stopSmallSpinner();
     if (!result.ok) {
@@ -248,6 +252,7 @@ export async function updateJobsDB(item: Job, options: { tell?: boolean } = {}):
     }
     item.Revision = outcome.revision;
     storageState.revisions.set(key, outcome.revision);
+    if (open) adoptStored(open, record, outcome.revision);
   });
 }
 
@@ -285,6 +290,27 @@ function answered(question: QuestionEntry['Question']): boolean {
 function answerTime(question: QuestionEntry['Question']): number {
   const time = Number(question.Time);
   return answered(question) && Number.isFinite(time) ? time : -Infinity;
+}
+
+/**
+ * A copy of the job this window holds open for answering, stored by another flow of this window
+ * (the job download behind the stored list of a start): what is stored keeps the check of the open
+ * job, as another window's store does (see updateJobsDB), never the answers the copy was read with.
+ */
+function withOpenCheck(item: Job): { record: Job; open: Job | null } {
+  const open = app.currentobject;
+  const key = jobKey(item.GJID);
+  if (!startBehind.running || !open || open === item || storageState.heldJob !== key || jobKey(open.GJID) !== key) return { record: item, open: null };
+  return { record: withCheckOf(open, item), open };
+}
+
+/** The open job takes what was stored with its check (the download's other fields, the revision). */
+function adoptStored(open: Job, stored: Job, revision: number): void {
+  const check = new Set<string>(CHECK_FIELDS);
+  for (const [field, value] of Object.entries(stored)) {
+    if (!check.has(field) && field !== 'QVProgress') (open as Record<string, unknown>)[field] = value;
+  }
+  open.Revision = revision;
 }
 
 /** What a check changes in a job: its questionnaire with the answers and its progress marks. */
@@ -329,12 +355,11 @@ function changedElsewhere(item: Job, current: Job): void {
 }
 
 /**
- * Removes the job with the GJID of `currentobject`. On failure the error popup shows and, once it
- * is closed, the job overview is read and drawn again; the flow stops.
+ * Removes the job with that GJID (by default the one of `currentobject`). On failure the error
+ * popup shows and, once it is closed, the job overview is read and drawn again; the flow stops.
  */
-export async function deleteJobLocal(): Promise<void> {
+export async function deleteJobLocal(gjid: Identifier | undefined = app.currentobject?.GJID): Promise<void> {
   await storageOperation(async () => {
-    const gjid = app.currentobject?.GJID;
     if (gjid !== undefined) {
       const result = await attempt(() => backend().deleteJob(gjid));
       if (result.ok) {

@@ -40,6 +40,13 @@ export const storageState: StorageState = {
 };
 
 let running = 0;
+let idleWaiters: (() => void)[] = [];
+
+/** Resolves once no storage operation runs (at once when none does). */
+export function storageIdle(): Promise<void> {
+  if (running === 0) return Promise.resolve();
+  return new Promise((resolve) => idleWaiters.push(resolve));
+}
 
 /**
  * Marks a running storage operation (`saveprocess`) from its start to its end, failed or not.
@@ -55,6 +62,9 @@ export async function storageOperation<T>(work: () => Promise<T>): Promise<T> {
     if (running <= 0) {
       running = 0;
       app.saveprocess = false;
+      const waiting = idleWaiters;
+      idleWaiters = [];
+      for (const resolve of waiting) resolve();
     }
   }
 }
@@ -68,6 +78,7 @@ export function resetStorageState(): void {
   storageState.revisions = new Map();
   storageState.heldJob = null;
   running = 0;
+  idleWaiters = [];
 }
 
 /** The photo of a question in picturearray: the text after the first hyphen of its entry. */
