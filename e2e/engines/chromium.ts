@@ -67,6 +67,9 @@ export async function launchChromium(options: { width: number; height: number; l
     async keys(text) {
       await pressKeys(page.keyboard, text);
     },
+    async press(key) {
+      await page.keyboard.press(key);
+    },
     async upload(selector, file) {
       await page.locator(selector).first().setInputFiles(file);
     },

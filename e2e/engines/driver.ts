@@ -32,6 +32,8 @@ export interface Driver {
   type(selector: string, text: string): Promise<void>;
   /** Types into whatever has the focus, as key presses. */
   keys(text: string): Promise<void>;
+  /** One press of a key that types nothing (Shift+Tab: with Shift held), on whatever has the focus. */
+  press(key: Key): Promise<void>;
   /** Sets a file on a file input without its chooser (every driver cancels a native chooser). */
   upload(selector: string, file: UploadFile): Promise<void>;
   /** A PNG of the viewport. */
@@ -39,6 +41,9 @@ export interface Driver {
   /** Ends the browser and everything started for it. */
   close(): Promise<void>;
 }
+
+/** The keys a tester moves through the app with, by their names in KeyboardEvent.key (' ' is Space). */
+export type Key = 'Tab' | 'Shift+Tab' | 'Enter' | 'Space' | 'Escape' | 'ArrowUp' | 'ArrowDown' | 'ArrowLeft' | 'ArrowRight';
 
 export class JourneyError extends Error {
   override name = 'JourneyError';

@@ -57,6 +57,16 @@ export async function launchFirefox(options: { width: number; height: number; la
     async keys(text) {
       await pressKeys(page.keyboard, text);
     },
+    async press(key) {
+      if (key === 'Shift+Tab') {
+        await page.keyboard.down('Shift');
+        await page.keyboard.press('Tab');
+        await page.keyboard.up('Shift');
+      } else {
+        // puppeteer names the space bar by the character it types
+        await page.keyboard.press(key === 'Space' ? ' ' : key);
+      }
+    },
     async upload(selector, file) {
       const target = path.join(files, file.name);
       fs.writeFileSync(target, file.buffer);

@@ -10,6 +10,7 @@ import {
 import { waitFor } from './driver';
 import type { Deployment } from './deployment';
 import { startWorld, type PageVariant, type World } from './world';
+import { keyboardCheck } from './keyboardJourney';
 
 export interface Journey {
   name: string;
@@ -234,6 +235,14 @@ export const JOURNEYS: Journey[] = [
     name: 'one whole check: every question type, chapter jump, pause, reload, resume, finish, upload with photos',
     async run(driver, world) {
       await wholeCheck(driver, world, false);
+    },
+  },
+  {
+    name: 'one whole check by keyboard alone, the focused control always in sight',
+    // Firefox: Enter on the next button after a single choice made with the arrows gives no click yet
+    engines: ['chromium'],
+    async run(driver, world) {
+      await keyboardCheck(driver, world);
     },
   },
   {

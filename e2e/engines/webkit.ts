@@ -5,13 +5,18 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { JourneyError, onFreshElement, untilTappable, type Driver, type PageScript, type UploadFile } from './driver';
+import { JourneyError, onFreshElement, untilTappable, type Driver, type Key, type PageScript, type UploadFile } from './driver';
 import { endTree, freePort } from './processes';
 
 const MINIBROWSER = process.env.MINIBROWSER_PATH ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
 /** W3C WebDriver's keys for Enter (a "\n" alone is typed as nothing) and Tab. */
 const ENTER = '\uE007';
 const TAB = '\uE004';
+const SHIFT = '\uE008';
+/** The WebDriver code points of the keys a journey presses. */
+const WEBDRIVER_KEYS: Record<Exclude<Key, 'Shift+Tab'>, string> = {
+  Tab: TAB, Enter: ENTER, Space: '\uE00D', Escape: '\uE00C', ArrowLeft: '\uE012', ArrowUp: '\uE013', ArrowRight: '\uE014', ArrowDown: '\uE015',
+};
 const keyCodes = (text: string) => text.replace(/\n/g, ENTER).replace(/\t/g, TAB);
 const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf';
 
@@ -132,6 +137,17 @@ export async function launchWebKit(options: { width: number; height: number; lan
         { type: 'keyDown', value: key },
         { type: 'keyUp', value: key },
       ]);
+      await call('POST', s('/actions'), { actions: [{ type: 'key', id: 'keyboard', actions }] });
+      await call('DELETE', s('/actions'));
+    },
+    async press(key) {
+      const [held, pressed] = key === 'Shift+Tab' ? [SHIFT, TAB] : [null, WEBDRIVER_KEYS[key]];
+      const actions = [
+        ...(held ? [{ type: 'keyDown', value: held }] : []),
+        { type: 'keyDown', value: pressed },
+        { type: 'keyUp', value: pressed },
+        ...(held ? [{ type: 'keyUp', value: held }] : []),
+      ];
       await call('POST', s('/actions'), { actions: [{ type: 'key', id: 'keyboard', actions }] });
       await call('DELETE', s('/actions'));
     },

@@ -256,6 +256,16 @@ async function open<T>(
     } as Partial<Options>);
     instance.calendarContainer.addEventListener('keydown', onPickerKey, true);
     field.addEventListener('keydown', onFieldKey);
+    const hour = instance.hourElement;
+    if (hour) {
+      // the picker selects the hour 50 ms after it opened, to give it the focus: by then the tester
+      // may have gone on to the minutes (a busy phone runs the timer late), which keep the focus
+      const select = hour.select.bind(hour);
+      hour.select = () => {
+        const active = document.activeElement;
+        if (active === hour || !instance?.calendarContainer.contains(active)) select();
+      };
+    }
     if (instance.hourElement) takeTypedDigits(instance.hourElement, 23);
     if (instance.minuteElement) takeTypedDigits(instance.minuteElement, 59);
     instance.open();
