@@ -32,6 +32,7 @@ import { manageQuestions, registerCheckPage, setJobStarted, prepareJobStarted } 
 import { check } from './state';
 import { wireNavigationFlows } from './flows';
 import { resetQuestionTypes, setFinishTime } from './questionTypes';
+import { timeAnswerSeconds } from './answers';
 
 let testApp: TestApp;
 const refreshJobList = vi.fn(async () => undefined);
@@ -332,6 +333,36 @@ describe('answering on the check page', () => {
     await settle(60);
     expect(moved).toHaveBeenCalledOnce();
     expect(storage.updateJobsDB).toHaveBeenCalledWith(job);
+  });
+
+  it('a time field that has the focus back from its picker records its time on a touch tap on Next, and the tap still reaches the button', async () => {
+    const job = questionnaire();
+    await open(job);
+    check.questioncounter = 1;
+    await manageQuestions();
+    const field = content().querySelector<HTMLInputElement>('.time-field')!;
+    testApp.platform.pickers.nextTime = { hours: 14, minutes: 30 };
+    field.focus();
+    await settle();
+    expect(field.value).toBe('14:30');
+    expect(document.activeElement).toBe(field);
+    storage.updateJobsDB.mockClear();
+    const next = document.querySelector<HTMLElement>('#checkpage-footer [data-code="5"]')!;
+    const moved = vi.fn(async () => undefined);
+    wireFlows({ nextQuestion: moved });
+    // a touch tap: the finger goes down and up, then the mouse events follow and the focus moves
+    next.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    next.dispatchEvent(new Event('pointerup', { bubbles: true }));
+    next.focus();
+    await settle();
+    // no cover under the finger between the lift and the click
+    expect(document.getElementById('cover')!.hidden).toBe(true);
+    expect(storage.updateJobsDB).not.toHaveBeenCalled();
+    next.click();
+    await settle(60);
+    expect(moved).toHaveBeenCalledOnce();
+    expect(storage.updateJobsDB).toHaveBeenCalledWith(job);
+    expect(job.SzenarioContent!.Fragen[1].Question.Answer).toEqual([timeAnswerSeconds(14, 30)]);
   });
 
   it('position fixes reach the answers', async () => {

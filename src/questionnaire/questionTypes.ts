@@ -417,6 +417,9 @@ const CLICK_GRACE_MS = 400;
 const GESTURE_LIMIT_MS = 3000;
 
 let pointerActive = false;
+/** A finger was lifted and the click it makes may still come (touch sends the mouse events and the focus change after the lift). */
+let clickExpected = false;
+let clickTimer: ReturnType<typeof setTimeout> | undefined;
 let gestureWaiters: (() => void)[] = [];
 let trackedWindow: Window | null = null;
 
@@ -426,6 +429,12 @@ function releaseWaiters(): void {
   for (const resolve of waiters) resolve();
 }
 
+function gestureOver(): void {
+  clearTimeout(clickTimer);
+  clickExpected = false;
+  releaseWaiters();
+}
+
 /** Follows the pointer on the whole window (once per window). */
 export function trackPointerGestures(view: Window = window): void {
   if (trackedWindow === view) return;
@@ -433,23 +442,30 @@ export function trackPointerGestures(view: Window = window): void {
   view.addEventListener('pointerdown', () => {
     pointerActive = true;
   }, true);
-  const lifted = () => {
+  // The click of a gesture comes after the lift, and on a touch screen so does the focus change
+  // (the blur that records a field): until the click has been handled, or the grace has run out,
+  // the gesture is not over, whether or not an answer waited at the lift.
+  view.addEventListener('pointerup', () => {
     pointerActive = false;
-    if (gestureWaiters.length === 0) return;
-    // the click of this gesture comes after the lift; the waiters go once it has been handled
-    const timer = setTimeout(releaseWaiters, CLICK_GRACE_MS);
-    view.addEventListener('click', () => {
-      clearTimeout(timer);
-      setTimeout(releaseWaiters, 0);
-    }, { once: true });
-  };
-  view.addEventListener('pointerup', lifted, true);
-  view.addEventListener('pointercancel', lifted, true);
+    clickExpected = true;
+    clearTimeout(clickTimer);
+    clickTimer = setTimeout(gestureOver, CLICK_GRACE_MS);
+  }, true);
+  view.addEventListener('click', () => {
+    if (!clickExpected) return;
+    clearTimeout(clickTimer);
+    clickTimer = setTimeout(gestureOver, 0);
+  }, true);
+  // a cancelled pointer (the page scrolls) makes no click
+  view.addEventListener('pointercancel', () => {
+    pointerActive = false;
+    gestureOver();
+  }, true);
 }
 
 /** Resolves at once without a gesture under way, else when its tap has been handled. */
 export function afterGesture(): Promise<void> {
-  if (!pointerActive) return Promise.resolve();
+  if (!pointerActive && !clickExpected) return Promise.resolve();
   return new Promise((resolve) => {
     gestureWaiters.push(resolve);
     // a lift the page never hears of (the finger left the window) must not hold the answer back
