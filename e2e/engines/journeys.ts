@@ -239,8 +239,8 @@ export const JOURNEYS: Journey[] = [
   },
   {
     name: 'one whole check by keyboard alone, the focused control always in sight',
-    // Firefox: Enter on the next button after a single choice made with the arrows gives no click yet
-    engines: ['chromium'],
+    // the phones' engines with a hardware keyboard in the field; WebKitGTK's Tab order is not tried yet
+    engines: ['chromium', 'firefox'],
     async run(driver, world) {
       await keyboardCheck(driver, world);
     },

@@ -81,9 +81,17 @@ async function press(driver: Driver, key: Key, selector?: string): Promise<Focus
   return state;
 }
 
-/** Tab (or Shift+Tab) until the control the selector finds has the focus; each stop on the way is looked at. */
-async function tabTo(driver: Driver, selector: string, what: string, { back = false, max = 70 } = {}): Promise<void> {
+/**
+ * Tab, or Shift+Tab for a control before the focus, until the control the selector finds has the
+ * focus; each stop on the way is looked at. Going the shorter way round never leaves the page at
+ * its end (headless Firefox then stops dispatching the page's focus events and clicks).
+ */
+async function tabTo(driver: Driver, selector: string, what: string, { max = 70 } = {}): Promise<void> {
   if ((await focus(driver, selector)).matches) return;
+  const back = await driver.evaluate<boolean>(
+    `(s) => { const target = document.querySelector(s); const from = document.activeElement; return !!target && !!from && from !== document.body && !!(from.compareDocumentPosition(target) & Node.DOCUMENT_POSITION_PRECEDING); }`,
+    selector,
+  );
   for (let i = 0; i < max; i++) {
     if ((await press(driver, back ? 'Shift+Tab' : 'Tab', selector)).matches) return;
   }
@@ -142,12 +150,13 @@ async function answerByKeys(driver: Driver, how: KeyAnswer): Promise<void> {
     await tabTo(driver, `${Q} input[type=radio]`, 'the single choice');
     const radio = `${Q} input[type=radio][data-index="${how.radio}"]`;
     for (let i = 0; i < 10 && !(await focus(driver, radio)).matches; i++) await press(driver, 'ArrowDown', radio);
-    await press(driver, 'Space');
+    // the arrows choose as they move; Space chooses the first, where no arrow was needed
+    if (!(await driver.evaluate<boolean>(`(s) => document.querySelector(s).checked`, radio))) await press(driver, 'Space');
     await waitFor(driver, `${radio} checked`, `(s) => document.querySelector(s)?.checked`, [radio]);
   } else if ('checks' in how) {
     for (const index of how.checks) {
       const box = `${Q} input[type=checkbox][data-index="${index}"]`;
-      await tabTo(driver, box, `tick box ${index}`, { back: true });
+      await tabTo(driver, box, `tick box ${index}`);
       await press(driver, 'Space');
       await waitFor(driver, `${box} ticked`, `(s) => document.querySelector(s)?.checked`, [box]);
       await settled(driver);
@@ -270,7 +279,7 @@ async function wholeCheckByKeys(driver: Driver, world: World): Promise<void> {
 
   stage = 'the chapter panel';
   // the chapter panel: opened from its button, it holds the focus; the chapter jumped over is greyed
-  await tabTo(driver, '#checkpage-header [data-action="chapters"]', 'the chapter menu button', { back: true });
+  await tabTo(driver, '#checkpage-header [data-action="chapters"]', 'the chapter menu button');
   await press(driver, 'Enter');
   await waitFor(driver, 'the chapter panel open with the focus in it', `() => document.querySelector('#checkpage-panel.open')?.contains(document.activeElement)`);
   check(
