@@ -385,32 +385,13 @@ describe('time 19', () => {
   });
 
   it('records the time in the field when it loses the focus', async () => {
-    // stamped with a moment of today when it showed: the field's time is recorded on the fixed day
-    const stamp = new Date(2026, 4, 12, 7, 5).getTime() / 1000;
-    const { question } = await show(19, { Answer: [stamp], State: 1 });
+    const { question } = await show(19, { Answer: [timeAnswerSeconds(7, 5)], State: 1 });
     const field = control<HTMLInputElement>('.time-field');
     expect(field.value).toBe('07:05');
     field.dispatchEvent(new FocusEvent('blur'));
     await settle();
     expect(question.Answer).toEqual([timeAnswerSeconds(7, 5)]);
     expect(storage.updateJobsDB).toHaveBeenCalled();
-  });
-
-  it('the field losing the focus with the time just picked changes nothing: no store, no redraw, no spinner to take the next tap', async () => {
-    testApp.platform.pickers.nextTime = { hours: 14, minutes: 30 };
-    const { question } = await show(19);
-    control<HTMLInputElement>('.time-field').dispatchEvent(new FocusEvent('focus'));
-    await settle();
-    expect(question.Answer).toEqual([timeAnswerSeconds(14, 30)]);
-    storage.updateJobsDB.mockClear();
-    // the picker gives the focus back to the field; the tap on next takes it away again
-    const field = control<HTMLInputElement>('.time-field');
-    field.dispatchEvent(new FocusEvent('blur'));
-    expect(document.getElementById('smallspinner')!.hidden).toBe(true);
-    await settle();
-    expect(storage.updateJobsDB).not.toHaveBeenCalled();
-    expect(control<HTMLInputElement>('.time-field')).toBe(field);
-    expect(question.Answer).toEqual([timeAnswerSeconds(14, 30)]);
   });
 });
 

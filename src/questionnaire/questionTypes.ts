@@ -21,7 +21,7 @@ import { pageArea, showGlobalPopup, startSmallSpinner, stopSmallSpinner } from '
 import {
   answerDate, answerDropdown, applyFinishTime, answerPhoto, answerScale, answerSingleChoice, answerText, answerTime, chosenIndices,
   dateToShow, formatClock, optionsFor, parseClock, stampFirstAnswer,
-  limitOf, textMaxLength, timeAnswerSeconds, timeToShow, toggleMultipleChoice, type OptionTexts, type Stamp,
+  limitOf, textMaxLength, timeToShow, toggleMultipleChoice, type OptionTexts, type Stamp,
 } from './answers';
 import { check } from './state';
 import { createPictureFile, updateJobsDB } from '../storage/jobs';
@@ -613,7 +613,7 @@ export function integrateDateAndTime(item: QuestionEntry, value: string, kind: '
   return html`<div class="datetime">
     <input type="text" class="question-field-readonly ${kind}-field" readonly inputmode="none" .value=${live(value)}
       aria-label=${termText(kind === 'date' ? 'gtdate' : 'gttime')} @focus=${onOpen} @click=${onOpen} @keydown=${onKey}
-      @blur=${eventHandler(() => (kind === 'time' && !pickerOpen ? changeTimeEvent('blur') : undefined))} />
+      @blur=${eventHandler(() => (kind === 'time' && !pickerOpen ? changeTimeEvent() : undefined))} />
   </div>`;
 }
 
@@ -675,15 +675,10 @@ export function timeFieldValue(): { hours: number; minutes: number } | null {
 }
 
 /** Records the time shown in the field of the question on screen. */
-export async function changeTimeEvent(source?: 'blur'): Promise<void> {
+export async function changeTimeEvent(): Promise<void> {
   const entry = drawn?.entry;
   const value = timeFieldValue();
   if (!entry || !value || Number(entry.Question.FTYP) !== FTYP.time) return;
-  // The field leaving the focus with the time the picker has just recorded changes nothing: no
-  // redraw and no spinner then, which would take the tap on the next button that took the focus
-  // (the picker gives the focus back to the field when it closes).
-  const question = entry.Question;
-  if (source === 'blur' && question.State === 1 && Array.isArray(question.Answer) && Number(question.Answer[0]) === timeAnswerSeconds(value.hours, value.minutes)) return;
   answerTime(entry.Question, value.hours, value.minutes, stampNow());
   redrawQuestion();
   await answerTail();
