@@ -232,6 +232,27 @@ describe('the offline start page', () => {
     expect(content('prepage').querySelector('[data-term="gtfirststartneedwwwbutton"]')).not.toBeNull();
   });
 
+  it('retries by itself when the app finds the service again after a check that failed on the online event', async () => {
+    vi.useFakeTimers();
+    try {
+      let up = false;
+      fake.http.handler = (r) => (r.url.includes('/online') ? (up ? { status: 200, text: 'device-uuid-1', timedOut: false } : { status: 0, text: '', timedOut: false }) : jsonResponse({ errorCode: 0 }));
+      fake.network.goOffline();
+      await changePage('prepage');
+      // the event comes before the link: its check fails, and the start goes back to the offline page
+      openDBRequest.mockImplementation(async () => { await changePage('prepage'); });
+      fake.network.goOnline();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(openDBRequest).toHaveBeenCalledTimes(1);
+      up = true;
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(app.online).toBe(true);
+      expect(openDBRequest).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('does not retry on its own once another page shows', async () => {
     await changePage('prepage');
     await changePage('joboverviewpage');

@@ -4,7 +4,7 @@
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import './login.css';
-import { eventHandler } from '../core/flow';
+import { eventHandler, runDetached } from '../core/flow';
 import { addConnectionListener, checkConnection } from '../core/connection';
 import { flows, wireFlows } from '../core/hooks';
 import { app, registrationHeld } from '../core/state';
@@ -149,8 +149,9 @@ function retryStart(): Promise<void> {
 }
 
 /**
- * The offline start page retries by itself once when the browser reports the network back; the
- * Retry button stays for a network that comes back without that event. One listener per network
+ * The offline start page retries by itself once when the browser reports the network back, or
+ * when the app's own checks find the service again (the link may come up only after the event);
+ * the Retry button stays for a network that comes back without either. One listener per network
  * service, armed each time the page is drawn.
  */
 const onlineRetry: { armed: boolean; boundTo: NetworkState | null } = { armed: false, boundTo: null };
@@ -160,6 +161,11 @@ function armOnlineRetry(): void {
   const network = platform().network;
   if (onlineRetry.boundTo === network) return;
   onlineRetry.boundTo = network;
+  addConnectionListener((online) => {
+    if (!online || !onlineRetry.armed || onlineRetry.boundTo !== network || activePage() !== 'prepage') return;
+    onlineRetry.armed = false;
+    runDetached(retryStart);
+  });
   network.onOnline(eventHandler(async () => {
     if (!onlineRetry.armed || onlineRetry.boundTo !== network) return;
     onlineRetry.armed = false;
