@@ -23,7 +23,7 @@ import { uploadedBadge } from '../questionnaire/uploaded';
 import { questionnaireLanguage } from '../questionnaire/answers';
 import { missingItems, missingQuestionsView, progressCountsNote } from '../questionnaire/missingList';
 import { releaseJobAfterAction, whileJobHeld, withHeldJob } from '../questionnaire/openJob';
-import { clearJobsDB, deleteJobLocal, getJobsDB, preparePictureArray, removePictureFile, setJobsDB, updateJobsDB } from '../storage/jobs';
+import { clearJobsDB, deleteJobLocal, replaceJobsDB, getJobsDB, preparePictureArray, removePictureFile, setJobsDB, updateJobsDB } from '../storage/jobs';
 import { appendAppState, clearLocalStateObject } from '../storage/appState';
 import { storageState } from '../storage/state';
 import { isJobComplete } from '../questionnaire/completeness';
@@ -496,6 +496,7 @@ export function wireJobOverview(): void {
     getJobsDB: () => getJobsDB(),
     setJobsDB,
     clearJobsDB,
+    replaceJobsDB: (jobs) => replaceJobsDB(jobs),
     updateJobsDB: (job) => updateJobsDB(job),
     deleteJobLocal: (gjid) => deleteJobLocal(gjid),
     appendAppState: (type, message) => appendAppState(type, message),

@@ -9,6 +9,8 @@ export interface JobSteps {
   getJobsDB(): Promise<Job[]>;
   setJobsDB(job: Job): Promise<void>;
   clearJobsDB(): Promise<void>;
+  /** Replaces all stored jobs by these in one write: the store never stands empty half way. */
+  replaceJobsDB(jobs: readonly Job[]): Promise<void>;
   updateJobsDB(job: Job): Promise<void>;
   /** Removes the job with that GJID. */
   deleteJobLocal(gjid: Job['GJID']): Promise<void>;
@@ -27,7 +29,7 @@ export interface JobSteps {
 }
 
 const NAMES: (keyof JobSteps)[] = [
-  'getJobsDB', 'setJobsDB', 'clearJobsDB', 'updateJobsDB', 'deleteJobLocal', 'appendAppState', 'clearLocalStateObject',
+  'getJobsDB', 'setJobsDB', 'clearJobsDB', 'replaceJobsDB', 'updateJobsDB', 'deleteJobLocal', 'appendAppState', 'clearLocalStateObject',
   'isJobComplete', 'setSessionId', 'preparePictureArray', 'removePictureFile', 'picturearray',
 ];
 

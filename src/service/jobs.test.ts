@@ -8,7 +8,7 @@ import type { HttpRequest, HttpResponse } from '../platform/types';
 import { byTerm, settle, setupTestApp, textTable } from '../testing/harness';
 import { updateCompleted } from '../questionnaire/completeness';
 import { download, getJobContent, getTesterJobs, resetDownload } from './jobs';
-import { resetJobSteps, wireJobSteps } from './jobSteps';
+import { jobSteps, resetJobSteps, wireJobSteps } from './jobSteps';
 import { jsonIsValid, registerOperations, requestTiming, resetOperations, resetRequestTiming } from './request';
 
 let fake: FakePlatform;
@@ -91,6 +91,11 @@ beforeEach(() => {
     },
     clearJobsDB: async () => {
       store = [];
+    },
+    // the store's one write, here as its clear and its adds (a test may replace either)
+    replaceJobsDB: async (jobs) => {
+      await jobSteps.clearJobsDB();
+      for (const job of jobs) await jobSteps.setJobsDB(job);
     },
     updateJobsDB: async (job) => {
       store = store.map((j) => (sameId(j.GJID, job.GJID) ? clone(job) : j));

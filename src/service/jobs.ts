@@ -170,15 +170,11 @@ export async function prepareJobs(stored: Job[]): Promise<void> {
   download.jobsarray = carryOverJobData(stored, download.jobsarray);
   // the records go to the store as they are; the next read of the store replaces this list
   if (!startBehind.running) app.currentjobs = [...download.jobsarray];
-  await jobSteps.clearJobsDB();
-  await insertBasicJobData();
+  // in one write: a store cleared first and filled job by job stands empty in between, and an
+  // app ended there (or a second window reading then) would find no job and no answer
+  await jobSteps.replaceJobsDB(download.jobsarray);
   const jobs = await readStore();
   await setCurrentJobs(jobs);
-}
-
-/** Adds the downloaded jobs one after another, in answer order. */
-export async function insertBasicJobData(): Promise<void> {
-  for (const job of download.jobsarray) await jobSteps.setJobsDB(job);
 }
 
 // ------------------------------------------------------------------------------- content

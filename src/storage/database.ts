@@ -218,6 +218,16 @@ function countedRevision(revisions: Record<string, number>, gjid: Identifier): n
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : undefined;
 }
 
+/** Whether the database can hold this as a key. */
+function validKey(key: unknown): key is Identifier {
+  try {
+    factory().cmp(key, key);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Runs one request of a transaction; its own error (not the transaction's AbortError) is the reason. */
 async function request<T>(promise: Promise<T>): Promise<T> {
   try {
@@ -284,6 +294,28 @@ export const databaseBackend: StorageBackend = {
       return revision;
     }),
   clearJobs: () => inTransaction(['jobs'], 'readwrite', (tx) => request(tx.objectStore('jobs').clear())),
+  replaceJobs: (jobs) =>
+    inTransaction(['jobs', 'appstate'], 'readwrite', async (tx) => {
+      const store = tx.objectStore('jobs');
+      const state = tx.objectStore('appstate');
+      const revisions = revisionsIn(await request(state.get(REVISIONS_KEY)));
+      await request(store.clear());
+      const given: (number | undefined)[] = [];
+      for (const job of jobs) {
+        // a key the database cannot hold, or one this list has written already, is refused alone
+        // (as its add would be), not with the whole list
+        if (!validKey(job.GJID) || (await request(store.count(job.GJID))) > 0) {
+          given.push(undefined);
+          continue;
+        }
+        const revision = Math.max(countedRevision(revisions, job.GJID) ?? 0, revisionOf(job)) + 1;
+        revisions[revisionKey(job.GJID)] = revision;
+        await request(store.add({ ...job, Revision: revision }));
+        given.push(revision);
+      }
+      await request(state.put({ revisions }, REVISIONS_KEY));
+      return given;
+    }),
   putJob: (job, expected) =>
     inTransaction(['jobs', 'appstate'], 'readwrite', async (tx): Promise<PutOutcome> => {
       const store = tx.objectStore('jobs');

@@ -144,6 +144,13 @@ export const filesBackend: StorageBackend = {
   // "jobs.xml" is read whole for any answer: there is no cheaper way to its revisions
   readRevision: async () => undefined,
   clearJobs: () => serial(JOBS_FILE, () => writeJson(JOBS_FILE, { jobs: [] })),
+  // one write of the whole list: the file holds the jobs before or the jobs after
+  replaceJobs: (jobs) =>
+    serial(JOBS_FILE, async () => {
+      const list = jobs.map((job) => ({ ...job, Revision: revisionOf(job) + 1 }));
+      await writeJson(JOBS_FILE, { jobs: list });
+      return list.map((job) => job.Revision);
+    }),
   putJob: async (job, expected) => {
     let outcome: PutOutcome = { stored: false, current: job };
     await changeJobs((jobs) => {

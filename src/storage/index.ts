@@ -12,7 +12,7 @@ export {
 } from './appState';
 export { fileFallback } from './backend';
 export {
-  clearJobsDB, createPictureFile, deleteJobLocal, deleteJobLocalPictureFilesystem, getJobsDB, insertUploadedJobInBackup,
+  clearJobsDB, replaceJobsDB, createPictureFile, deleteJobLocal, deleteJobLocalPictureFilesystem, getJobsDB, insertUploadedJobInBackup,
   preparePictureArray, removePictureFile, setJobsDB, updateJobsDB,
 } from './jobs';
 export { checkLocalDatabase, deleteDB, openDBRequest } from './open';

@@ -135,6 +135,37 @@ export async function setJobsDB(item: Job): Promise<void> {
   });
 }
 
+/**
+ * Replaces all stored jobs by these in one write (a download's new list): whatever ends the app
+ * meanwhile, the store holds the old jobs or the new ones, never none. A job open here goes with
+ * the answers of its open check, as `setJobsDB` stores it.
+ */
+export async function replaceJobsDB(items: readonly Job[]): Promise<void> {
+  await storageOperation(async () => {
+    const store = backend();
+    const prepared = items.map((item) => withOpenCheck(item));
+    const result = await attempt(() => store.replaceJobs(prepared.map((p) => p.record)));
+    if (result.ok) {
+      storageState.revisions.clear();
+      storageState.unstoredJobs.clear();
+      items.forEach((item, i) => {
+        const revision = result.value[i];
+        if (revision === undefined) return;
+        item.Revision = revision;
+        storageState.revisions.set(jobKey(item.GJID), revision);
+        const { record, open } = prepared[i];
+        if (open) adoptStored(open, record, revision);
+      });
+      return;
+    }
+    logFailure('replaceJobsDB', result.failure);
+    if (store.mode === 'files') {
+      showStorageError();
+      throw new FlowStop('replaceJobsDB');
+    }
+  });
+}
+
 /** Removes all jobs. */
 export async function clearJobsDB(): Promise<void> {
   await storageOperation(async () => {

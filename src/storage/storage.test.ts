@@ -9,7 +9,7 @@ import { fileJson, jobWith, setUpStorage, STORAGE_MODES, useJob, type StorageWor
 import { backend } from './backend';
 import { heldConnection } from './database';
 import { getQvLogObjectDB, setQvLogObjectDB } from './appState';
-import { clearJobsDB, deleteJobLocal, getJobDB, getJobsDB, holdJob, jobStoreFailing, setJobsDB, updateJobsDB } from './jobs';
+import { clearJobsDB, deleteJobLocal, getJobDB, getJobsDB, holdJob, jobStoreFailing, replaceJobsDB, setJobsDB, updateJobsDB } from './jobs';
 import { deleteDB, openDBRequest } from './open';
 import { blankUserRecord } from './schema';
 import { clearTranslationDB, readStoredTranslation, setTranslationArray, setTranslationDB } from './translation';
@@ -604,6 +604,37 @@ describe.each(STORAGE_MODES)('storage in the %s', (mode) => {
       expect(read.Revision).toBeUndefined();
       await updateJobsDB(read);
       expect((await getJobsDB())[0].Revision).toBe(1);
+    });
+
+    it('a new job list replaces the stored jobs in one write: read meanwhile or failed half way, the store holds every job and answer it had', async () => {
+      const paused = jobWith(1, 4, { Started: true, Interrupted: '3' });
+      paused.SzenarioContent!.Fragen[2].Question.Answer = ['1'];
+      await setJobsDB(paused);
+      await setJobsDB(jobWith(2));
+      const fresh = () => [jobWith(2), jobWith(1, 4, { Message: [] }), jobWith(3)];
+      if (mode === 'database') failNextDatabaseWrite('add');
+      else world.platform.files.failNext('write', 'jobs.xml', quotaError());
+      expect(await stopsFlow(replaceJobsDB(fresh()))).toBe(mode === 'files');
+      const kept = await getJobsDB();
+      expect(kept.map((job) => job.GJID)).toEqual([1, 2]);
+      expect(kept[0]).toMatchObject({ Started: true, Interrupted: '3' });
+      expect(kept[0].SzenarioContent!.Fragen[2].Question.Answer).toEqual(['1']);
+
+      // a reader (another window, the overview) during the write sees the old list or the new one
+      const replacing = replaceJobsDB(fresh());
+      const seen = await backend().readJobs();
+      await replacing;
+      expect([[1, 2], [1, 2, 3], [2, 1, 3]]).toContainEqual(seen.map((job) => job.GJID));
+      const stored = await getJobsDB();
+      expect(stored.map((job) => job.GJID).sort()).toEqual([1, 2, 3]);
+      // the database counts each on from its stored revision, as its adds one by one did
+      if (mode === 'database') expect(stored.find((job) => job.GJID === 1)!.Revision).toBeGreaterThan(revisionOf(kept[0]));
+    });
+
+    it.runIf(mode === 'database')('a list that names one GJID twice stores its first job, as the database refuses a second add', async () => {
+      await replaceJobsDB([jobWith(5), jobWith(5, 2), jobWith(6)]);
+      const stored = await getJobsDB();
+      expect(stored.map((job) => [job.GJID, job.SzenarioContent!.Fragen.length])).toEqual([[5, 4], [6, 4]]);
     });
 
     it('removes the job of currentobject, compared by value, and clears the store', async () => {

@@ -40,6 +40,13 @@ export interface StorageBackend {
   readRevision(gjid: Identifier): Promise<number | undefined>;
   clearJobs(): Promise<void>;
   /**
+   * Replaces every stored job by these in one step: a reader, another window or an app ended
+   * half way sees the jobs before or the jobs after, never an empty or half-written store. Each is
+   * counted on as `addJob` counts it; a GJID that an earlier job of the list already holds is
+   * refused, as a second add would be (undefined in its place of the revisions given).
+   */
+  replaceJobs(jobs: readonly Job[]): Promise<(number | undefined)[]>;
+  /**
    * Replaces the stored job with the same GJID, or adds it when none is stored, counting its
    * revision on. With `expected`, a stored job of another revision (a store by another window) is
    * left alone and handed back instead.
