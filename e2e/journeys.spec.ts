@@ -174,6 +174,11 @@ async function finishAndUpload(page: Page, standIn: StandIn, shots?: string): Pr
 
 test('first start online: registration, app password, login, contract, download, overview; then the app starts offline', async ({ page, context, standIn }) => {
   await standIn.control('publish', { szid: SZID, scenario: { Fragen: FRAGEN } });
+  // the first screen's heading has the focus for a screen reader, and no ring: it is no control
+  await page.goto(standIn.url);
+  const title = page.locator('#loginpage .header-title');
+  await expect(title).toBeFocused({ timeout: 15_000 });
+  expect(await title.evaluate((el) => [el.matches(':focus-visible'), getComputedStyle(el).outlineStyle])).toEqual([true, 'none']);
   await signUp(page, standIn, ANNA, 'journey-first-start');
   await expect(page.locator('#joboverviewpage [data-gjid]')).toHaveCount(8);
   expect(await visiblePage(page)).toBe('joboverviewpage');
