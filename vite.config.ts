@@ -75,6 +75,33 @@ function precompress(): Plugin {
   };
 }
 
+// The worker's precache list, written into its part public/sw-settings.js: Workbox stores the files
+// one after another at install, and on a slow line (2 s a round trip) that took about a minute
+// after the first start. With the list the worker asks for all of them at once (see that file).
+let workerOutDir = 'dist';
+
+function workerOutDirOf(): Plugin {
+  return {
+    name: 'worker-out-dir',
+    apply: 'build',
+    configResolved(config) {
+      workerOutDir = path.resolve(config.root, config.build.outDir);
+    },
+  };
+}
+
+const PRECACHE_LIST_LINE = /^self\.precacheList = .*\n/m;
+
+type PrecacheEntry = { url: string; revision: string | null; size: number };
+
+async function precacheListForWorker(entries: PrecacheEntry[]): Promise<{ manifest: PrecacheEntry[]; warnings: string[] }> {
+  const file = path.join(workerOutDir, 'sw-settings.js');
+  const list = entries.map(({ url, revision }) => ({ url, revision }));
+  const script = readFileSync(file, 'utf8').replace(PRECACHE_LIST_LINE, '');
+  writeFileSync(file, `self.precacheList = ${JSON.stringify(list)};\n${script}`);
+  return { manifest: entries, warnings: [] };
+}
+
 export default defineConfig({
   base: './',
   build: {
@@ -85,6 +112,7 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1' },
   plugins: [
+    workerOutDirOf(),
     registerServiceWorker(),
     stylesheetAfterStartScreen(),
     precompress(),
@@ -115,6 +143,7 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,json,woff2}'],
         globIgnores: ['config.json', 'sw-settings.js'],
+        manifestTransforms: [precacheListForWorker],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [SERVICE_PATHS],
         cleanupOutdatedCaches: true,

@@ -11,3 +11,27 @@ self.addEventListener('install', (event) => {
       .catch(() => undefined),
   );
 });
+
+// At install Workbox stores the app's files one after another, each a round trip of its own: on a
+// slow line (2 s each) the offline copy was complete only about a minute after the first start.
+// The build writes the precache list at the top of this file (self.precacheList); the worker asks
+// for all of its files at once as the install begins, and Workbox's requests of them take the
+// answers already on their way. A file whose early request fails is asked for again by Workbox.
+const earlyAnswers = new Map();
+const networkFetch = self.fetch.bind(self);
+
+self.addEventListener('install', () => {
+  for (const entry of self.precacheList || []) {
+    const url = new URL(entry.url, self.location.href).href;
+    const options = { cache: entry.revision ? 'reload' : 'default', credentials: 'same-origin' };
+    earlyAnswers.set(url, networkFetch(url, options).catch(() => null));
+  }
+});
+
+self.fetch = (input, init) => {
+  const url = typeof input === 'string' ? new URL(input, self.location.href).href : input.url;
+  const early = earlyAnswers.get(url);
+  if (!early) return networkFetch(input, init);
+  earlyAnswers.delete(url);
+  return early.then((response) => (response && response.ok ? response : networkFetch(input, init)));
+};
