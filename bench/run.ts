@@ -124,7 +124,7 @@ const PAGE_FIGURES: PageFigure[] = [
     call: 'nextWithRules',
     rows: [
       { figure: '3a', title: 'press next with 1000 condition rules' },
-      { figure: '3b', title: 'first press of next after the check opens' },
+      { figure: '3b', title: 'first press of next after the check opens, against the work left after the idle parse' },
     ],
   },
   {
@@ -143,7 +143,7 @@ const PAGE_FIGURES: PageFigure[] = [
     title: 'sort and draw 500 jobs',
     call: 'overviewSort',
     heavy: true,
-    rows: ['date', 'outlet', 'distance'].map((key, i) => ({ figure: `5${'abc'[i]}`, title: `sort and draw 500 jobs by ${key}` })),
+    rows: ['date', 'outlet', 'distance'].map((key, i) => ({ figure: `5${'abc'[i]}`, title: `sort and draw 500 jobs by ${key}, all 500 cards drawn` })),
   },
   { figure: '6', title: 'build the upload document, 500 questions', call: 'uploadDocument' },
   { figure: '7', title: 'take a photo, 12-megapixel JPEG', call: 'takePhoto', heavy: true },

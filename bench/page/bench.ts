@@ -470,11 +470,13 @@ async function nextWithRules(runs: number, questions = 300, at = 150, rules = 10
     await wait(FIRST_PRESS_AFTER_MS);
     first.push(await timed(press));
     const entries = check.questionarray;
+    // the terms are parsed while the tester reads the question: what is left for the press is the
+    // FID table and the evaluation
+    const readyTrees = parsedTrees(texts);
     cold.push(
       await timed(() => {
-        const trees = parsedTrees(texts);
         const lookup = new Map(entries.map((entry) => [String(entry.FID), entry]));
-        for (const tree of trees) if (fires(evaluateTree(tree, lookup))) fired += 1;
+        for (const tree of readyTrees) if (fires(evaluateTree(tree, lookup))) fired += 1;
       }),
     );
   }
@@ -509,7 +511,7 @@ async function nextWithRules(runs: number, questions = 300, at = 150, rules = 10
     {
       measured: first,
       baseline: cold,
-      notes: { ...notes, pressedAfterMs: FIRST_PRESS_AFTER_MS, baseline: 'the terms parsed, the FID table built and the trees evaluated' },
+      notes: { ...notes, pressedAfterMs: FIRST_PRESS_AFTER_MS, baseline: 'the work left after the parse in idle time: the FID table built and the parsed trees evaluated' },
     },
   ];
 }
@@ -733,13 +735,16 @@ async function overviewSort(runs: number): Promise<Timings[]> {
       baseline.push(await timed(() => drawMarkupOnce(page, 'main', content.className, markup)));
       await nextFrame();
     }
+    const cards = document.querySelectorAll('#joboverviewpage-content [data-gjid]').length;
+    // the row tells the drawing of every card: a list drawn in parts would not be this figure
+    if (cards !== overview.length) throw new Error(`bench: ${cards} of ${overview.length} cards drawn`);
     results.push({
       measured,
       baseline,
       notes: {
         key,
         jobs: overview.length,
-        cards: document.querySelectorAll('#joboverviewpage-content [data-gjid]').length,
+        cards,
         redrawDelayMs: REDRAW_DELAY_MS,
         baseline: 'the final markup of the same cards set once on a detached container, attached and laid out',
       },
