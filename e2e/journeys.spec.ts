@@ -246,6 +246,8 @@ for (const mode of ['database', 'network cut', 'file fallback'] as const) {
     if (shots) await look(page, `${shots}-paused`);
     await page.reload();
     await expect(card(page, GJID).locator('[data-action="start"]')).toHaveClass(/paused/, { timeout: 20_000 });
+    // the stored list shows at once; the start's download rewrites the store behind it
+    await expect(page.locator('#startprogress')).toBeHidden({ timeout: 20_000 });
     const paused = await storedJob(page, GJID, fileMode);
     expect(paused.Started).toBe(true);
     const before = new Map(paused.questions.map((q) => [q.FID, q]));
