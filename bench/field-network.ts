@@ -1,5 +1,6 @@
 // A day in the field on bad networks, measured: the first start, a registration with a service that
-// answers only after 65 s, and an upload of two photos, each on the network profiles below
+// answers only after 65 s, an upload of two photos, a returning tester's start and the first
+// start's offline copy, each on the network profiles below
 // (Chromium's own throttling), against a stand-in serving the built app. Prints what the tester
 // saw and when. Run: `npx tsx bench/field-network.ts [app folder]` (the folder holds dist/ and
 // server/; default this checkout), after `npm run build`.
@@ -7,6 +8,7 @@
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -230,6 +232,195 @@ async function upload(network: Network): Promise<string> {
   });
 }
 
+// ---------------------------------------------------------------- through a throttled link
+
+/**
+ * A link between the browser and the stand-in: each direction's bytes share its rate, and every
+ * chunk towards the browser arrives `latencyMs` late. Unlike the browser's own throttling it holds
+ * back the service worker's requests too. Offline, it takes no connection and drops the open ones.
+ */
+async function throttledLink(target: string): Promise<{ url: string; use(network: Network | 'offline'): void; close(): void }> {
+  const port = await freePort();
+  const targetPort = Number(new URL(target).port);
+  let network: Network | 'offline' = NETWORKS[0];
+  const sockets = new Set<net.Socket>();
+  const links = { down: 0, up: 0 };
+  const forward = (from: net.Socket, to: net.Socket, direction: 'down' | 'up') => {
+    let lastAt = Date.now();
+    from.on('data', (chunk: Buffer) => {
+      const now = Date.now();
+      const profile = network === 'offline' ? NETWORKS[0] : network;
+      const kbit = direction === 'down' ? profile.downKbit : profile.upKbit;
+      const start = Math.max(now, links[direction]);
+      links[direction] = kbit > 0 ? start + (chunk.length * 8) / kbit : start;
+      const at = Math.max(lastAt, links[direction] + (direction === 'down' ? profile.latencyMs : 0));
+      lastAt = at;
+      setTimeout(() => to.writable && to.write(chunk), at - now);
+    });
+    from.on('end', () => setTimeout(() => to.end(), Math.max(0, lastAt - Date.now())));
+    from.on('error', () => to.destroy());
+    from.on('close', () => setTimeout(() => to.destroy(), Math.max(0, lastAt - Date.now()) + 10));
+  };
+  const server = net.createServer((client) => {
+    if (network === 'offline') {
+      client.destroy();
+      return;
+    }
+    const upstream = net.connect(targetPort, '127.0.0.1');
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+    }
+    forward(client, upstream, 'up');
+    forward(upstream, client, 'down');
+  });
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', () => resolve()));
+  return {
+    url: `http://127.0.0.1:${port}`,
+    use(next) {
+      network = next;
+      if (next === 'offline') for (const socket of sockets) socket.destroy();
+    },
+    close() {
+      for (const socket of sockets) socket.destroy();
+      server.close();
+    },
+  };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+
+/** Milliseconds from `since` until the job overview shows cards with nothing over them. */
+async function listShown(page: Page, since: number, timeoutMs = 120_000): Promise<number | null> {
+  try {
+    await page.waitForFunction(
+      () => {
+        const overview = document.getElementById('joboverviewpage');
+        const spinner = document.getElementById('spinner');
+        return !!overview && !overview.hidden && (!spinner || spinner.hidden) && document.querySelector('#joboverviewpage [data-gjid]') !== null;
+      },
+      undefined,
+      { timeout: timeoutMs, polling: 100 },
+    );
+    return Date.now() - since;
+  } catch {
+    return null;
+  }
+}
+
+async function workerActive(page: Page): Promise<boolean> {
+  try {
+    return await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated');
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A returning tester whose jobs are on the phone taps the icon on slow 3G with the CPU 4x slower:
+ * when the stored list is on screen, against the same start without any network, and when the
+ * start's login and download behind it are done.
+ */
+async function returningStart(): Promise<string> {
+  const standIn = await startStandIn();
+  const link = await throttledLink(standIn.url);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-sync', '--disable-quic'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    await signUp(page, link.url);
+    while (!(await workerActive(page))) await page.waitForTimeout(200);
+    await page.locator('#startprogress').waitFor({ state: 'hidden', timeout: 60_000 });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const start = async (network: Network | 'offline') => {
+      link.use(network);
+      const since = Date.now();
+      void page.goto(link.url, { waitUntil: 'commit', timeout: 120_000 }).catch(() => undefined);
+      await page.waitForTimeout(50);
+      const list = await listShown(page, since);
+      let done: number | null = null;
+      try {
+        await page.locator('#startprogress').waitFor({ state: 'hidden', timeout: 120_000 });
+        done = Date.now() - since;
+      } catch {
+        /* never done */
+      }
+      await page.waitForTimeout(1000);
+      return { list, done };
+    };
+    const slow: { list: number | null; done: number | null }[] = [];
+    const offline: { list: number | null; done: number | null }[] = [];
+    for (let r = 0; r < 3; r++) {
+      slow.push(await start(NETWORKS[1]));
+      offline.push(await start('offline'));
+    }
+    const list = median(slow.map((s) => s.list ?? Infinity));
+    const without = median(offline.map((s) => s.list ?? Infinity));
+    const done = median(slow.map((s) => s.done ?? Infinity));
+    return `stored list on screen ${seconds(list)} (goal: at most 3 s), offline ${seconds(without)}, ratio ${(list / without).toFixed(1)}x (goal: at most 1.5x); the login and download behind it done at ${seconds(done)}; runs ${slow.map((s) => seconds(s.list)).join(', ')} against ${offline.map((s) => seconds(s.list)).join(', ')}`;
+  } finally {
+    await browser.close();
+    link.close();
+    standIn.stop();
+  }
+}
+
+/**
+ * The first start on slow 3G, the tester typing at once: when the offline copy of the app is
+ * complete (the worker active) against when the first job list shows, and how long the
+ * registration request took, against the same start without a service worker.
+ */
+async function firstStartCache(): Promise<string> {
+  const run = async (worker: boolean) => {
+    const standIn = await startStandIn();
+    const link = await throttledLink(standIn.url);
+    link.use(NETWORKS[1]);
+    const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-sync', '--disable-quic'] });
+    try {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: worker ? 'allow' : 'block' });
+      const page = await context.newPage();
+      let registration: number | null = null;
+      page.on('requestfinished', (request) => {
+        if (new URL(request.url()).pathname === '/Pellix/register') registration = Math.round(request.timing().responseEnd);
+      });
+      const since = Date.now();
+      let cached: number | null = null;
+      let listed = false;
+      const watch = (async () => {
+        while (worker && cached === null && !listed && Date.now() - since < 240_000) {
+          if (await workerActive(page)) cached = Date.now() - since;
+          else await new Promise((r) => setTimeout(r, 250));
+        }
+      })();
+      void page.goto(link.url, { waitUntil: 'commit', timeout: 120_000 }).catch(() => undefined);
+      const steps: [string, string][] = [['appregister', ANNA.password], ['appnewpw', ANNA.appPassword], ['applogin', ANNA.appPassword]];
+      for (const [form, password] of steps) {
+        const locator = page.locator(`#loginpage form#${form}`);
+        await locator.waitFor({ timeout: 120_000 });
+        if (form === 'appregister') await locator.locator('[data-field="login"]').fill(ANNA.login);
+        await locator.locator('[data-field="password"]').fill(password);
+        await locator.locator('[data-term="gtlogin"]').click();
+      }
+      await page.locator('#checkagreement').check({ timeout: 120_000 });
+      await page.locator('#agreementbutton').click();
+      const list = await listShown(page, since);
+      listed = true;
+      await watch;
+      if (worker && cached === null && (await workerActive(page))) cached = Date.now() - since;
+      return { list, cached, registration };
+    } finally {
+      await browser.close();
+      link.close();
+      standIn.stop();
+    }
+  };
+  const withWorker = await run(true);
+  const without = await run(false);
+  const before = withWorker.cached !== null && withWorker.list !== null && withWorker.cached <= withWorker.list;
+  return `offline copy complete ${seconds(withWorker.cached)}${withWorker.cached === null ? ' (not before the list)' : ''}, first job list ${seconds(withWorker.list)}: ${before ? 'before the list (goal met)' : 'after the list'}; registration request ${seconds(withWorker.registration)} against ${seconds(without.registration)} without a service worker`;
+}
+
 async function main(): Promise<void> {
   const scenario = process.env.SCENARIO ?? 'all';
   console.log(`app: ${appRoot}`);
@@ -239,6 +430,8 @@ async function main(): Promise<void> {
   if (scenario === 'all' || scenario === 'upload') {
     for (const network of NETWORKS.slice(1)) console.log(`upload of two photos | ${network.name} | ${await upload(network)}`);
   }
+  if (scenario === 'all' || scenario === 'returning') console.log(`returning start, CPU 4x | ${NETWORKS[1].name} | ${await returningStart()}`);
+  if (scenario === 'all' || scenario === 'cache') console.log(`first start, offline copy | ${NETWORKS[1].name} | ${await firstStartCache()}`);
   if (scenario === 'all' || scenario === 'registration') {
     console.log(`registration, service answers after 65 s | ${NETWORKS[0].name} | ${await slowRegistration(NETWORKS[0])}`);
   }
