@@ -168,6 +168,11 @@ async function finishAndUpload(page: Page, standIn: StandIn, shots?: string): Pr
   await expect(card(page, GJID).locator('[data-action="start"]')).toHaveCount(0, { timeout: 30_000 });
   await expect(page.locator('#popup-layer')).toBeHidden();
   await expect(card(page, GJID).locator('[data-action="upload"]')).toHaveCount(0);
+  // the unfinished-job bar counts the jobs of the list not sent yet: the one just sent is off it at
+  // once, not only after the next poll (the stand-in counts every job it lists as unfinished)
+  const unfinishedCards = await page.locator('#joboverviewpage article[data-gjid]:not(.uploaded)').count();
+  expect(unfinishedCards).toBeGreaterThan(0);
+  await expect(page.locator('#joboverviewpage .unfinished-bar')).toHaveText(new RegExp(`(^|\\D)${unfinishedCards}(\\D|$)`));
   await card(page, GJID).scrollIntoViewIfNeeded();
   if (shots) await look(page, `${shots}-uploaded`);
 }

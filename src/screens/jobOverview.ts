@@ -64,6 +64,8 @@ export function resetJobOverview(): void {
   sortBar.lastFix = undefined;
   sortBar.orderFix = undefined;
   drawnJobs = undefined;
+  barList = undefined;
+  countedUnfinished = new Set();
   cancelDistanceResort();
 }
 
@@ -257,6 +259,7 @@ export async function createJobsContent(list?: Job[]): Promise<void> {
     drawnJobs = app.currentjobs;
     render(html`${contentNotice(app.currentjobs)}<div class="job-list">${app.currentjobs.map((job, i) => jobCard(job, i))}</div>`, content);
   }
+  barList = jobs;
   drawUnfinishedBar();
   await stopSmallSpinner();
   // a job the tester has just ordered: offer to start it now
@@ -283,10 +286,55 @@ function redrawCards(): void {
   render(html`${contentNotice(app.currentjobs)}<div class="job-list">${app.currentjobs.map((job, i) => jobCard(job, i))}</div>`, pageArea(PAGE, 'content'));
 }
 
-/** The bar of unfinished jobs with the service's last count; drawn with every list and whenever a poll brings a count. */
+/** The list the bar was last drawn with (also an empty one); none before the first list is drawn. */
+let barList: readonly Job[] | undefined;
+
+/**
+ * The jobs the phone held unfinished (not uploaded) when the service last counted its unfinished
+ * jobs. A job of these that the list drawn no longer holds unfinished (uploaded, deleted, or no
+ * longer listed by the service) has left the service's count too.
+ */
+let countedUnfinished: ReadonlySet<string> = new Set();
+
+function unfinishedKeys(jobs: readonly Job[]): Set<string> {
+  const keys = new Set<string>();
+  for (const job of jobs) {
+    if (!job || job.QVProgress || (typeof job.GJID !== 'number' && typeof job.GJID !== 'string')) continue;
+    keys.add(String(job.GJID));
+  }
+  return keys;
+}
+
+/**
+ * Takes the service's count of unfinished jobs, brought by a message poll, for the jobs the phone
+ * holds now (the list on screen while the overview shows one), and draws the bar with it while the
+ * overview shows (the bar alone: a popup stays open).
+ */
+export function takeUnfinishedCount(count: number): void {
+  const showing = activePage() === PAGE;
+  app.varunfinishedjobcount = count;
+  countedUnfinished = unfinishedKeys(showing && barList ? barList : app.currentjobs);
+  if (showing) drawUnfinishedBar();
+}
+
+/**
+ * The count the bar shows: the service's last count less the jobs counted then that the list no
+ * longer holds unfinished. So right after an upload or a deletion the bar agrees with the list on
+ * screen, not only after the next poll has counted again.
+ */
+function unfinishedShown(list: readonly Job[] | undefined = barList): number {
+  const count = app.varunfinishedjobcount;
+  if (!list) return count;
+  const open = unfinishedKeys(list);
+  let left = 0;
+  for (const key of countedUnfinished) if (!open.has(key)) left += 1;
+  return Math.max(0, count - left);
+}
+
+/** The bar of unfinished jobs, for the list on screen; drawn with every list and whenever a poll brings a count. */
 export function drawUnfinishedBar(): void {
   const bar = pageArea(PAGE, 'infoline');
-  const count = app.varunfinishedjobcount;
+  const count = unfinishedShown();
   if (count > 0) {
     render(html`<div class="unfinished-bar" role="status">${rich(getTerm('gtUnfinishedJobCount').replace('xxx', String(count)))}</div>`, bar);
     bar.hidden = false;

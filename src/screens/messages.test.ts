@@ -10,7 +10,7 @@ import type { FakePlatform } from '../platform/testing/fakePlatform';
 import { jsonResponse } from '../platform/testing/fakePlatform';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { resetOperations, registerOperations } from '../service/request';
-import { getJobsDB, readStoredUser, setJobsDB, storageFlows } from '../storage';
+import { getJobsDB, readStoredUser, setJobsDB, storageFlows, updateJobsDB } from '../storage';
 import { resetDatabaseConnection } from '../storage/database';
 import { resetStorageState } from '../storage/state';
 import { byTerm, settle, setupTestApp, textTable } from '../testing/harness';
@@ -258,6 +258,47 @@ describe('one poll', () => {
     await pollMessages();
     await settle();
     expect(bar()).toBeNull();
+  });
+
+  it('the unfinished-job bar agrees with the list at every draw: a job uploaded or gone since the count is off it until the next poll', async () => {
+    app.obj_translation!.texte.push({ term: 'gtUnfinishedJobCount', EN: 'Still xxx jobs open', DE: 'Noch xxx Jobs offen' });
+    const C = 30;
+    const D = 40;
+    // the service counts one job more than the phone holds unfinished (D is uploaded already)
+    await store(job(A), job(B), job(C), job(D, [], { QVProgress: true }));
+    await changePage('joboverviewpage');
+    await createJobsContent();
+    const bar = () => document.querySelector('#joboverviewpage .unfinished-bar')?.textContent?.trim() ?? null;
+    const uploaded = async (gjid: number) => {
+      const drawn = app.currentjobs.find((j) => j.GJID === gjid)!;
+      await updateJobsDB({ ...drawn, QVProgress: true });
+    };
+    service.poll = { jobMessage: [], unfinishedJobCount: 4, textVersion: 3 };
+    await pollMessages();
+    await settle();
+    expect(bar()).toBe('Still 4 jobs open');
+    const requestsBefore = fake.http.requests.length;
+    // an upload accepted: the job is stored uploaded and the list drawn again, as the upload ends
+    await uploaded(A);
+    await createJobsContent();
+    expect(bar()).toBe('Still 3 jobs open');
+    // a job deleted from the phone (a deletion, or a download that no longer lists it)
+    await backend().deleteJob(B);
+    await createJobsContent();
+    expect(bar()).toBe('Still 2 jobs open');
+    // a redraw of the same list, and a sort, change nothing; the job uploaded before the count never was on it
+    await createJobsContent([...app.currentjobs].reverse());
+    expect(bar()).toBe('Still 2 jobs open');
+    // nothing was asked of the service for it
+    expect(fake.http.requests.length).toBe(requestsBefore);
+    // the next poll's count is the service's again, for the list then on screen
+    service.poll = { jobMessage: [], unfinishedJobCount: 2, textVersion: 3 };
+    await pollMessages();
+    await settle();
+    expect(bar()).toBe('Still 2 jobs open');
+    await uploaded(C);
+    await createJobsContent();
+    expect(bar()).toBe('Still 1 jobs open');
   });
 
   it('a newer version is stored in the user record before the table arrives, and the table is then in use', async () => {

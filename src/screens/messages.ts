@@ -30,7 +30,7 @@ import { labelled, type Continuation } from '../service/errors';
 import { renewSession } from '../service/login';
 import { jsonIsValid, registerOperations, serviceRequest, type ServiceAnswer } from '../service/request';
 import { appTranslation } from '../service/translation';
-import { createJobsContent, drawUnfinishedBar, listToKeep } from './jobOverview';
+import { createJobsContent, listToKeep, takeUnfinishedCount } from './jobOverview';
 import { refreshJobList } from './refresh';
 import {
   acceptReading, carryReadMarks, confirmationBody, findJob, groupMessages, markMessagesRead, parseConfirmationEntry,
@@ -116,12 +116,9 @@ async function handlePollAnswer(answer: ServiceAnswer, batch: AppEventsBatch | n
   if (batch) runDetached(() => removeSentAppEvents(batch));
   const read = readPollAnswer(answer);
   for (const problem of read.problems) setLogData(`getJobMessages : ${problem}`);
-  if (read.unfinishedJobCount !== undefined) {
-    app.varunfinishedjobcount = read.unfinishedJobCount;
-    // the bar shows the count it has now, not the one of the last list drawn (a poll that brings
-    // no messages draws no list); the bar alone is drawn, so a popup stays open
-    if (overviewShowing()) drawUnfinishedBar();
-  }
+  // the bar shows the count it has now, not the one of the last list drawn (a poll that brings
+  // no messages draws no list)
+  if (read.unfinishedJobCount !== undefined) takeUnfinishedCount(read.unfinishedJobCount);
   if (read.textVersion !== undefined && read.textVersion > app.translationversion) {
     app.translationversion = read.textVersion;
     await allowSleepMode();
