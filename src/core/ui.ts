@@ -159,6 +159,8 @@ export async function changePage(name: PageName, options: { connectionCheck?: bo
   const pageHandlers = handlers.get(name);
   const previous = screenState.current;
   screenState.current = name;
+  // the new page takes the focus: what a popup closed before it held back is not given back
+  if (previous !== name) focusAfterPopup = null;
   if (previous !== null && previous !== name) handlers.get(previous)?.leave?.();
   try {
     if (name === 'joboverviewpage' && options.connectionCheck !== false) {
@@ -504,6 +506,20 @@ export function showDorvikPopup(header: Content, content: Content, footer: Conte
   (first ?? document.getElementById('popup'))?.focus?.();
 }
 
+/** Where the focus goes back to after a popup closed without giving it back (see closeDorvikPopup). */
+let focusAfterPopup: HTMLElement | null = null;
+
+/** Gives the focus back that a popup closed before a page change held back, when no page change came. */
+export function restoreFocusAfterPopup(): void {
+  const back = focusAfterPopup;
+  focusAfterPopup = null;
+  if (!back || screenState.popupShowing) return;
+  const now = document.activeElement;
+  if (now && now !== document.body) return;
+  if (canTakeFocus(back)) back.focus({ preventScroll: true });
+  else focusHeading();
+}
+
 const afterClose: (() => unknown)[] = [];
 
 /** Runs once, after the popup that shows now has closed (at once when none shows). */
@@ -516,7 +532,13 @@ function runAfterClose(): void {
   for (const fn of afterClose.splice(0)) runDetached(fn);
 }
 
-export async function closeDorvikPopup(next: (() => unknown) | undefined = dummyFunction): Promise<void> {
+/**
+ * Closes the popup and runs `next`. The focus goes back to where it was before the popup; with
+ * `focusBack` false it does not yet, as a page change follows at once and gives the new page's
+ * heading the focus (`restoreFocusAfterPopup` gives it back if no page change came).
+ */
+export async function closeDorvikPopup(next: (() => unknown) | undefined = dummyFunction, options: { focusBack?: boolean } = {}): Promise<void> {
+  const focusBack = options.focusBack ?? true;
   const layer = document.getElementById('popup-layer');
   document.body.classList.remove('locked');
   const agreementText = document.getElementById('agreementtext');
@@ -525,8 +547,11 @@ export async function closeDorvikPopup(next: (() => unknown) | undefined = dummy
   const contentEl = document.getElementById('popup-content');
   if (contentEl) render(nothing, contentEl);
   screenState.popupShowing = false;
-  syncInert();
-  if (focusBeforePopup && canTakeFocus(focusBeforePopup)) focusBeforePopup.focus?.();
+  syncInert(focusBack);
+  if (!focusBack) {
+    // focusing the old page now would lay it out once more, just before it goes
+    if (focusBeforePopup) focusAfterPopup = focusBeforePopup;
+  } else if (focusBeforePopup && canTakeFocus(focusBeforePopup)) focusBeforePopup.focus?.();
   else if (!document.activeElement || document.activeElement === document.body) focusHeading();
   focusBeforePopup = null;
   if (screenState.current === 'joboverviewpage' && !app.tagreed && !agreementExempt.has(next) && next !== flows.agreementRejectOrOk) {
@@ -806,7 +831,7 @@ function focusToComeBack(): HTMLElement | null {
  * spinner, which it outranks), the spinner over the pages, the open chapter panel over the rest of
  * the check page. The control that had the focus gets it back when its part is live again.
  */
-export function syncInert(): void {
+export function syncInert(focusBack = true): void {
   const notice = el('slownotice')?.hidden === false;
   const popup = screenState.popupShowing;
   const spinner = el('spinner')?.hidden === false;
@@ -833,7 +858,9 @@ export function syncInert(): void {
     const back = focusBehind;
     focusBehind = null;
     const now = document.activeElement;
-    if ((!now || now === document.body) && back && canTakeFocus(back)) back.focus({ preventScroll: true });
+    if (!focusBack) {
+      if (back) focusAfterPopup ??= back;
+    } else if ((!now || now === document.body) && back && canTakeFocus(back)) back.focus({ preventScroll: true });
   }
 }
 

@@ -13,7 +13,7 @@ import { nowSeconds } from '../core/format';
 import { currentLocation, getOwnPosition, onPositionsStop } from '../core/position';
 import { getTerm, replaceNonsense, term, termTextOr } from '../core/terms';
 import {
-  activePage, changePage, closeDorvikPopup, hideSpinner, isPopupShowing, pageArea, popupButton, registerPage, setFooter, setHeader,
+  activePage, changePage, closeDorvikPopup, hideSpinner, isPopupShowing, pageArea, popupButton, registerPage, restoreFocusAfterPopup, setFooter, setHeader,
   setFooterCaption, showDorvikPopup, showSpinner,
 } from '../core/ui';
 import {
@@ -90,8 +90,29 @@ export async function setJobStarted(target: Job | number, at?: number): Promise<
  * since this list was read. The list keeps its order (the cards address jobs by position).
  */
 async function openClaimedJob(gjid: Job['GJID'], at?: number): Promise<void> {
-  const position = await readHeldJobAgain(gjid);
+  // a paused job on the list asks where to go on while its stored version is checked; its
+  // buttons wait for that check, and the question is asked again when another window changed it
+  const listed = at === undefined ? app.currentjobs.findIndex((job) => sameId(job?.GJID, gjid)) : -1;
+  const shown = listed >= 0 ? app.currentjobs[listed] : undefined;
+  let asked: ((still: boolean) => void) | undefined;
+  if (hasContent(shown) && !isUploaded(shown) && shown.Started) {
+    askForStartPosition(listed, new Promise<boolean>((resolve) => (asked = resolve)));
+  }
+  let position: number;
+  try {
+    position = await readHeldJobAgain(gjid);
+  } catch (error) {
+    asked?.(false);
+    if (isPopupShowing()) await closeDorvikPopup();
+    throw error;
+  }
   const fresh = app.currentjobs[position];
+  if (asked) {
+    const still = position === listed && hasContent(fresh) && !isUploaded(fresh) && !!fresh.Started;
+    asked(still);
+    if (still) return;
+    if (isPopupShowing()) await closeDorvikPopup();
+  }
   if (isUploaded(fresh)) {
     // another window sent it since this list was drawn: the list is drawn again from the store
     releaseJob();
@@ -157,20 +178,32 @@ export async function prepareJobStarted(target: Job | number): Promise<void> {
   }
 }
 
-/** A started job: continue where it stopped, start from the beginning (answers kept), or quit. */
-export function askForStartPosition(position: number): void {
+/**
+ * A started job: continue where it stopped, start from the beginning (answers kept), or quit. With
+ * `ready`, the buttons act once it holds true (the job as listed is the stored one); false: the
+ * question no longer stands, and the buttons do nothing.
+ */
+export function askForStartPosition(position: number, ready: Promise<boolean> = Promise.resolve(true)): void {
   hideSpinner();
   const open = (qstart: boolean) => async () => {
-    await closeDorvikPopup();
-    if (fileFallback()) await preparePictureArray(position);
-    await prepareCheck(position, qstart);
+    if (!(await ready)) return;
+    // the check page takes the focus; the job list gets it back only when the check does not open
+    await closeDorvikPopup(undefined, { focusBack: false });
+    try {
+      if (fileFallback()) await preparePictureArray(position);
+      await prepareCheck(position, qstart);
+    } finally {
+      restoreFocusAfterPopup();
+    }
   };
   showDorvikPopup(
     term('gtPopupHeaderStartJob'),
     html`<div class="popup-buttons-column">
       ${popupButton('gtcontinue', open(false))}
       ${popupButton('gtstart', open(true))}
-      ${popupButton('gtquit', () => closeDorvikPopup(), { kind: 'secondary' })}
+      ${popupButton('gtquit', async () => {
+        if (await ready) await closeDorvikPopup();
+      }, { kind: 'secondary' })}
     </div>`,
     nothing,
   );
