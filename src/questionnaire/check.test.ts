@@ -5,11 +5,13 @@ const storage = vi.hoisted(() => ({
   preparePictureArray: vi.fn(async (_position: number) => undefined),
   createPictureFile: vi.fn(async (_content: string, _filename: string, _fid?: unknown) => undefined),
   appendAppState: vi.fn(async (_type: number, _message?: string, _cursor?: unknown) => undefined),
+  /** the job's record as the store holds it, read when the job is opened */
+  readJob: vi.fn(async (gjid: unknown) => (await import('../core/state')).app.currentjobs.find((job) => job?.GJID === gjid)),
 }));
 vi.mock('../storage/jobs', () => ({
   // the job as read again when it is opened: the list in memory
   getJobsDB: async () => (await import('../core/state')).app.currentjobs,
-  getJobDB: async (gjid: unknown) => (await import('../core/state')).app.currentjobs.find((job) => job?.GJID === gjid),
+  getJobDB: (gjid: unknown) => storage.readJob(gjid),
   holdJob: () => undefined,
   storedRevision: async () => undefined,
   knowStored: () => undefined,
@@ -136,6 +138,48 @@ describe('opening a job', () => {
     await settle();
     expect(document.getElementById('popup-layer')!.hidden).toBe(true);
     expect(activePage()).not.toBe('checkpage');
+  });
+
+  describe('a paused job whose stored version is read while the question where to go on shows', () => {
+    /** Opens the listed job; its stored record (`stored`) comes only when the returned function is called. */
+    async function openWhileReading(listed: Job, stored: Job): Promise<{ deliver: () => Promise<void> }> {
+      let give!: (job: Job) => void;
+      storage.readJob.mockImplementationOnce(() => new Promise<Job>((resolve) => (give = resolve)));
+      app.currentjobs = [listed];
+      const opening = setJobStarted(0);
+      await settle();
+      return {
+        deliver: async () => {
+          give(stored);
+          await opening;
+          await settle();
+        },
+      };
+    }
+
+    it('Continue waits for the stored version and opens that one, where it was paused', async () => {
+      const listed = { ...questionnaire(), Started: true, Interrupted: '1' };
+      const stored = { ...questionnaire(), Started: true, Interrupted: '3' };
+      const { deliver } = await openWhileReading(listed, stored);
+      byTerm('gtcontinue').click();
+      await settle();
+      expect(activePage()).not.toBe('checkpage');
+      await deliver();
+      expect(activePage()).toBe('checkpage');
+      expect(app.currentobject).toBe(stored);
+      expect(check.questioncounter).toBe(3);
+    });
+
+    it('sent by another window meanwhile: the question goes, its buttons do nothing, and the tester is told', async () => {
+      const listed = { ...questionnaire(), Started: true, Interrupted: '1' };
+      const { deliver } = await openWhileReading(listed, { ...listed, QVProgress: true });
+      const continueButton = byTerm('gtcontinue');
+      continueButton.click();
+      await deliver();
+      expect(document.querySelector('#popup [data-term="gtcontinue"]')).toBeNull();
+      expect(activePage()).not.toBe('checkpage');
+      expect(storage.appendAppState).not.toHaveBeenCalled();
+    });
   });
 
   describe.each([
