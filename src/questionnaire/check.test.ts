@@ -409,6 +409,22 @@ describe('answering on the check page', () => {
     expect(job.SzenarioContent!.Fragen[1].Question.Answer).toEqual([timeAnswerSeconds(14, 30)]);
   });
 
+  it('an answer tapped with a finger goes to the store as soon as its click has been handled, as with a mouse, not a turn of the event loop later', async () => {
+    const job = questionnaire();
+    await open(job);
+    check.questioncounter = 2;
+    await manageQuestions();
+    const option = content().querySelector<HTMLElement>('[data-index="1"]')!;
+    option.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    option.dispatchEvent(new Event('pointerup', { bubbles: true }));
+    option.click();
+    // what a tester or another window sees right after the tap: the store is under way
+    for (let i = 0; i < 20; i += 1) await Promise.resolve();
+    expect(storage.updateJobsDB).toHaveBeenCalledWith(job);
+    await settle();
+    expect(smallSpinnerShowing()).toBe(false);
+  });
+
   it('position fixes reach the answers', async () => {
     const job = questionnaire();
     await open(job);

@@ -451,11 +451,17 @@ export function trackPointerGestures(view: Window = window): void {
     clearTimeout(clickTimer);
     clickTimer = setTimeout(gestureOver, CLICK_GRACE_MS);
   }, true);
+  // the click is over once its own handlers have run: here, as it bubbles out of the window (an
+  // answer the click recorded is then stored at once, as without a gesture); a click whose
+  // propagation was stopped ends the gesture just after
   view.addEventListener('click', () => {
     if (!clickExpected) return;
     clearTimeout(clickTimer);
     clickTimer = setTimeout(gestureOver, 0);
   }, true);
+  view.addEventListener('click', () => {
+    if (clickExpected) gestureOver();
+  });
   // a cancelled pointer (the page scrolls) makes no click
   view.addEventListener('pointercancel', () => {
     pointerActive = false;
