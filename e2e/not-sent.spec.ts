@@ -35,6 +35,9 @@ test('a failed upload leaves its reason on the card until an upload goes through
   await snap(page, 'not-sent-card');
   await page.reload();
   await expect(card(page, GJID).locator('.job-not-sent')).toContainText('HTTP 503', { timeout: 20_000 });
+  // the stored list shows at once; the start's login and download end behind it (cut off by the
+  // lost network, they would tell the tester so in a popup of their own)
+  await expect(page.locator('#startprogress')).toBeHidden({ timeout: 20_000 });
 
   // without network: nothing goes out, the answers stay, the card says why
   await expect(page.locator('#popup-layer')).toBeHidden();
