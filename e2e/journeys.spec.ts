@@ -227,6 +227,9 @@ for (const mode of ['database', 'network cut', 'file fallback'] as const) {
   test(`the road of one check (${mode}): every question type along the rules, pause, reload, resume, finish, upload with photos`, async ({ page, context, standIn }) => {
     const fileMode = mode === 'file fallback';
     const shots = mode === 'database' ? 'journey-check' : undefined;
+    // the road with pictures audits every screen it keeps (axe, large text): on a machine held to
+    // two cores that alone takes most of the usual minute
+    if (shots) test.slow();
     if (fileMode) await forceFileFallback(page);
     await standIn.control('publish', { szid: SZID, scenario: { Fragen: FRAGEN } });
     await signUp(page, standIn);
@@ -436,6 +439,17 @@ test('a new version of the app is taken at the next start with everything kept; 
     await expect(page.locator('meta[name="app-build"]')).toHaveCount(0);
 
     await page.close();
+    // the waiting version takes over once the app's last window has gone: a start before that
+    // comes too soon and is still served by the running version
+    await expect
+      .poll(async () => {
+        for (const worker of context.serviceWorkers()) {
+          const taken = await worker.evaluate(() => (self as unknown as { registration: ServiceWorkerRegistration }).registration.waiting === null).catch(() => false);
+          if (taken) return true;
+        }
+        return false;
+      }, { timeout: 15_000 })
+      .toBe(true);
     page = await context.newPage();
     await page.goto(standIn.url);
     await expect(page.locator('#joboverviewpage [data-gjid]')).toHaveCount(8, { timeout: 20_000 });
