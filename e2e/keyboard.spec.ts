@@ -249,6 +249,8 @@ test('over the spinner the page behind is inert: the slow-service notice\'s butt
   test.setTimeout(90_000);
   await signUp(page, standIn);
   await expect(page.locator('#joboverviewpage [data-gjid]').first()).toBeVisible();
+  // the download of the sign-up over (its spinner gone), as a tester sees the list ready
+  await expect(page.locator('#spinner')).toBeHidden({ timeout: 20_000 });
   // the list refreshed by keyboard while the service takes its time
   await standIn.control('inject', { endpoint: '/Pellix/jobs', delayMs: 20_000 });
   const refresh = page.locator('#joboverviewpage-header [data-action="refresh"]');

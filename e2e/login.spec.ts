@@ -129,9 +129,10 @@ test('a wrong app password at the very first login: the login form again, the sa
 
 test('an expired session is renewed without a popup and the job list is fetched again', async ({ page, standIn }) => {
   await signUp(page, standIn);
-  await standIn.control('expire-sessions', {});
   const callsFrom = async (from: number) => ((await standIn.read('calls')).calls as { path: string; errorCode: number | null }[]).slice(from);
+  // counted before the sessions expire: a message poll may meet the expiry (and renew) at once
   const start = (await callsFrom(0)).length;
+  await standIn.control('expire-sessions', {});
   // the first request with the old session meets 102: the refresh's job list, or the message poll
   // when it goes first (a tap while the poll is under way is dropped, one request at a time)
   await expect(async () => {

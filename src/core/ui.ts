@@ -102,7 +102,7 @@ export function buildShell(container: HTMLElement): void {
           <div id="spinner-percent" class="spinner-percent" aria-hidden="true" hidden></div>
         </div>
       </div>
-      <div id="smallspinner" class="smallspinner" hidden aria-label="…"></div>
+      <div id="smallspinner" class="smallspinner" hidden role="status" aria-label="…"></div>
       <div id="startprogress" class="start-progress" hidden role="status" aria-live="polite">
         <div class="start-progress-wheel" aria-hidden="true"></div>
         <div id="startprogress-text" class="start-progress-text"></div>
