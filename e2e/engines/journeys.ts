@@ -321,7 +321,10 @@ export const JOURNEYS: Journey[] = [
       await settled(driver);
       await untilVisible(driver, '#prepage [data-term="gtfirststartneedwwwbutton"]');
       world.cutNetwork(false);
-      await driver.tap('#prepage [data-term="gtfirststartneedwwwbutton"]');
+      // the page also looks again by itself, and may have gone on before the tap: Retry while it stands
+      if (await visible(driver, '#prepage [data-term="gtfirststartneedwwwbutton"]')) {
+        await driver.tap('#prepage [data-term="gtfirststartneedwwwbutton"]').catch(() => undefined);
+      }
       await untilVisible(driver, '#loginpage form#appregister', 20_000);
       await expectNoMissingTerms(driver, 'the registration after Retry');
     },
