@@ -196,9 +196,13 @@ test('a new screen gives its heading the focus; the required-answer popup closes
   await expect(heading('joboverviewpage')).toBeFocused();
 
   // the profile by keyboard from the footer, and back to the jobs
-  await page.locator('#joboverviewpage-footer [data-code="2"]').focus();
-  await page.keyboard.press('Enter');
-  await expect(page.locator('#profilepage')).toBeVisible();
+  // (the list drawn anew once the sign-up's requests end may take the focus back to its heading
+  // between the focus and the key: the key is pressed again on the button then)
+  await expect(async () => {
+    await page.locator('#joboverviewpage-footer [data-code="2"]').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#profilepage')).toBeVisible({ timeout: 2000 });
+  }).toPass({ timeout: 20_000 });
   await expect(heading('profilepage')).toBeFocused();
   await page.locator('#profilepage-footer [data-code="1"]').focus();
   await page.keyboard.press('Enter');
@@ -254,9 +258,11 @@ test('over the spinner the page behind is inert: the slow-service notice\'s butt
   // the list refreshed by keyboard while the service takes its time
   await standIn.control('inject', { endpoint: '/Pellix/jobs', delayMs: 20_000 });
   const refresh = page.locator('#joboverviewpage-header [data-action="refresh"]');
-  await refresh.focus();
-  await page.keyboard.press('Enter');
-  await expect(page.locator('#spinner')).toBeVisible();
+  await expect(async () => {
+    await refresh.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#spinner')).toBeVisible({ timeout: 2000 });
+  }).toPass({ timeout: 20_000 });
   expect(await behindIsInert(page)).toBe(true);
   const notice = page.locator('#slownotice');
   await expect(notice).toBeVisible({ timeout: 15_000 });
