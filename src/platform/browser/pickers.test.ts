@@ -72,6 +72,24 @@ describe('browser time picker', () => {
     expect(await result).toEqual({ hours: 14, minutes: 30 });
     expect(input.value).toBe('shown by the app');
   });
+
+  // an exception thrown by that late timer fails the run as an unhandled error
+  it('closed at once, before its own late selection of the hour: that timer finds it gone and throws nothing', async () => {
+    const input = field();
+    const result = browserPickers.pickTime(input, { language: 'DE', texts, value: new Date(2024, 2, 10, 9, 5).getTime() / 1000 });
+    await vi.waitFor(
+      () => {
+        if (!document.querySelector('.flatpickr-calendar.open')) throw new Error('no picker yet');
+      },
+      { interval: 1 },
+    );
+    const outside = 'ontouchstart' in window ? new Event('touchstart', { bubbles: true }) : new MouseEvent('mousedown', { bubbles: true });
+    document.body.dispatchEvent(outside);
+    expect(await result).toEqual({ hours: 9, minutes: 5 });
+    // the picker selects its hour 50 ms after it opened
+    await new Promise((done) => setTimeout(done, 80));
+    expect(document.querySelector('.flatpickr-calendar')).toBeNull();
+  });
 });
 
 describe('typed digits in the time fields', () => {

@@ -262,8 +262,11 @@ async function open<T>(
       // may have gone on to the minutes (a busy phone runs the timer late), which keep the focus
       const select = hour.select.bind(hour);
       hour.select = () => {
+        // a picker closed within those 50 ms is gone by then: nothing to select
+        const box = instance?.calendarContainer;
+        if (!box || !box.isConnected) return;
         const active = document.activeElement;
-        if (active === hour || !instance?.calendarContainer.contains(active)) select();
+        if (active === hour || !box.contains(active)) select();
       };
     }
     if (instance.hourElement) takeTypedDigits(instance.hourElement, 23);
