@@ -105,7 +105,8 @@ const PAGE_FIGURES: PageFigure[] = [
     title: 'store one answer, 500-question job, database',
     call: 'storeAnswerDatabase',
     rows: [
-      { figure: '1a', title: 'store one answer, 500-question job, database, against one put of the whole record' },
+      { figure: '1a', title: 'store one answer, 500-question job, database, against the get and put the app must do' },
+      { figure: '1a*', title: '  the same, against one put of the whole record' },
       { figure: "1a'", title: '  the same, against a put of the answer alone' },
     ],
   },
@@ -113,7 +114,10 @@ const PAGE_FIGURES: PageFigure[] = [
     figure: "1a''",
     title: 'store one answer, 2000-question job, database, against one put of the whole record (goal: at most 1.2x)',
     call: 'storeAnswerDatabaseLarge',
-    rows: [{ figure: "1a''", title: 'store one answer, 2000-question job, database, against one put of the whole record (goal: at most 1.2x)' }],
+    rows: [
+      { figure: "1a''", title: 'store one answer, 2000-question job, database, against one put of the whole record (goal: at most 1.2x)' },
+      { figure: "1a''*", title: '  the same, against the get and put the app must do' },
+    ],
   },
   { figure: '1b', title: 'store one answer, 500-question job, file fallback', call: 'storeAnswerFiles', rows: [{ figure: '1b', title: 'store one answer, 500-question job, file fallback' }] },
   { figure: '2', title: 'open a paused 500-question job', call: 'openPaused' },

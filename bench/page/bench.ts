@@ -86,10 +86,12 @@ let bareDb: IDBDatabase | null = null;
 function bareDatabase(): Promise<IDBDatabase> {
   if (bareDb) return Promise.resolve(bareDb);
   return new Promise((resolve, reject) => {
-    const open = indexedDB.open('benchbare', 1);
+    const open = indexedDB.open('benchbare', 2);
     open.onupgradeneeded = () => {
-      open.result.createObjectStore('jobs', { keyPath: 'GJID' });
-      open.result.createObjectStore('answers', { keyPath: ['GJID', 'FID'] });
+      const names = open.result.objectStoreNames;
+      if (!names.contains('jobs')) open.result.createObjectStore('jobs', { keyPath: 'GJID' });
+      if (!names.contains('answers')) open.result.createObjectStore('answers', { keyPath: ['GJID', 'FID'] });
+      if (!names.contains('counts')) open.result.createObjectStore('counts');
     };
     open.onsuccess = () => {
       bareDb = open.result;
@@ -106,6 +108,29 @@ async function barePut(records: object[], storeName: 'jobs' | 'answers' = 'jobs'
     const tx = db.transaction(storeName, 'readwrite', { durability: 'strict' });
     const store = tx.objectStore(storeName);
     for (const record of records) store.put(record);
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+}
+
+/**
+ * The reads and writes a store of a job cannot do without, in one transaction with the app's
+ * durability: the small record of change counts read and written again, and the whole job put.
+ */
+async function bareCountedPut(record: { GJID: unknown }): Promise<void> {
+  const db = await bareDatabase();
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction(['jobs', 'counts'], 'readwrite', { durability: 'strict' });
+    const counts = tx.objectStore('counts');
+    const read = counts.get(1);
+    read.onsuccess = () => {
+      const revisions = { ...((read.result as { revisions?: Record<string, number> } | undefined)?.revisions ?? {}) };
+      const key = String(record.GJID);
+      revisions[key] = (revisions[key] ?? 0) + 1;
+      counts.put({ revisions }, 1);
+      tx.objectStore('jobs').put({ ...record, Revision: revisions[key] });
+    };
     tx.oncomplete = () => resolve();
     tx.onerror = () => reject(tx.error);
     tx.onabort = () => reject(tx.error);
@@ -282,12 +307,14 @@ async function storeAnswer(runs: number, files: boolean, questions = 500): Promi
   const jobsText = JSON.stringify({ jobs: [job] });
   const measured: number[] = [];
   const baseline: number[] = [];
+  const counted: number[] = [];
   const oneAnswer: number[] = [];
   for (let r = 0; r < runs; r++) {
     measured.push(await timed(() => changeButtonEvent(entry, r % 5)));
     if (files) baseline.push(await timed(() => bareFileWrite(JOBS_FILE, JSON.stringify({ jobs: [job] }))));
     else {
       baseline.push(await timed(() => barePut([job])));
+      counted.push(await timed(() => bareCountedPut(job)));
       oneAnswer.push(await timed(() => barePut([oneAnswerRecord(job, entry)], 'answers')));
     }
   }
@@ -298,6 +325,7 @@ async function storeAnswer(runs: number, files: boolean, questions = 500): Promi
   };
   if (files) return [{ measured, baseline, notes: { ...notes, baseline: 'whole-file write of the same text' } }];
   return [
+    { measured, baseline: counted, notes: { ...notes, baseline: 'the get and put the app must do: the change counts read and written, the whole record put, one transaction' } },
     { measured, baseline, notes: { ...notes, baseline: 'one put of the same whole record' } },
     {
       measured,
@@ -842,7 +870,10 @@ declare global {
 const bench = {
   setUp,
   storeAnswerDatabase: (runs: number) => storeAnswer(runs, false),
-  storeAnswerDatabaseLarge: async (runs: number) => (await storeAnswer(runs, false, 2000)).slice(0, 1),
+  storeAnswerDatabaseLarge: async (runs: number) => {
+    const [counted, onePut] = await storeAnswer(runs, false, 2000);
+    return [onePut, counted];
+  },
   storeAnswerFiles: (runs: number) => storeAnswer(runs, true),
   openPaused,
   openPausedLarge: (runs: number) => openPaused(runs, 2000),
