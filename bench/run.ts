@@ -193,9 +193,13 @@ async function runPageFigures(context: BrowserContext, base: string, pass: (type
       await page.waitForFunction(() => document.documentElement.dataset.benchReady === 'true');
       await page.evaluate(() => window.bench.setUp());
       const session = PROFILE ? await context.newCDPSession(page) : null;
+      // the timed parts only (each run's measured and baseline work), merged
+      const timedProfiles: { nodes: ProfileNode[]; samples?: number[] }[] = [];
       if (session) {
+        session.on('Profiler.consoleProfileFinished', (event: { profile: { nodes: ProfileNode[]; samples?: number[] } }) => timedProfiles.push(event.profile));
         await session.send('Profiler.enable');
-        await session.send('Profiler.setSamplingInterval', { interval: 200 });
+        await session.send('Profiler.setSamplingInterval', { interval: 50 });
+        await page.evaluate(() => (window.benchProfileTimed = true));
         await session.send('Profiler.start');
       }
       const result = await page.evaluate(
@@ -208,6 +212,13 @@ async function runPageFigures(context: BrowserContext, base: string, pass: (type
         const file = path.join(resultsDir, `figure-${figure.figure}-${pass.rate}x.cpuprofile`);
         fs.writeFileSync(file, JSON.stringify(profile));
         printHotFunctions(profile, `figure ${figure.figure}`);
+        if (timedProfiles.length) {
+          fs.writeFileSync(path.join(resultsDir, `figure-${figure.figure}-${pass.rate}x-timed.json`), JSON.stringify(timedProfiles));
+          printHotFunctions(
+            { nodes: timedProfiles.flatMap((p) => p.nodes.map((n) => ({ ...n, id: n.id }))), samples: timedProfiles.flatMap((p) => p.samples ?? []) },
+            `figure ${figure.figure}, timed parts only (${timedProfiles.length} profiles)`,
+          );
+        }
       }
       const list = (figure.rows ? result : [result]) as Timings[];
       list.forEach((timings, i) => {

@@ -67,9 +67,13 @@ function whenDom(predicate: () => boolean): Promise<void> {
 }
 
 async function timed(work: () => Promise<unknown> | unknown): Promise<number> {
+  const profiled = window.benchProfileTimed === true;
+  if (profiled) console.profile('timed');
   const start = performance.now();
   await work();
-  return performance.now() - start;
+  const spent = performance.now() - start;
+  if (profiled) console.profileEnd('timed');
+  return spent;
 }
 
 function wait(ms: number): Promise<void> {
@@ -864,6 +868,8 @@ async function takePhoto(runs: number): Promise<Timings> {
 declare global {
   interface Window {
     bench: typeof bench;
+    /** Set by the runner when it profiles: only the timed work is recorded, not the set-up around it. */
+    benchProfileTimed?: boolean;
   }
 }
 
