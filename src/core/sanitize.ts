@@ -25,7 +25,7 @@ function installHooks(): void {
     if (data.attrName === 'color' && !/^(#[0-9a-f]{3,8}|[a-z]+)$/i.test(data.attrValue.trim())) data.keepAttr = false;
   });
   DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-    // Links never navigate by themselves: a tap goes through openURL (see the click handler in ui.ts).
+    // Links never navigate by themselves: a tap goes through openURL (see followLink in ui/links.ts).
     if (node.tagName === 'A') {
       const href = node.getAttribute('href');
       if (href) {

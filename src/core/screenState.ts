@@ -1,5 +1,5 @@
-// Which page shows and whether the popup shows. The screen framework (ui.ts) sets both; the
-// connection check reads them too, and ui.ts calls the connection check, so they live here.
+// Which page shows and whether the popup shows. The screen framework (ui/) sets both; the
+// connection check reads them too, and ui/pages.ts calls the connection check, so they live here.
 
 export type PageName = 'prepage' | 'loginpage' | 'joboverviewpage' | 'profilepage' | 'mappage' | 'searchpage' | 'checkpage';
 

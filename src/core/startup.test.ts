@@ -3,7 +3,7 @@ import { html } from 'lit-html';
 import { app } from './state';
 import { wireFlows, type Flows } from './hooks';
 import { activePage, registerPage } from './ui';
-import { closeApp, logoutEventOk, onDeviceReady, startupDecision } from './startup';
+import { closeApp, logoutEventOk, makeGuid, onDeviceReady, startupDecision } from './startup';
 import { setupTestApp } from '../testing/harness';
 import { getTerm } from './terms';
 
@@ -295,5 +295,18 @@ describe('turning the phone', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('setGuid', () => {
+  it('has the version-4 form in lower-case hexadecimal', () => {
+    for (let i = 0; i < 50; i += 1) {
+      expect(makeGuid()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    }
+  });
+
+  it('follows the clock-seeded drawing rule', () => {
+    // random 0: each digit is the working number mod 16, the number divided by 16 each time
+    expect(makeGuid(0x123456789ab, () => 0)).toBe('ba987654-3210-4000-8000-000000000000');
   });
 });

@@ -1,0 +1,176 @@
+// The modal popup: one at a time, in #popup with #popup-header and #popup-content (its body, then
+// its footer of buttons). Showing one makes what lies under it inert and gives the focus to its
+// first button; closing it gives the focus back to where it was (focus.ts keeps that), then runs
+// the continuation. Here too the named popups of the framework (information, close, logout) and the
+// rule that, on the job list before the tester contract is accepted, closing a popup brings the
+// contract back. A popup may not change the page itself: its continuation does.
+
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { flows } from '../hooks';
+import { buildSettings } from '../settings';
+import { app, dummyFunction } from '../state';
+import { term, termLabel, termText } from '../terms';
+import { eventHandler, runDetached } from '../flow';
+import { isPopupShowing, screenState } from '../screenState';
+import { contentOf, shellElement as el, type Content } from './areas';
+import { canTakeFocus, focusHeading, focusToComeBack, keepFocusAfterPopup, syncInert } from './focus';
+import { hideSpinner } from './spinners';
+
+let focusBeforePopup: HTMLElement | null = null;
+let lastPopup: { header: Content; content: Content; footer: Content } | null = null;
+const agreementExempt = new Set<unknown>();
+
+/** Continuations after which closing a popup does not bring the agreement back. */
+export function markAgreementExempt(fn: unknown): void {
+  agreementExempt.add(fn);
+}
+
+export function showDorvikPopup(header: Content, content: Content, footer: Content): void {
+  const layer = document.getElementById('popup-layer');
+  const headerEl = document.getElementById('popup-header');
+  const contentEl = document.getElementById('popup-content');
+  if (!layer || !headerEl || !contentEl) return;
+  if (!screenState.popupShowing) focusBeforePopup = focusToComeBack();
+  lastPopup = { header, content, footer };
+  render(contentOf(header), headerEl);
+  render(html`<div class="popup-body">${contentOf(content)}</div><div class="popup-footer">${contentOf(footer)}</div>`, contentEl);
+  document.body.classList.add('locked');
+  layer.hidden = false;
+  screenState.popupShowing = true;
+  syncInert();
+  const first = contentEl.querySelector<HTMLElement>('.popup-footer button:not([disabled]), button:not([disabled]), input, select, textarea');
+  (first ?? document.getElementById('popup'))?.focus?.();
+}
+
+
+const afterClose: (() => unknown)[] = [];
+
+/** Runs once, after the popup that shows now has closed (at once when none shows). */
+export function whenPopupClosed(fn: () => unknown): void {
+  if (!screenState.popupShowing) runDetached(fn);
+  else afterClose.push(fn);
+}
+
+function runAfterClose(): void {
+  for (const fn of afterClose.splice(0)) runDetached(fn);
+}
+
+/**
+ * Closes the popup and runs `next`. The focus goes back to where it was before the popup; with
+ * `focusBack` false it does not yet, as a page change follows at once and gives the new page's
+ * heading the focus (`restoreFocusAfterPopup` gives it back if no page change came).
+ */
+export async function closeDorvikPopup(next: (() => unknown) | undefined = dummyFunction, options: { focusBack?: boolean } = {}): Promise<void> {
+  const focusBack = options.focusBack ?? true;
+  const layer = document.getElementById('popup-layer');
+  document.body.classList.remove('locked');
+  const agreementText = document.getElementById('agreementtext');
+  if (agreementText) agreementText.textContent = '';
+  if (layer) layer.hidden = true;
+  const contentEl = document.getElementById('popup-content');
+  if (contentEl) render(nothing, contentEl);
+  screenState.popupShowing = false;
+  syncInert(focusBack);
+  if (!focusBack) {
+    // focusing the old page now would lay it out once more, just before it goes
+    if (focusBeforePopup) keepFocusAfterPopup(focusBeforePopup);
+  } else if (focusBeforePopup && canTakeFocus(focusBeforePopup)) focusBeforePopup.focus?.();
+  else if (!document.activeElement || document.activeElement === document.body) focusHeading();
+  focusBeforePopup = null;
+  if (screenState.current === 'joboverviewpage' && !app.tagreed && !agreementExempt.has(next) && next !== flows.agreementRejectOrOk) {
+    flows.showAppAgreement('OK');
+    return;
+  }
+  try {
+    await next?.();
+  } finally {
+    if (!screenState.popupShowing) runAfterClose();
+  }
+}
+
+/** Hides the popup and shows the same header, content and footer again after a pause (a turned phone). */
+export async function reshowPopup(ms = 250): Promise<void> {
+  const again = lastPopup;
+  if (!screenState.popupShowing || !again) return;
+  const layer = document.getElementById('popup-layer');
+  if (layer) layer.hidden = true;
+  screenState.popupShowing = false;
+  syncInert();
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  if (!screenState.popupShowing) showDorvikPopup(again.header, again.content, again.footer);
+}
+
+/** A popup button labelled with a term; the action runs after the popup's own handling. */
+export function popupButton(termKey: string, action: () => unknown, options: { disabled?: boolean; id?: string; kind?: 'primary' | 'secondary' } = {}): TemplateResult {
+  // a term whose text is empty (a broken text table) still leaves the button a name
+  const named = termText(termKey).trim() !== '';
+  return html`<button type="button" class="popup-button ${options.kind ?? 'primary'}" id=${options.id ?? nothing} data-term=${termKey}
+    aria-label=${named ? nothing : termKey} ?disabled=${options.disabled ?? false} @click=${eventHandler(action)}>${termLabel(termKey)}</button>`;
+}
+
+function imprintContent(): TemplateResult {
+  return html`${term('gtimpressum')}<br /><br />Appversion: ${buildSettings.appversion}${buildSettings.debug
+      ? html`<br />Debugmodus<br />Save as xml-file : ${String(app.saveasxml)}<br />Translation-Version : ${String(app.translationversion)}`
+      : nothing}`;
+}
+
+export function showGlobalPopup(message: Content): void {
+  hideSpinner();
+  const content = message === 'Impressum' ? imprintContent() : message;
+  showDorvikPopup(term('gtinformation'), content, popupButton('gtok', () => closeDorvikPopup()));
+}
+
+export function showGlobalPopupWithCallback(message: Content, next: () => unknown): void {
+  hideSpinner();
+  const content = message === 'Impressum' ? imprintContent() : message;
+  showDorvikPopup(term('gtinformation'), content, popupButton('gtok', () => closeDorvikPopup(next)));
+}
+
+let closeAppHandler: () => unknown = dummyFunction;
+let logoutHandler: () => unknown = dummyFunction;
+
+/** The start-up module hands over its closeApp and logoutEventOk. */
+export function setAppExitHandlers(closeApp: () => unknown, logoutEventOk: () => unknown): void {
+  closeAppHandler = closeApp;
+  logoutHandler = logoutEventOk;
+  markAgreementExempt(closeApp);
+}
+
+export async function showClosePopup(): Promise<void> {
+  if (screenState.popupShowing) await closeDorvikPopup(dummyFunction);
+  hideSpinner();
+  showDorvikPopup(
+    term('gtinformation'),
+    term('gtapplicationexit'),
+    html`${popupButton('gtyes', () => closeDorvikPopup(closeAppHandler))}${popupButton('gtno', () => closeDorvikPopup(), { kind: 'secondary' })}`,
+  );
+}
+
+export function showLougoutPopup(): void {
+  hideSpinner();
+  showDorvikPopup(
+    term('gtinformation'),
+    term('gtapplicationlogout'),
+    html`${popupButton('gtyes', () => closeDorvikPopup(logoutHandler))}${popupButton('gtno', () => closeDorvikPopup(), { kind: 'secondary' })}`,
+  );
+}
+
+/** A popup without buttons stands while something is under way (the upload's progress). */
+export function isWaitingPopupShowing(): boolean {
+  return isPopupShowing() && document.querySelector('#popup button') === null;
+}
+
+/** An information popup (one button) closes with Escape as with its button. */
+export function closePopupByEscape(event: KeyboardEvent): void {
+  const layer = el('popup-layer');
+  if (!screenState.popupShowing || !layer || layer.hasAttribute('inert')) return;
+  const buttons = [...document.querySelectorAll<HTMLButtonElement>('#popup button:not([disabled])')];
+  if (buttons.length !== 1) return;
+  event.preventDefault();
+  buttons[0].click();
+}
+
+/** For tests: no continuation waits for a popup to close. */
+export function resetPopup(): void {
+  afterClose.length = 0;
+}
