@@ -2,6 +2,10 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    // a budget against hangs, not a speed goal: a few cases parse or walk thousands of records and
+    // take 1-2 s alone, several times that on a loaded machine
+    testTimeout: 20_000,
+    hookTimeout: 20_000,
     projects: [
       {
         extends: true,
