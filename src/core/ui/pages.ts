@@ -121,6 +121,9 @@ export async function changePage(name: PageName, options: { connectionCheck?: bo
   }
   const pageHandlers = handlers.get(name);
   const previous = screenState.current;
+  // the same page drawn anew keeps the focus on the control that had it, even where the drawing
+  // replaced or moved that control
+  const kept = previous === name ? controlKey(name, document.activeElement) : null;
   screenState.current = name;
   // the new page takes the focus: what a popup closed before it held back is not given back
   if (previous !== name) forgetFocusAfterPopup();
@@ -144,10 +147,22 @@ export async function changePage(name: PageName, options: { connectionCheck?: bo
   }
   await pageHandlers?.show?.();
   if (name !== 'prepage') hideSpinner();
-  // a new screen: the focus goes to its heading, unless the screen put it somewhere itself or a popup has it
+  if (screenState.current !== name || screenState.popupShowing) return;
+  // a new screen: the focus goes to its heading, unless the screen put it somewhere itself
   const focus = document.activeElement;
   const lost = !focus || focus === document.body || !pageElement(name).contains(focus);
-  if (screenState.current === name && !screenState.popupShowing && (previous !== name || lost)) focusHeading(name);
+  if (previous !== name) {
+    focusHeading(name);
+    return;
+  }
+  if (kept && !sameKey(controlKey(name, focus), kept)) {
+    const again = findControl(name, kept);
+    if (again) {
+      again.focus({ preventScroll: true });
+      return;
+    }
+  }
+  if (lost) focusHeading(name);
 }
 
 /** The page's language follows the screen language, so that its texts are read out in that language. */
@@ -201,4 +216,43 @@ export function resetUi(): void {
   resetPopup();
   if (root) render(nothing, root);
   root = null;
+}
+
+// A control is known again after a drawing by its id, or by its area and the attribute that says
+// what it does (a footer code, an action, a term, a card's position).
+const KEY_ATTRIBUTES = ['data-code', 'data-action', 'data-position', 'data-term'] as const;
+
+interface ControlKey {
+  id?: string;
+  area?: string;
+  tag?: string;
+  attribute?: string;
+  value?: string;
+}
+
+function controlKey(page: PageName, focus: Element | null): ControlKey | null {
+  if (!(focus instanceof HTMLElement) || focus === document.body || !pageElement(page).contains(focus)) return null;
+  if (focus.id) return { id: focus.id };
+  const area = focus.closest<HTMLElement>('[data-area]')?.id;
+  if (!area) return null;
+  for (const attribute of KEY_ATTRIBUTES) {
+    const value = focus.getAttribute(attribute);
+    if (value !== null) return { area, tag: focus.tagName, attribute, value };
+  }
+  return null;
+}
+
+function sameKey(a: ControlKey | null, b: ControlKey | null): boolean {
+  return !!a && !!b && a.id === b.id && a.area === b.area && a.tag === b.tag && a.attribute === b.attribute && a.value === b.value;
+}
+
+function findControl(page: PageName, key: ControlKey): HTMLElement | null {
+  let found: HTMLElement | null = null;
+  if (key.id) found = document.getElementById(key.id);
+  else if (key.area && key.attribute) {
+    const area = document.getElementById(key.area);
+    found = [...(area?.querySelectorAll<HTMLElement>(`[${key.attribute}]`) ?? [])].find((el) => el.tagName === key.tag && el.getAttribute(key.attribute!) === key.value) ?? null;
+  }
+  if (!found || !pageElement(page).contains(found) || found.closest('[inert], [hidden]') || found.hasAttribute('disabled')) return null;
+  return found;
 }
