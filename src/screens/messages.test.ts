@@ -218,8 +218,8 @@ describe('one poll', () => {
     expect(document.getElementById(`badge${B}`)?.textContent ?? '').not.toBe('1');
     expect(app.currentjobs.map((j) => j.GJID)).toEqual([B, A]);
     await closeDorvikPopup();
-    await settle(10);
-    expect(document.getElementById(`badge${B}`)?.textContent).toBe('1');
+    // the list is read from the store and drawn again: waited for as a tester waits for the screen
+    await vi.waitFor(() => expect(document.getElementById(`badge${B}`)?.textContent).toBe('1'), { timeout: 5000 });
     expect(app.currentjobs.map((j) => j.GJID)).toEqual([A, B]);
   });
 
