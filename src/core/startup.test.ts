@@ -296,6 +296,35 @@ describe('turning the phone', () => {
       vi.useRealTimers();
     }
   });
+
+  it('closes the contract that stands on the job list without bringing it back at once, and shows it again after the pause', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const showAgreement = vi.fn();
+      const { platform } = setup({ table: null, user: null }, {
+        checkLocalDatabase: async () => undefined,
+        openDBRequest: async () => undefined,
+        showAppAgreement: showAgreement,
+      });
+      platform.network.type = 'none';
+      const ready = onDeviceReady();
+      await vi.runAllTimersAsync();
+      await ready;
+      const { changePage, showDorvikPopup, isPopupShowing } = await import('./ui');
+      await changePage('joboverviewpage');
+      app.tagreed = false;
+      const comesBack = vi.fn();
+      showDorvikPopup('Agreement', html`<div id="agreementtext">contract</div>`, 'Foot', { comesBack: { while: () => true, show: comesBack } });
+      window.dispatchEvent(new Event('orientationchange'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(isPopupShowing()).toBe(false);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(comesBack).not.toHaveBeenCalled();
+      expect(showAgreement).toHaveBeenCalledWith('OK');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('setGuid', () => {

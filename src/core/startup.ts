@@ -8,7 +8,7 @@ import { platform } from './platform';
 import { app, beginStartBehind, dummyFunction, finishStartBehind, registrationHeld } from './state';
 import { getTerm, setLokalTranslation, term } from './terms';
 import {
-  activePage, changePage, closeDorvikPopup, hideSpinner, hideStartProgress, isPopupShowing, markAgreementExempt, popupButton,
+  activePage, changePage, closeDorvikPopup, hideSpinner, hideStartProgress, isPopupShowing, popupButton,
   reshowPopup, setAppExitHandlers, showClosePopup, showDorvikPopup, showStartProgress,
 } from './ui';
 import { columnOfDeviceLanguage } from './languages';
@@ -225,13 +225,12 @@ function bindOrientation(): void {
   const reshowAgreement = () => {
     setTimeout(() => flows.showAppAgreement('OK'), 250);
   };
-  markAgreementExempt(reshowAgreement);
   const onTurn = () => {
     if (isPopupShowing()) {
       const agreement = document.getElementById('agreementtext');
       if (agreement && agreement.textContent !== '') {
         // closing must not answer the agreement: the continuation only draws it again
-        runDetached(() => closeDorvikPopup(reshowAgreement));
+        runDetached(() => closeDorvikPopup(reshowAgreement, { passesComeBack: true }));
       } else {
         runDetached(() => reshowPopup(250));
       }

@@ -174,7 +174,8 @@ export function showAppAgreement(label: string): void {
       if (button) button.disabled = !agreementTicked;
     }
   };
-  const confirm = eventHandler(() => closeDorvikPopup(flows.agreementRejectOrOk));
+  // its own answer goes through while it waits for one
+  const confirm = eventHandler(() => closeDorvikPopup(flows.agreementRejectOrOk, { passesComeBack: true }));
   // the box only online; the button always, so an accepted contract opened offline can be closed
   const footer = html`${app.online
       ? html`<label class="check-row"><input type="checkbox" id="checkagreement" .checked=${app.tagreed} @change=${onTick} />
@@ -182,7 +183,10 @@ export function showAppAgreement(label: string): void {
       : nothing}
     <button type="button" class="popup-button primary" id="agreementbutton" data-term="gtok" ?disabled=${!app.tagreed}
       @click=${confirm}>${label}</button>`;
-  showDorvikPopup(term('gtPopupHeaderAgreement'), html`<div id="agreementtext" class="agreement-text" tabindex="0" lang=${lang ?? nothing}>${content}</div>`, footer);
+  showDorvikPopup(term('gtPopupHeaderAgreement'), html`<div id="agreementtext" class="agreement-text" tabindex="0" lang=${lang ?? nothing}>${content}</div>`, footer, {
+    // on the job list the contract stands until it is accepted: closing any popup there brings it back
+    comesBack: { while: () => activePage() === 'joboverviewpage' && !app.tagreed, show: () => showAppAgreement('OK') },
+  });
 }
 
 /** The contract popup's button: accept on the job overview, withdraw on the profile page. Offline nothing happens. */

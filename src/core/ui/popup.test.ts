@@ -2,8 +2,7 @@
 
 import { describe, expect, it, vi } from 'vitest';
 import { app } from '../state';
-import { wireFlows } from '../hooks';
-import { changePage, closeDorvikPopup, isPopupShowing, markAgreementExempt, registerPage, showGlobalPopup, showGlobalPopupWithCallback } from '.';
+import { activePage, changePage, closeDorvikPopup, isPopupShowing, registerPage, showDorvikPopup, showGlobalPopup, showGlobalPopupWithCallback } from '.';
 import { askForResetAppPart2 } from '../startup';
 import { byTerm, settle, setupTestApp, textTable } from '../../testing/harness';
 
@@ -35,22 +34,22 @@ describe('modal popup', () => {
     expect(document.getElementById('popup-content')!.textContent).toContain('<img src=x');
   });
 
-  it('on the job overview before the contract, closing brings the agreement back, except for the exempt continuations', async () => {
+  it('on the job overview before the contract, closing brings the agreement back, except for the closes that pass it', async () => {
     setupTestApp();
     const agreement = vi.fn();
-    const agreementRejectOrOk = vi.fn();
-    wireFlows({ showAppAgreement: agreement, agreementRejectOrOk });
     registerPage('joboverviewpage', {});
     await changePage('joboverviewpage');
     app.tagreed = false;
+    const comesBack = { while: () => activePage() === 'joboverviewpage' && !app.tagreed, show: () => agreement('OK') };
+    showDorvikPopup('Agreement', 'contract', '', { comesBack });
     const next = vi.fn();
     await closeDorvikPopup(next);
     expect(agreement).toHaveBeenCalledWith('OK');
     expect(next).not.toHaveBeenCalled();
     const closeApp = vi.fn();
-    markAgreementExempt(closeApp);
-    await closeDorvikPopup(closeApp);
-    await closeDorvikPopup(agreementRejectOrOk);
+    const agreementRejectOrOk = vi.fn();
+    await closeDorvikPopup(closeApp, { passesComeBack: true });
+    await closeDorvikPopup(agreementRejectOrOk, { passesComeBack: true });
     expect(closeApp).toHaveBeenCalledOnce();
     expect(agreementRejectOrOk).toHaveBeenCalledOnce();
     expect(agreement).toHaveBeenCalledTimes(1);

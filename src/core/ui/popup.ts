@@ -1,12 +1,12 @@
 // The modal popup: one at a time, in #popup with #popup-header and #popup-content (its body, then
 // its footer of buttons). Showing one makes what lies under it inert and gives the focus to its
 // first button; closing it gives the focus back to where it was (focus.ts keeps that), then runs
-// the continuation. Here too the named popups of the framework (information, close, logout) and the
-// rule that, on the job list before the tester contract is accepted, closing a popup brings the
-// contract back. A popup may not change the page itself: its continuation does.
+// the continuation. Here too the named popups of the framework (information, close, logout). A
+// popup made with `comesBack` (the tester contract) stands until it is answered: closing any popup
+// meanwhile shows it again instead of running that close's continuation. This part may not change
+// the page: a continuation does.
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { flows } from '../hooks';
 import { buildSettings } from '../settings';
 import { app, dummyFunction } from '../state';
 import { term, termLabel, termText } from '../terms';
@@ -18,18 +18,33 @@ import { hideSpinner } from './spinners';
 
 let focusBeforePopup: HTMLElement | null = null;
 let lastPopup: { header: Content; content: Content; footer: Content } | null = null;
-const agreementExempt = new Set<unknown>();
 
-/** Continuations after which closing a popup does not bring the agreement back. */
-export function markAgreementExempt(fn: unknown): void {
-  agreementExempt.add(fn);
+/** A popup that stands until it is answered (see PopupOptions.comesBack). */
+export interface ComesBack {
+  /** Whether it still waits for its answer. */
+  while: () => boolean;
+  /** Shows it again. */
+  show: () => void;
 }
 
-export function showDorvikPopup(header: Content, content: Content, footer: Content): void {
+export interface PopupOptions {
+  /**
+   * While `comesBack.while()` holds, every close of a popup (another that took this one's place, or
+   * this one) shows this one again in place of that close's continuation, unless the close passes
+   * it (`passesComeBack`: this popup's own answer, the app's end). The last popup made with it counts.
+   */
+  comesBack?: ComesBack;
+}
+
+/** The popup that comes back until it is answered; it stays armed once shown (its `while` decides). */
+let comingBack: ComesBack | null = null;
+
+export function showDorvikPopup(header: Content, content: Content, footer: Content, options: PopupOptions = {}): void {
   const layer = document.getElementById('popup-layer');
   const headerEl = document.getElementById('popup-header');
   const contentEl = document.getElementById('popup-content');
   if (!layer || !headerEl || !contentEl) return;
+  if (options.comesBack) comingBack = options.comesBack;
   if (!screenState.popupShowing) focusBeforePopup = focusToComeBack();
   lastPopup = { header, content, footer };
   render(contentOf(header), headerEl);
@@ -55,12 +70,20 @@ function runAfterClose(): void {
   for (const fn of afterClose.splice(0)) runDetached(fn);
 }
 
+export interface CloseOptions {
+  /** False when a page change follows at once (see closeDorvikPopup). */
+  focusBack?: boolean;
+  /** The continuation runs even while a popup made with `comesBack` waits for its answer. */
+  passesComeBack?: boolean;
+}
+
 /**
  * Closes the popup and runs `next`. The focus goes back to where it was before the popup; with
  * `focusBack` false it does not yet, as a page change follows at once and gives the new page's
- * heading the focus (`restoreFocusAfterPopup` gives it back if no page change came).
+ * heading the focus (`restoreFocusAfterPopup` gives it back if no page change came). While a popup
+ * made with `comesBack` waits for its answer, that popup shows again and `next` does not run.
  */
-export async function closeDorvikPopup(next: (() => unknown) | undefined = dummyFunction, options: { focusBack?: boolean } = {}): Promise<void> {
+export async function closeDorvikPopup(next: (() => unknown) | undefined = dummyFunction, options: CloseOptions = {}): Promise<void> {
   const focusBack = options.focusBack ?? true;
   const layer = document.getElementById('popup-layer');
   document.body.classList.remove('locked');
@@ -77,8 +100,8 @@ export async function closeDorvikPopup(next: (() => unknown) | undefined = dummy
   } else if (focusBeforePopup && canTakeFocus(focusBeforePopup)) focusBeforePopup.focus?.();
   else if (!document.activeElement || document.activeElement === document.body) focusHeading();
   focusBeforePopup = null;
-  if (screenState.current === 'joboverviewpage' && !app.tagreed && !agreementExempt.has(next) && next !== flows.agreementRejectOrOk) {
-    flows.showAppAgreement('OK');
+  if (comingBack && !options.passesComeBack && comingBack.while()) {
+    comingBack.show();
     return;
   }
   try {
@@ -133,7 +156,6 @@ let logoutHandler: () => unknown = dummyFunction;
 export function setAppExitHandlers(closeApp: () => unknown, logoutEventOk: () => unknown): void {
   closeAppHandler = closeApp;
   logoutHandler = logoutEventOk;
-  markAgreementExempt(closeApp);
 }
 
 export async function showClosePopup(): Promise<void> {
@@ -142,7 +164,7 @@ export async function showClosePopup(): Promise<void> {
   showDorvikPopup(
     term('gtinformation'),
     term('gtapplicationexit'),
-    html`${popupButton('gtyes', () => closeDorvikPopup(closeAppHandler))}${popupButton('gtno', () => closeDorvikPopup(), { kind: 'secondary' })}`,
+    html`${popupButton('gtyes', () => closeDorvikPopup(closeAppHandler, { passesComeBack: true }))}${popupButton('gtno', () => closeDorvikPopup(), { kind: 'secondary' })}`,
   );
 }
 
@@ -173,4 +195,5 @@ export function closePopupByEscape(event: KeyboardEvent): void {
 /** For tests: no continuation waits for a popup to close. */
 export function resetPopup(): void {
   afterClose.length = 0;
+  comingBack = null;
 }
