@@ -1,7 +1,7 @@
 import { describe, expect, it, vi, afterEach } from 'vitest';
 import { checkConnection, addConnectionListener, onlineNow } from './connection';
 import { app } from './state';
-import { wireFlows } from './hooks';
+import { wireServices } from './services';
 import { changePage, registerPage, setHeader } from './ui';
 import { setupTestApp } from '../testing/harness';
 import type { HttpResponse } from '../platform/types';
@@ -9,7 +9,7 @@ import type { HttpResponse } from '../platform/types';
 function setup(answer: (uuid: string) => HttpResponse) {
   const test = setupTestApp();
   const calls = { start: 0, stop: 0, refreshFinal: 0 };
-  wireFlows({
+  wireServices({
     startMessageInterval: () => void (calls.start += 1),
     stopMessageInterval: () => void (calls.stop += 1),
     refreshFinalCheckPage: () => void (calls.refreshFinal += 1),

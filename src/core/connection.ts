@@ -1,6 +1,6 @@
 // Whether the app counts as online: the online-check endpoint must echo the device id.
 
-import { flows } from './hooks';
+import { services } from './services';
 import { platform } from './platform';
 import { settings } from './settings';
 import { app } from './state';
@@ -43,14 +43,14 @@ export function updateScreensForConnection(): void {
     }
   }
   try {
-    flows.refreshFinalCheckPage();
+    services.refreshFinalCheckPage();
   } catch {
     /* no questionnaire wired */
   }
   const agreementText = document.getElementById('agreementtext');
   if (isPopupShowing() && agreementText && agreementText.textContent !== '') {
     try {
-      flows.showAppAgreement('OK');
+      services.showAppAgreement('OK');
     } catch {
       /* the agreement screen is not wired */
     }
@@ -133,7 +133,7 @@ async function decide(continued: boolean): Promise<void> {
     stopRechecks();
     setOnline(false);
     try {
-      flows.stopMessageInterval();
+      services.stopMessageInterval();
     } catch {
       /* not wired yet */
     }
@@ -174,7 +174,7 @@ async function decide(continued: boolean): Promise<void> {
     if (continued) return;
     if (activePage() !== 'loginpage' && app.tagreed) {
       try {
-        flows.startMessageInterval();
+        services.startMessageInterval();
       } catch {
         /* not wired yet */
       }

@@ -7,7 +7,7 @@ import {
   onScriptError, p2rState, resetDeviceEvents, RESTART_GUARD_MS,
 } from './deviceEvents';
 import { FlowStop, reportError, runDetached } from './flow';
-import { wireFlows } from './hooks';
+import { wireServices } from './services';
 import { buildSettings } from './settings';
 import { app } from './state';
 import { activePage, changePage, pageArea, showGlobalPopup, type PageName } from './ui';
@@ -36,7 +36,7 @@ beforeEach(async () => {
   resetDeviceEvents();
   window.sessionStorage.clear();
   Object.assign(calls, { start: 0, stop: 0, refresh: 0, agreement: 0 });
-  wireFlows({
+  wireServices({
     startMessageInterval: () => void (calls.start += 1),
     stopMessageInterval: () => void (calls.stop += 1),
     refreshJobList: async () => void (calls.refresh += 1),
@@ -203,7 +203,7 @@ describe('the error hook', () => {
     expect(fake.app.restarted).toBe(2);
   });
 
-  it('receives the failures of detached flows and the window\'s error events, but no flow stops', async () => {
+  it('receives the failures of detached services and the window\'s error events, but no flow stops', async () => {
     installErrorHook();
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     runDetached(async () => {

@@ -4,7 +4,7 @@
 
 import { html, nothing, render } from 'lit-html';
 import { isFlowStop, setErrorSink } from './flow';
-import { flows } from './hooks';
+import { services } from './services';
 import { setLogData } from './log';
 import { platform } from './platform';
 import { buildSettings } from './settings';
@@ -16,7 +16,7 @@ import { activePage, changePage, hideSpinner, isPopupShowing, pageArea } from '.
 
 /** The app goes to the background: the message poll stops. */
 export function onPause(): void {
-  flows.stopMessageInterval();
+  services.stopMessageInterval();
 }
 
 export const onStop = onPause;
@@ -25,7 +25,7 @@ export const onDestroy = onPause;
 /** The app comes back to the foreground. */
 export async function onResume(): Promise<void> {
   hideSpinner();
-  flows.stopMessageInterval();
+  services.stopMessageInterval();
   const page = activePage();
   if (page === null || page === 'loginpage' || page === 'prepage') return;
   if (!app.tagreed) {
@@ -37,10 +37,10 @@ export async function onResume(): Promise<void> {
     }
     app.firststart = true;
     render(nothing, pageArea('joboverviewpage', 'content'));
-    flows.showAppAgreement('OK');
+    services.showAppAgreement('OK');
     return;
   }
-  flows.startMessageInterval();
+  services.startMessageInterval();
 }
 
 // ------------------------------------------------------------------------------- pull-to-refresh
@@ -155,7 +155,7 @@ export function joboverviewTouchMove(y: number): boolean {
 export async function joboverviewTouchEnd(y: number): Promise<void> {
   pull.starty = y;
   if (pull.height <= 0 || pull.closing !== undefined) return;
-  if (app.online && app.dorvikp2r) await hideP2R(() => flows.refreshJobList());
+  if (app.online && app.dorvikp2r) await hideP2R(() => services.refreshJobList());
   else await hideP2R();
 }
 

@@ -12,6 +12,15 @@ export function isFlowStop(error: unknown): error is FlowStop {
   return error instanceof FlowStop;
 }
 
+/** A continuation: what runs next. It may return a promise. */
+export type Continuation = () => unknown;
+
+/** Gives a continuation a name for the log line of the error handling. */
+export function labelled<T extends Continuation>(label: string, fn: T): T {
+  Object.defineProperty(fn, 'name', { value: label, configurable: true });
+  return fn;
+}
+
 type ErrorSink = (error: unknown) => void;
 
 let errorSink: ErrorSink = (error) => {

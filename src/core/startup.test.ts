@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
 import { app } from './state';
-import { wireFlows, type Flows } from './hooks';
+import { wireServices, type AppServices } from './services';
 import { activePage, registerPage } from './ui';
 import { closeApp, logoutEventOk, makeGuid, onDeviceReady, startupDecision } from './startup';
 import { setupTestApp } from '../testing/harness';
 import { getTerm } from './terms';
 
-function setup(stored: { table: unknown; user: Record<string, unknown> | null }, extra: Partial<Flows> = {}) {
+function setup(stored: { table: unknown; user: Record<string, unknown> | null }, extra: Partial<AppServices> = {}) {
   const test = setupTestApp();
   const calls: string[] = [];
   const record = (name: string) => async () => {
@@ -16,7 +16,7 @@ function setup(stored: { table: unknown; user: Record<string, unknown> | null },
   for (const page of ['loginpage', 'joboverviewpage', 'prepage', 'checkpage'] as const) {
     registerPage(page, { beforeshow: () => void calls.push(`show:${page}`) });
   }
-  wireFlows({
+  wireServices({
     readStoredTranslation: async () => stored.table,
     readStoredUser: async () => stored.user,
     appTranslation: record('appTranslation'),

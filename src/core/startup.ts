@@ -3,7 +3,7 @@
 import { html } from 'lit-html';
 import { checkConnection } from './connection';
 import { eventHandler, eventHandlersRunning, FlowStop, runDetached } from './flow';
-import { flows } from './hooks';
+import { services } from './services';
 import { platform } from './platform';
 import { app, beginStartBehind, dummyFunction, finishStartBehind, registrationHeld } from './state';
 import { getTerm, setLokalTranslation, term } from './terms';
@@ -85,8 +85,8 @@ export function initialize(): void {
   initialized = true;
   const p = platform();
   p.lifecycle.onBack(eventHandler(() => showClosePopup()));
-  p.lifecycle.onPause(eventHandler(() => flows.stopMessageInterval()));
-  p.lifecycle.onResume(eventHandler(() => flows.onResume()));
+  p.lifecycle.onPause(eventHandler(() => services.stopMessageInterval()));
+  p.lifecycle.onResume(eventHandler(() => services.onResume()));
   setAppExitHandlers(closeApp, logoutEventOk);
   runDetached(() => onDeviceReady());
 }
@@ -133,15 +133,15 @@ export async function waitUntilReady(): Promise<void> {
   // weak line one round trip takes seconds), and nothing that needs `online` runs before it is decided
   startupConnection = checkConnection(dummyFunction).catch(dummyFunction);
   await setLokalTranslation();
-  await flows.checkLocalDatabase();
-  await flows.openDBRequest();
+  await services.checkLocalDatabase();
+  await services.openDBRequest();
 }
 
 /** After the storage is open: which first screen. */
 export async function startupDecision(): Promise<void> {
   let table: unknown = null;
   try {
-    table = await flows.readStoredTranslation();
+    table = await services.readStoredTranslation();
   } catch {
     table = null;
   }
@@ -150,17 +150,17 @@ export async function startupDecision(): Promise<void> {
     await downloadTextsThenLogin();
     return;
   }
-  await flows.getQvLogObjectDB();
-  const record = await flows.readStoredUser();
+  await services.getQvLogObjectDB();
+  const record = await services.readStoredUser();
   // the record of a registration holds no app password until the form that sets it was sent
   const noPassword = !record || typeof record.password !== 'string' || record.password === '';
   if (record && noPassword && registrationHeld(record.tid)) {
     // registered, the app password not yet set (the start-up before it failed, or the app was
     // closed): the form that sets it, under the device id the registration bound
     app.firststart = false;
-    await flows.getUsrData();
+    await services.getUsrData();
     app.firststart = true;
-    await flows.setTranslationArray();
+    await services.setTranslationArray();
     await changePage('loginpage');
     return;
   }
@@ -169,7 +169,7 @@ export async function startupDecision(): Promise<void> {
     if (!app.saveasxml) {
       await downloadTextsThenLogin();
     } else {
-      await flows.setTranslationArray();
+      await services.setTranslationArray();
       await startupConnection;
       await changePage('loginpage');
     }
@@ -177,8 +177,8 @@ export async function startupDecision(): Promise<void> {
   }
   app.firststart = false;
   app.tlogout = record.tlogout === true || record.tlogout === 'true';
-  await flows.getUsrData();
-  await flows.setTranslationArray();
+  await services.getUsrData();
+  await services.setTranslationArray();
   if (app.tlogout) {
     await startupConnection;
     await changePage('loginpage');
@@ -186,7 +186,7 @@ export async function startupDecision(): Promise<void> {
     await loginBehindStoredJobs();
   } else {
     await startupConnection;
-    await flows.appLogin();
+    await services.appLogin();
   }
 }
 
@@ -200,7 +200,7 @@ async function loginBehindStoredJobs(): Promise<void> {
     await changePage('joboverviewpage', { connectionCheck: false });
     showStartProgress(getTerm('gtjsonappapplogin'));
     await startupConnection;
-    await flows.appLogin();
+    await services.appLogin();
   } finally {
     finishStartBehind();
     hideStartProgress();
@@ -210,7 +210,7 @@ async function loginBehindStoredJobs(): Promise<void> {
 async function downloadTextsThenLogin(): Promise<void> {
   await startupConnection;
   await avoidSleepMode();
-  await flows.appTranslation();
+  await services.appTranslation();
   await changePage('loginpage');
 }
 
@@ -223,7 +223,7 @@ function sizeMapArea(): void {
 
 function bindOrientation(): void {
   const reshowAgreement = () => {
-    setTimeout(() => flows.showAppAgreement('OK'), 250);
+    setTimeout(() => services.showAppAgreement('OK'), 250);
   };
   const onTurn = () => {
     if (isPopupShowing()) {
@@ -248,9 +248,9 @@ function bindOrientation(): void {
 
 export async function logoutEventOk(): Promise<void> {
   app.tlogout = true;
-  flows.stopMessageInterval();
+  services.stopMessageInterval();
   // the record is rewritten by one replacing write, so a failed write never leaves it empty
-  await flows.setUsrData();
+  await services.setUsrData();
   await changePage('loginpage');
 }
 
@@ -277,26 +277,26 @@ export function askForResetAppPart2(): void {
 }
 
 async function resetApp(): Promise<void> {
-  flows.stopMessageInterval();
-  await flows.deleteQvLogObjectDB();
+  services.stopMessageInterval();
+  await services.deleteQvLogObjectDB();
   // the login form is drawn only once everything is deleted and reset, never over the old state
-  await flows.deleteDB(async () => {
+  await services.deleteDB(async () => {
     await closeDorvikPopup();
     await changePage('loginpage');
   });
 }
 
 function exitApp(): void {
-  flows.stopMessageInterval();
+  services.stopMessageInterval();
   platform().app.exit();
 }
 
 export async function closeApp(): Promise<void> {
   // a question stores its pause point; the final page stores the job only if its store failed
   if (activePage() === 'checkpage') {
-    if (flows.isQuestionOnScreen()) flows.getOverallProgress();
+    if (services.isQuestionOnScreen()) services.getOverallProgress();
     try {
-      await flows.setQuestionnaireBreak('close');
+      await services.setQuestionnaireBreak('close');
     } catch (error) {
       if (!(error instanceof FlowStop)) throw error;
       // the check could not be stored: closing now loses its answers, so the tester decides

@@ -11,7 +11,8 @@ import { setupTestApp, settle, textTable } from '../testing/harness';
 import { chaptersOf, entry, jobWith, stamped } from '../testing/questionnaireFixtures';
 import { app } from '../core/state';
 import { changePage, openChapterPanel, pageArea } from '../core/ui';
-import { wireNavigationFlows } from './flows';
+import { wireServices } from '../core/services';
+import { questionnaireServices } from './services';
 import type { QuestionEntry } from '../core/model';
 import { check } from './state';
 import { getBurgerMenu } from './chapterMenu';
@@ -72,7 +73,7 @@ describe('the chapter panel', () => {
   });
 
   it('tapping an enabled chapter closes the panel and jumps to it', async () => {
-    wireNavigationFlows();
+    wireServices(questionnaireServices);
     openChapterPanel();
     const panel = pageArea('checkpage', 'panel');
     expect(panel.classList.contains('open')).toBe(true);
@@ -86,7 +87,7 @@ describe('the chapter panel', () => {
   });
 
   it('the close button closes the panel without a jump', async () => {
-    wireNavigationFlows();
+    wireServices(questionnaireServices);
     openChapterPanel();
     const close = pageArea('checkpage', 'panel').querySelector<HTMLButtonElement>('[data-action="close-panel"]')!;
     // named by what it does, not by the sign it shows

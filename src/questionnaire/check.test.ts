@@ -22,7 +22,7 @@ vi.mock('../storage/jobs', () => ({
 vi.mock('../storage/appState', () => ({ appendAppState: storage.appendAppState }));
 
 import { FlowStop } from '../core/flow';
-import { wireFlows } from '../core/hooks';
+import { wireServices } from '../core/services';
 import type { Job } from '../core/model';
 import { position } from '../core/position';
 import { app } from '../core/state';
@@ -32,7 +32,7 @@ import { entry, jobWith } from '../testing/questionnaireFixtures';
 import { storageState } from '../storage/state';
 import { manageQuestions, registerCheckPage, setJobStarted, prepareJobStarted } from './check';
 import { check } from './state';
-import { wireNavigationFlows } from './flows';
+import { questionnaireServices } from './services';
 import { resetQuestionTypes, setFinishTime } from './questionTypes';
 import { timeAnswerSeconds } from './answers';
 
@@ -66,8 +66,8 @@ beforeEach(() => {
   for (const fn of Object.values(storage)) fn.mockClear();
   storage.updateJobsDB.mockImplementation(async () => undefined);
   refreshJobList.mockClear();
-  wireNavigationFlows();
-  wireFlows({ refreshJobList });
+  wireServices(questionnaireServices);
+  wireServices({ refreshJobList });
   registerCheckPage();
   registerPage('joboverviewpage', {});
 });
@@ -365,7 +365,7 @@ describe('answering on the check page', () => {
     document.getElementById('checkpage')!.dispatchEvent(new Event('pointerup', { bubbles: true }));
     const next = document.querySelector<HTMLElement>('#checkpage-footer [data-code="5"]')!;
     const moved = vi.fn(async () => undefined);
-    wireFlows({ nextQuestion: moved });
+    wireServices({ nextQuestion: moved });
     next.dispatchEvent(new Event('pointerdown', { bubbles: true }));
     expect(job.SzenarioContent!.Fragen[3].Question.Answer).toEqual(['typed']);
     // no cover under the finger: the tap must still reach the button
@@ -393,7 +393,7 @@ describe('answering on the check page', () => {
     storage.updateJobsDB.mockClear();
     const next = document.querySelector<HTMLElement>('#checkpage-footer [data-code="5"]')!;
     const moved = vi.fn(async () => undefined);
-    wireFlows({ nextQuestion: moved });
+    wireServices({ nextQuestion: moved });
     // a touch tap: the finger goes down and up, then the mouse events follow and the focus moves
     next.dispatchEvent(new Event('pointerdown', { bubbles: true }));
     next.dispatchEvent(new Event('pointerup', { bubbles: true }));

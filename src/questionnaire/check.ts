@@ -7,7 +7,7 @@ import { html, nothing, render } from 'lit-html';
 import { sameId, type Job, type QuestionEntry } from '../core/model';
 import { app, startBehind } from '../core/state';
 import { platform } from '../core/platform';
-import { flows } from '../core/hooks';
+import { services } from '../core/services';
 import { isFlowStop, reportError } from '../core/flow';
 import { nowSeconds } from '../core/format';
 import { currentLocation, getOwnPosition, onPositionsStop } from '../core/position';
@@ -34,6 +34,7 @@ import { fileFallback } from '../storage/backend';
 import { getFinalPage } from './finalPage';
 import { isUploaded, tellJobUploaded } from './uploaded';
 import { updateCompleted } from './completeness';
+import { getOverallProgress } from './progress';
 
 export const CHECK_FOOTER = '6,9,7,8,5| ';
 
@@ -82,7 +83,7 @@ export async function setJobStarted(target: Job | number, at?: number): Promise<
     });
     return;
   }
-  await flows.refreshJobList();
+  await services.refreshJobList();
 }
 
 /**
@@ -116,13 +117,13 @@ async function openClaimedJob(gjid: Job['GJID'], at?: number): Promise<void> {
   if (isUploaded(fresh)) {
     // another window sent it since this list was drawn: the list is drawn again from the store
     releaseJob();
-    if (activePage() === 'joboverviewpage') await flows.createJobsContent();
+    if (activePage() === 'joboverviewpage') await services.createJobsContent();
     tellJobUploaded();
     return;
   }
   if (position < 0 || !hasContent(fresh)) {
     releaseJob();
-    await flows.refreshJobList();
+    await services.refreshJobList();
     return;
   }
   if (at !== undefined) {
@@ -145,8 +146,8 @@ async function leaveForOtherWindow(): Promise<boolean> {
   try {
     await closeInput();
     if (isPopupShowing()) await closeDorvikPopup();
-    if (flows.isQuestionOnScreen()) {
-      await flows.setQuestionnaireBreak('break');
+    if (services.isQuestionOnScreen()) {
+      await services.setQuestionnaireBreak('break');
       return true;
     }
     // the final page: the job was stored when it showed, unless that store failed; the answers
@@ -240,7 +241,7 @@ export async function prepareCheck(position: number, qstart: boolean, at?: numbe
   getOwnPosition();
   const job = app.currentjobs[position];
   if (!hasContent(job)) {
-    await flows.refreshJobList();
+    await services.refreshJobList();
     return;
   }
   app.currentobject = job;
@@ -374,7 +375,7 @@ export async function manageQuestions(): Promise<void> {
     const job = app.currentobject;
     if (job && anythingAnswered(entries)) {
       delete job.Interrupted;
-      flows.getOverallProgress();
+      getOverallProgress();
       job.Overallprogress = app.overallprogress;
       // the card tells the same completeness as this page, also when the job goes up from here
       updateCompleted(job);

@@ -13,12 +13,12 @@ import { app } from '../core/state';
 import { FlowStop } from '../core/flow';
 import { activePage, openChapterPanel, pageArea } from '../core/ui';
 import type { QuestionEntry } from '../core/model';
-import { wireNavigationFlows } from './flows';
+import { questionnaireServices } from './services';
 import { prepareCheck, registerCheckPage } from './check';
 import { changeDateEvent } from './questionTypes';
 import { changeJobChapterEvent } from './navigation';
 import { closeApp } from '../core/startup';
-import { wireFlows } from '../core/hooks';
+import { wireServices } from '../core/services';
 import { check } from './state';
 
 const yesNo = { Antworten: [{ Sprache: 'EN', Text: ['Yes', 'No'] }] };
@@ -57,7 +57,7 @@ let fake: ReturnType<typeof setupTestApp>;
 describe('a whole check', () => {
   beforeEach(() => {
     fake = setupTestApp({ texts: textTable({ gtfbsynctextoffline: 'Upload later.', gtrequiredquestion: 'Please answer.', gtcontinue: 'Continue' }) });
-    wireNavigationFlows();
+    wireServices(questionnaireServices);
     registerCheckPage();
     vi.mocked(updateJobsDB).mockClear();
     vi.mocked(appendAppState).mockClear();
@@ -135,7 +135,7 @@ describe('a whole check', () => {
 
   it('closing the app on a question stores the pause point; on the final page it only ends', async () => {
     const stopMessageInterval = vi.fn();
-    wireFlows({ stopMessageInterval });
+    wireServices({ stopMessageInterval });
     await prepareCheck(0, false);
     const job = app.currentjobs[0];
     await press('5');
@@ -159,7 +159,7 @@ describe('a whole check', () => {
   });
   it('a store that fails keeps pause and close from looking stored: pause stays, close asks first', async () => {
     const stopMessageInterval = vi.fn();
-    wireFlows({ stopMessageInterval });
+    wireServices({ stopMessageInterval });
     await prepareCheck(0, false);
     await press('5');
     vi.mocked(updateJobsDB).mockImplementation(async () => {
@@ -200,7 +200,7 @@ describe('one state of a job on the final page and its card', () => {
     fake = setupTestApp({
       texts: textTable({ gtfbsynctextoffline: 'Upload later.', gtcontinue: 'Continue', gtfbsummary: 'Summary' }),
     });
-    wireNavigationFlows();
+    wireServices(questionnaireServices);
     registerCheckPage();
     vi.mocked(updateJobsDB).mockClear();
     app.online = false;
@@ -266,8 +266,8 @@ describe('leaving a date question whose day was picked', () => {
 
   beforeEach(() => {
     fake = setupTestApp({ texts: textTable({ gtcontinue: 'Continue' }) });
-    wireNavigationFlows();
-    wireFlows({ stopMessageInterval: vi.fn() });
+    wireServices(questionnaireServices);
+    wireServices({ stopMessageInterval: vi.fn() });
     registerCheckPage();
     app.online = false;
     check.joblanguageid = 'EN';

@@ -14,7 +14,7 @@ vi.mock('./condition', async (importOriginal) => {
   return { ...actual, parseTerm: vi.fn(actual.parseTerm) };
 });
 
-import { wireFlows } from '../core/hooks';
+import { wireServices } from '../core/services';
 import type { Job, SuccessorRule } from '../core/model';
 import { app } from '../core/state';
 import { registerPage } from '../core/ui';
@@ -22,7 +22,7 @@ import { settle, setupTestApp, textTable } from '../testing/harness';
 import { entry, jobWith } from '../testing/questionnaireFixtures';
 import { parseTerm } from './condition';
 import { prepareCheck, registerCheckPage } from './check';
-import { wireNavigationFlows } from './flows';
+import { questionnaireServices } from './services';
 import { nextQuestion } from './navigation';
 import { resetQuestionTypes } from './questionTypes';
 import { check } from './state';
@@ -59,8 +59,8 @@ async function openAtQuestion3(job: Job): Promise<void> {
 beforeEach(() => {
   setupTestApp({ texts: textTable({ gtcheckheader: 'Questionnaire' }) });
   resetQuestionTypes();
-  wireNavigationFlows();
-  wireFlows({ refreshJobList: vi.fn(async () => undefined) });
+  wireServices(questionnaireServices);
+  wireServices({ refreshJobList: vi.fn(async () => undefined) });
   registerCheckPage();
   registerPage('joboverviewpage', {});
   parsed.mockClear();

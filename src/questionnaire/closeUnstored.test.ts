@@ -5,16 +5,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../core/state';
 import { closeApp, logoutEventOk } from '../core/startup';
 import { activePage, pageArea, setAppExitHandlers, showClosePopup } from '../core/ui';
-import { setJobsDB, storageFlows } from '../storage';
+import { setJobsDB, storageServices } from '../storage';
 import { getJobDB } from '../storage/jobs';
 import { settle, textTable } from '../testing/harness';
 import { setUpStorage, type StorageWorld } from '../testing/storageHarness';
 import { entry, jobWith } from '../testing/questionnaireFixtures';
-import { wireFlows } from '../core/hooks';
+import { wireServices } from '../core/services';
 import { FakeWindows } from '../platform/testing/fakePlatform';
 import { prepareCheck, registerCheckPage } from './check';
 import { claimJob, jobLockName, resetOpenJob, takeOverMessage } from './openJob';
-import { wireNavigationFlows } from './flows';
+import { questionnaireServices } from './services';
 import { check } from './state';
 
 const yesNo = { Antworten: [{ Sprache: 'EN', Text: ['Yes', 'No'] }] };
@@ -82,9 +82,9 @@ describe('closing the app from the final page', () => {
   beforeEach(async () => {
     world = setUpStorage('database');
     app.obj_translation = textTable({ gtinformation: 'Information', gtok: 'OK', gtyes: 'Yes', gtno: 'No', gtapplicationexit: 'Close the app?' });
-    wireFlows({ ...storageFlows, stopMessageInterval: () => undefined });
+    wireServices({ ...storageServices, stopMessageInterval: () => undefined });
     resetOpenJob();
-    wireNavigationFlows();
+    wireServices(questionnaireServices);
     registerCheckPage();
     // as the start-up does: the close popup's yes closes the app
     setAppExitHandlers(closeApp, logoutEventOk);
@@ -143,9 +143,9 @@ describe('another window takes the job over from the final page', () => {
   beforeEach(async () => {
     world = setUpStorage('database');
     app.obj_translation = textTable({ gtinformation: 'Information', gtok: 'OK', gtyes: 'Yes', gtno: 'No' });
-    wireFlows({ ...storageFlows, stopMessageInterval: () => undefined });
+    wireServices({ ...storageServices, stopMessageInterval: () => undefined });
     resetOpenJob();
-    wireNavigationFlows();
+    wireServices(questionnaireServices);
     registerCheckPage();
     app.online = false;
     check.joblanguageid = 'EN';

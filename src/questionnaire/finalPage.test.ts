@@ -11,7 +11,7 @@ import { changeToJoboverviewPage } from './leave';
 import { setupTestApp, settle, textTable } from '../testing/harness';
 import { chaptersOf, entry, jobWith, stamped } from '../testing/questionnaireFixtures';
 import { app } from '../core/state';
-import { wireFlows } from '../core/hooks';
+import { wireServices } from '../core/services';
 import { position } from '../core/position';
 import { changePage, pageArea, setFooter, setHeader } from '../core/ui';
 import type { QuestionEntry } from '../core/model';
@@ -143,7 +143,7 @@ describe('the final page', () => {
 
   it('the upload button hands the job to the upload', async () => {
     const askForJobupload = vi.fn(async () => undefined);
-    wireFlows({ askForJobupload });
+    wireServices({ askForJobupload });
     await arrive(chaptered(), true);
     button('gtyes')!.click();
     await settle();

@@ -3,7 +3,7 @@
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { app } from '../core/state';
-import { flows } from '../core/hooks';
+import { services } from '../core/services';
 import { getTerm, hasTerm, termText } from '../core/terms';
 import { replaceSpezialQVCharacters } from '../core/terms';
 import { rich } from '../core/sanitize';
@@ -31,7 +31,7 @@ function text(key: string): TemplateResult {
 
 async function upload(): Promise<void> {
   const job = app.currentobject;
-  if (job && app.online) await flows.askForJobupload(job);
+  if (job && app.online) await services.askForJobupload(job);
 }
 
 async function leave(): Promise<void> {

@@ -8,7 +8,7 @@
 
 import { html, type TemplateResult } from 'lit-html';
 import { runDetached } from '../core/flow';
-import { flows } from '../core/hooks';
+import { services } from '../core/services';
 import { platform } from '../core/platform';
 import { term } from '../core/terms';
 import {
@@ -202,7 +202,7 @@ async function showSentJob(gjid: string): Promise<void> {
   if (activePage() !== 'joboverviewpage' || app.saveprocess) return;
   if (!app.currentjobs.some((job) => sameId(job?.GJID, gjid))) return;
   if ((await readHeldJobAgain(gjid)) < 0) return;
-  if (activePage() === 'joboverviewpage') await flows.createJobsContent();
+  if (activePage() === 'joboverviewpage') await services.createJobsContent();
 }
 
 /** Lets go of the job this window holds (the check was left). */

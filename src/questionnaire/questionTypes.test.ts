@@ -20,7 +20,7 @@ vi.mock('../storage/jobs', () => ({
 vi.mock('../storage/appState', () => ({ appendAppState: storage.appendAppState }));
 
 import { FlowStop } from '../core/flow';
-import { wireFlows } from '../core/hooks';
+import { wireServices } from '../core/services';
 import type { Job, QuestionEntry, QuestionRecord } from '../core/model';
 import { app } from '../core/state';
 import { registerPage } from '../core/ui';
@@ -30,7 +30,7 @@ import { FIXTURE_JPEG_BASE64 } from '../platform/testing/fakePlatform';
 import { storageState } from '../storage/state';
 import { manageQuestions, registerCheckPage, setJobStarted } from './check';
 import { check } from './state';
-import { wireNavigationFlows } from './flows';
+import { questionnaireServices } from './services';
 import { resetQuestionTypes } from './questionTypes';
 import { formatClock, timeAnswerSeconds } from './answers';
 import { setPickerLanguage } from '../core/pickerTexts';
@@ -64,8 +64,8 @@ beforeEach(() => {
     storageState.picturearray.push(`${String(fid)}-${content}`);
     return true;
   });
-  wireNavigationFlows();
-  wireFlows({ refreshJobList: vi.fn(async () => undefined) });
+  wireServices(questionnaireServices);
+  wireServices({ refreshJobList: vi.fn(async () => undefined) });
   registerCheckPage();
   registerPage('joboverviewpage', {});
 });

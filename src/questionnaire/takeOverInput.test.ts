@@ -4,17 +4,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../core/state';
 import { activePage, pageArea } from '../core/ui';
-import { setJobsDB, storageFlows } from '../storage';
+import { setJobsDB, storageServices } from '../storage';
 import { getJobDB } from '../storage/jobs';
 import { settle, textTable } from '../testing/harness';
 import { setUpStorage, type StorageWorld } from '../testing/storageHarness';
 import { entry, jobWith } from '../testing/questionnaireFixtures';
-import { wireFlows } from '../core/hooks';
+import { wireServices } from '../core/services';
 import { FakeWindows } from '../platform/testing/fakePlatform';
 import type { Job, QuestionEntry } from '../core/model';
 import { prepareCheck, registerCheckPage } from './check';
 import { claimJob, jobLockName, resetOpenJob, takeOverMessage } from './openJob';
-import { wireNavigationFlows } from './flows';
+import { questionnaireServices } from './services';
 import { check } from './state';
 
 const GJID = 62;
@@ -83,9 +83,9 @@ describe('input at the moment another window takes the job over', () => {
   beforeEach(() => {
     world = setUpStorage('database');
     app.obj_translation = textTable({ gtinformation: 'Information', gtok: 'OK', gtyes: 'Yes', gtno: 'No' });
-    wireFlows({ ...storageFlows, stopMessageInterval: () => undefined });
+    wireServices({ ...storageServices, stopMessageInterval: () => undefined });
     resetOpenJob();
-    wireNavigationFlows();
+    wireServices(questionnaireServices);
     registerCheckPage();
     app.online = false;
     check.joblanguageid = 'EN';

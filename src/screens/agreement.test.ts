@@ -4,7 +4,7 @@
 // or once the contract is accepted popups close as they always do.
 
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { wireFlows } from '../core/hooks';
+import { wireServices } from '../core/services';
 import { app } from '../core/state';
 import { changePage, isPopupShowing, registerPage, setAppExitHandlers, showClosePopup, showGlobalPopup, showGlobalPopupWithCallback } from '../core/ui';
 import { byTerm, settle, setupTestApp, textTable } from '../testing/harness';
@@ -20,7 +20,7 @@ beforeEach(async () => {
   closeApp = vi.fn<() => void>();
   answer = vi.fn<() => void>();
   setAppExitHandlers(closeApp, vi.fn());
-  wireFlows({ agreementRejectOrOk: answer });
+  wireServices({ agreementRejectOrOk: answer });
   registerPage('joboverviewpage', {});
   registerPage('profilepage', {});
   Object.assign(app, { tagreed: false, tagreement: [{ languageCode: 'EN', text: 'The contract' }] });

@@ -10,7 +10,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { wireFlows } from '../core/hooks';
+import { wireServices } from '../core/services';
 import { app } from '../core/state';
 import { activePage, changePage, isPopupShowing, registerPage, type PageName } from '../core/ui';
 import { jsonResponse, type FakePlatform } from '../platform/testing/fakePlatform';
@@ -18,8 +18,8 @@ import { settle, setupTestApp } from '../testing/harness';
 import { encryptPW } from '../service/credentials';
 import { errorHandling } from '../service/errors';
 import { resetOperations } from '../service/request';
-import { resetStorageSteps, wireStorageSteps } from '../service/storageSteps';
 import { wireLogin } from './login';
+import { buildServices } from './wire';
 
 /** A signed-in page (the messages of a job open over the job overview), or one of the login page's forms. */
 type SignedInPage = Exclude<PageName, 'prepage' | 'loginpage'>;
@@ -102,16 +102,16 @@ const rows: string[] = [];
 beforeEach(() => {
   fake = setupTestApp().platform;
   resetOperations();
-  resetStorageSteps();
+  wireServices(buildServices());
   wireLogin();
-  wireStorageSteps({
+  wireServices({
     saveUser: vi.fn(async () => undefined), getUsrData: vi.fn(async () => undefined), setTranslationArray: vi.fn(async () => undefined),
     clearJobsDB: vi.fn(async () => undefined), appendAppState: vi.fn(async () => undefined), clearLocalStateObject: vi.fn(async () => undefined),
     insertUploadedJobInBackup: vi.fn(async () => undefined), deleteJobLocal: vi.fn(async () => undefined),
   });
   agreementShown = 0;
   passwordPopup = 0;
-  wireFlows({
+  wireServices({
     setUsrData: vi.fn(async () => undefined), stopMessageInterval: vi.fn(), startMessageInterval: vi.fn(), refreshFinalCheckPage: vi.fn(), refreshJobList: vi.fn(async () => undefined),
     showAppAgreement: () => {
       agreementShown += 1;

@@ -15,6 +15,8 @@ import { resetOperations, serviceRequest } from '../service/request';
 import { seeded, type Random } from '../testing/hostile/random';
 import { setupTestApp } from '../testing/harness';
 import { MESSAGE_POLL_MS, startMessageInterval, stopMessageInterval, wireMessages } from './messages';
+import { buildServices } from './wire';
+import { wireServices } from '../core/services';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -99,6 +101,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   fake = setupTestApp().platform;
   resetOperations();
+  wireServices(buildServices());
   wireMessages();
   // every timer the platform clock hands out, so the test can count poll timers that run
   const clock = fake.clock;

@@ -2,18 +2,19 @@
 // first download meets, no screen and no popup shows a raw term key, in English or German.
 
 import { beforeEach, describe, expect, it } from 'vitest';
-import { wireFlows } from '../core/hooks';
+import { wireServices } from '../core/services';
 import { app } from '../core/state';
 import { isPopupShowing } from '../core/ui';
 import { jsonResponse, type FakePlatform } from '../platform/testing/fakePlatform';
 import type { HttpRequest, HttpResponse } from '../platform/types';
-import { storageFlows } from '../storage';
+import { storageServices } from '../storage';
 import { resetDatabaseConnection } from '../storage/database';
 import { resetStorageState } from '../storage/state';
 import { settle, setupTestApp } from '../testing/harness';
 import { wireLogin } from './login';
 import { resetOperations } from '../service/request';
 import { appTranslation } from '../service/translation';
+import { buildServices } from './wire';
 
 let fake: FakePlatform;
 let texts: () => HttpResponse;
@@ -48,7 +49,8 @@ beforeEach(() => {
   resetDatabaseConnection();
   resetStorageState();
   resetOperations();
-  wireFlows(storageFlows);
+  wireServices(storageServices);
+  wireServices(buildServices());
   wireLogin();
   fake.http.handler = route;
   Object.assign(app, { online: true, firststart: true, tguid: 'guid-1' });

@@ -10,7 +10,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setErrorSink } from '../core/flow';
-import { wireFlows } from '../core/hooks';
+import { wireServices } from '../core/services';
 import type { Job, Message, QuestionEntry } from '../core/model';
 import { app, beginStartBehind, finishStartBehind } from '../core/state';
 import { activePage, changePage, isPopupShowing, isSpinnerShowing, showGlobalPopup } from '../core/ui';
@@ -228,7 +228,7 @@ describe.each(STORAGE_MODES)('the lists a read of the job store hands out, %s', 
     resetOperations();
     wireApp();
     // the poll runs where a case runs it, not whenever the overview shows
-    wireFlows({ startMessageInterval: () => undefined });
+    wireServices({ startMessageInterval: () => undefined });
     errors = [];
     faults = [];
     setErrorSink((error) => errors.push(error));

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { wireFlows } from '../core/hooks';
+import { wireServices } from '../core/services';
 import type { Job, QuestionEntry } from '../core/model';
 import { position } from '../core/position';
 import { app } from '../core/state';
 import { changePage, isPopupShowing } from '../core/ui';
 import type { FakePlatform } from '../platform/testing/fakePlatform';
 import { setupTestApp, textTable } from '../testing/harness';
-import { resetJobSteps, wireJobSteps } from '../service/jobSteps';
 import { check } from '../questionnaire/state';
 import { download, resetDownload } from '../service/jobs';
 import { createJobsContent, DISTANCE_RESORT_MS, resetJobOverview, sortJobsBy, wireJobOverview } from './jobOverview';
+import { buildServices } from './wire';
 
 // the jobs of these cards are not in a store; which window holds a job is tested with the store
 vi.mock(import('../questionnaire/openJob'), async (original) => ({
@@ -71,20 +71,20 @@ beforeEach(() => {
       gtsortbydate: 'Date', gtsortbyoutlet: 'Outlet', gtsortbydistance: 'distance', gtjoboverviewheader: 'Jobs',
     }),
   }));
-  resetJobSteps();
   resetJobOverview();
   resetDownload();
   Object.assign(app, { tagreed: true, online: false, tlanguage: 'EN' });
   store = [];
   calls = [];
+  wireServices(buildServices());
   wireJobOverview();
-  wireJobSteps({
+  wireServices({
     getJobsDB: async () => {
       app.currentjobs = clone(store);
       return clone(store);
     },
   });
-  wireFlows({
+  wireServices({
     askDeleteJob: (i) => { calls.push(`delete ${i}`); },
     updateNewsMessage: (i) => { calls.push(`read ${i}`); },
     formatNewsDate: (i) => { calls.push(`show ${i}`); },

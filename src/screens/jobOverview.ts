@@ -4,9 +4,9 @@
 
 import { html, nothing, render, svg, type TemplateResult } from 'lit-html';
 import { eventHandler } from '../core/flow';
-import { flows, wireFlows } from '../core/hooks';
+import { services } from '../core/services';
 import { icon } from '../core/icons';
-import type { Contact, Identifier, Job } from '../core/model';
+import type { Contact, Job } from '../core/model';
 import { platform } from '../core/platform';
 import { isoLanguageOf } from '../core/languages';
 import { getOwnPosition, onNextFix, position } from '../core/position';
@@ -23,15 +23,9 @@ import { uploadedBadge } from '../questionnaire/uploaded';
 import { questionnaireLanguage } from '../questionnaire/answers';
 import { missingItems, missingQuestionsView, progressCountsNote } from '../questionnaire/missingList';
 import { releaseJobAfterAction, whileJobHeld, withHeldJob } from '../questionnaire/openJob';
-import { clearJobsDB, deleteJobLocal, replaceJobsDB, getJobsDB, preparePictureArray, removePictureFile, setJobsDB, updateJobsDB } from '../storage/jobs';
-import { appendAppState, clearLocalStateObject } from '../storage/appState';
-import { storageState } from '../storage/state';
-import { isJobComplete } from '../questionnaire/completeness';
 import { download, getJobContent, getTesterJobs } from '../service/jobs';
-import { jobSteps, wireJobSteps } from '../service/jobSteps';
-import { setSessionId } from '../service/login';
-import { jsonIsValid, registerOperations } from '../service/request';
-import { askForJobupload, prepareUpload, uploadOpenJob, uploadQuestionaire } from '../service/upload';
+import { registerOperations } from '../service/request';
+import { askForJobupload, uploadQuestionaire } from '../service/upload';
 import { offerRequestedJob } from './search';
 import { calculateDistance, orderJobs, outletCoordinates, type OwnPosition, type SortKey } from './sorting';
 import './jobOverview.css';
@@ -103,13 +97,13 @@ export async function beforeshowJobOverviewPage(): Promise<void> {
     app.firststart = true;
     render(nothing, pageArea(PAGE, 'content'));
     drawUnfinishedBar();
-    flows.showAppAgreement('OK');
+    services.showAppAgreement('OK');
     return;
   }
   // behind the stored list of a start the poll waits for the start's own login and download
-  if (app.online && !startBehind.running) flows.startMessageInterval();
+  if (app.online && !startBehind.running) services.startMessageInterval();
   await startSmallSpinner();
-  await jobSteps.getJobsDB();
+  await services.getJobsDB();
   await sortJobsBy('Date', false);
   hideSpinner();
 }
@@ -245,7 +239,7 @@ export async function createJobsContent(list?: Job[]): Promise<void> {
   let jobs = list;
   if (!jobs) {
     await startSmallSpinner();
-    jobs = await jobSteps.getJobsDB();
+    jobs = await services.getJobsDB();
   }
   await closeDorvikPopup();
   const content = pageArea(PAGE, 'content');
@@ -276,7 +270,7 @@ function contentNotice(jobs: readonly Job[]): TemplateResult | typeof nothing {
   if (!download.contentFailed || jobs.every(hasQuestionnaire)) return nothing;
   return html`<div class="content-notice" role="alert">
     <p>${termOr('gtcontentnotloaded', 'The questionnaires of these jobs could not be loaded. Your answers on the phone are kept.')}</p>
-    <button type="button" class="button" data-term="gtloadagain" @click=${eventHandler(() => flows.refreshJobList())}>${termTextOr('gtloadagain', 'Load again')}</button>
+    <button type="button" class="button" data-term="gtloadagain" @click=${eventHandler(() => services.refreshJobList())}>${termTextOr('gtloadagain', 'Load again')}</button>
   </div>`;
 }
 
@@ -390,15 +384,15 @@ function messageControl(job: Job, i: number): TemplateResult {
         whileJobHeld(
           i,
           async (position) => {
-            await flows.updateNewsMessage(position);
-            await flows.formatNewsDate(position);
+            await services.updateNewsMessage(position);
+            await services.formatNewsDate(position);
           },
           'messages',
         ),
       'active',
     );
   }
-  return controlButton('messages', label, icon('message'), () => flows.formatNewsDate(i), 'active');
+  return controlButton('messages', label, icon('message'), () => services.formatNewsDate(i), 'active');
 }
 
 /**
@@ -429,7 +423,7 @@ function headLine(job: Job, i: number): TemplateResult {
   return html`<div class="job-head">
     ${id}<span class="job-progress" title=${termText('gtprogresscounts')}>${progress}</span>
     <div class="job-controls">
-      ${job.jobRequestJob === true ? controlButton('delete', termText('gtdelete'), icon('trash'), () => flows.askDeleteJob(i)) : nothing}
+      ${job.jobRequestJob === true ? controlButton('delete', termText('gtdelete'), icon('trash'), () => services.askDeleteJob(i)) : nothing}
       ${controlButton('complete', termText(job.Completed ? 'gtJobCompleted' : 'gtJobNotCompleted'), icon('check'),
         () => showCompleteness(job, i), job.Completed ? 'active complete' : 'greyed')}
       ${controlButton('upload', termText('upload'), icon('upload'), job.Started
@@ -536,32 +530,8 @@ export function jobCard(job: Job, i: number): TemplateResult {
 
 // ------------------------------------------------------------------------------- wiring
 
-/** Registers the page, the download and upload operations, their steps and the overview's flows. */
+/** Registers the page, the download and upload operations, their steps and the overview's services. */
 export function wireJobOverview(): void {
   registerPage(PAGE, { beforeshow: beforeshowJobOverviewPage });
   registerOperations({ getTesterJobs, getJobContent, uploadQuestionaire });
-  wireJobSteps({
-    getJobsDB: () => getJobsDB(),
-    setJobsDB,
-    clearJobsDB,
-    replaceJobsDB: (jobs) => replaceJobsDB(jobs),
-    updateJobsDB: (job) => updateJobsDB(job),
-    deleteJobLocal: (gjid) => deleteJobLocal(gjid),
-    appendAppState: (type, message) => appendAppState(type, message),
-    clearLocalStateObject: (gjid) => clearLocalStateObject(gjid),
-    isJobComplete,
-    setSessionId: async (next) => {
-      await setSessionId(next);
-    },
-    preparePictureArray,
-    removePictureFile: (fid) => removePictureFile(fid as Identifier),
-    picturearray: () => storageState.picturearray,
-  });
-  wireFlows({
-    createJobsContent: () => createJobsContent(),
-    getTesterJobs: () => jsonIsValid('getTesterJobs'),
-    // the final page uploads the open job at once, without the overview's confirmation
-    askForJobupload: uploadOpenJob,
-    prepareUpload,
-  });
 }

@@ -15,7 +15,7 @@ import { resetDatabaseConnection } from '../storage/database';
 import { resetStorageState } from '../storage/state';
 import { wireApp } from './wire';
 import { jsonIsValid } from '../service/request';
-import { setSessionId } from '../service/login';
+import { renewSession } from '../service/session';
 import { uploadImage } from '../service/upload';
 
 const LOG_TABLE = `
@@ -121,7 +121,7 @@ const DRIVERS: Record<string, { path: string; start: () => Promise<unknown> }> =
   firstRegistration: { path: '/Pellix/login', start: () => jsonIsValid('firstRegistration', { login: 'anna', password: 'Geheim-1' }) },
   registerAppPW: { path: '/Pellix/register', start: () => jsonIsValid('registerAppPW', { password: 'app-pw-1' }) },
   appLogin: { path: '/Pellix/appLogin', start: () => jsonIsValid('appLogin', 'app-pw-1') },
-  setSessionId: { path: '/Pellix/appLogin', start: () => setSessionId() },
+  setSessionId: { path: '/Pellix/appLogin', start: () => renewSession(() => undefined) },
   getTesterJobs: { path: '/Pellix/jobs', start: () => jsonIsValid('getTesterJobs') },
   getJobContent: { path: '/Pellix/master', start: () => jsonIsValid('getJobContent', undefined, JSON.stringify({ APPVNR: '1.7.3', did: 'guid-1', tid: 42, sessionid: 'S-1', language: 'EN', nurEineSprache: false, Fragebogen: [] })) },
   uploadImage: {

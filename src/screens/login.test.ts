@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { updateScreensForConnection } from '../core/connection';
-import { flows, wireFlows } from '../core/hooks';
+import { services, wireServices } from '../core/services';
 import { app, resetAppState } from '../core/state';
 import { resetDeviceIdState } from '../core/startup';
 import { activePage, changePage, isPopupShowing, registerPage } from '../core/ui';
@@ -9,9 +9,9 @@ import { byTerm, settle, setupTestApp, textTable } from '../testing/harness';
 import { encryptPW } from '../service/credentials';
 import { FIELD_IDS } from '../service/login';
 import { resetOperations } from '../service/request';
-import { resetStorageSteps, wireStorageSteps } from '../service/storageSteps';
 import { createFirstRegisterContent, getUsrPWpopup, wireLogin } from './login';
 import { agreementRejectOrOk, languageOptions, showAppAgreement } from './profile';
+import { buildServices } from './wire';
 
 let fake: FakePlatform;
 let storage: Record<string, ReturnType<typeof vi.fn>>;
@@ -35,7 +35,7 @@ beforeEach(() => {
   table.texte.splice(2, 0, { term: 'gtlanguage', EN: 'english', DE: 'deutsch', FR: 'fran&ccedil;ais' });
   fake = setupTestApp({ texts: table }).platform;
   resetOperations();
-  resetStorageSteps();
+  wireServices(buildServices());
   wireLogin();
   storage = {
     saveUser: vi.fn(async () => undefined),
@@ -43,9 +43,9 @@ beforeEach(() => {
     setTranslationArray: vi.fn(async () => undefined),
     clearJobsDB: vi.fn(async () => undefined),
   };
-  wireStorageSteps(storage);
+  wireServices(storage);
   openDBRequest = vi.fn(async () => undefined as void);
-  wireFlows({ openDBRequest, stopMessageInterval: vi.fn(), refreshFinalCheckPage: vi.fn(), refreshJobList: vi.fn(async () => undefined) });
+  wireServices({ openDBRequest, stopMessageInterval: vi.fn(), refreshFinalCheckPage: vi.fn(), refreshJobList: vi.fn(async () => undefined) });
   registerPage('joboverviewpage', {});
   fake.http.handler = (r) => (r.url.includes('/online') ? { status: 200, text: 'device-uuid-1', timedOut: false } : jsonResponse({ errorCode: 0 }));
   app.tguid = '1234abcd-0000-4000-8000-000000000000';
@@ -449,7 +449,7 @@ describe('the wiring', () => {
   it('the automatic login sends the stored app password, deciphered only for the body', async () => {
     Object.assign(app, { online: true, tid: 12, tcryptopw: encryptPW('stored-app-pw') });
     fake.http.handler = (r) => (r.url.includes('/Pellix/appLogin') ? jsonResponse({ errorCode: 0, sessionid: 'S-1' }) : jsonResponse({}));
-    await flows.appLogin();
+    await services.appLogin();
     expect(JSON.parse(String(fake.http.to('/Pellix/appLogin')[0].body))).toMatchObject({ tid: 12, password: 'stored-app-pw' });
     expect(storage.saveUser).toHaveBeenCalledWith(true);
     expect(app.tsessionid).toBe('S-1');
@@ -458,7 +458,7 @@ describe('the wiring', () => {
   it('the storage layer can wait for a session id', async () => {
     Object.assign(app, { tid: 12, tcryptopw: encryptPW('stored-app-pw') });
     fake.http.handler = (r) => (r.url.includes('/Pellix/appLogin') ? jsonResponse({ errorCode: 0, sessionid: 'S-2' }) : jsonResponse({}));
-    await flows.setSessionId();
+    await services.renewSession();
     expect(app.tsessionid).toBe('S-2');
   });
 });

@@ -6,26 +6,16 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import './login.css';
 import { eventHandler, runDetached } from '../core/flow';
 import { addConnectionListener, checkConnection } from '../core/connection';
-import { flows, wireFlows } from '../core/hooks';
+import { services } from '../core/services';
 import { app, registrationHeld } from '../core/state';
 import { platform } from '../core/platform';
 import type { NetworkState } from '../platform/types';
 import { buildSettings, settings } from '../core/settings';
 import { term, termLabel, termText } from '../core/terms';
 import { activePage, closeDorvikPopup, hideSpinner, popupButton, registerPage, renderArea, setHeader, showDorvikPopup } from '../core/ui';
-import {
-  appendAppState, clearJobsDB, clearLocalStateObject, deleteJobLocal, getUsrData, insertUploadedJobInBackup,
-  setTranslationArray, setUsrData, setUsrDataWithoutNext,
-} from '../storage';
-import {
-  appLogin, appLoginWithStoredPassword, clearInputfieldsAfterWrongInput, FIELD_IDS, firstRegistration, getUsrPW, registerAppPW, renewSession,
-  setAgreement, setSessionId, setUsrPW, usrEventLogin,
-} from '../service/login';
+import { appLogin, FIELD_IDS, firstRegistration, getUsrPW, registerAppPW, setAgreement, setUsrPW, usrEventLogin } from '../service/login';
 import { jsonIsValid, registerOperations } from '../service/request';
-import { storageSteps, wireStorageSteps } from '../service/storageSteps';
-import {
-  agreementRejectOrOk, beforeshowProfilePage, setUsrPWpopup, showAppAgreement, showProfilePage, updateProfileForConnection,
-} from './profile';
+import { beforeshowProfilePage, showProfilePage, updateProfileForConnection } from './profile';
 
 /** The app's own logo (not the client logo of the page header). */
 function appLogo(): TemplateResult {
@@ -145,7 +135,7 @@ export function showLoginPage(): void {
 }
 
 function retryStart(): Promise<void> {
-  return checkConnection(() => flows.openDBRequest());
+  return checkConnection(() => services.openDBRequest());
 }
 
 /**
@@ -224,7 +214,7 @@ export function getUsrPWpopup(): void {
 
 export async function prepareGetUsrPW(): Promise<void> {
   const fields = { login: popupValue(GETPW_LOGIN), password: popupValue(GETPW_PASSWORD) };
-  await storageSteps.getUsrData();
+  await services.getUsrData();
   await jsonIsValid('getUsrPW', fields);
 }
 
@@ -236,32 +226,6 @@ export function wireLogin(): void {
   registerPage('loginpage', { beforeshow: beforeshowLoginPage, show: showLoginPage });
   registerPage('profilepage', { beforeshow: beforeshowProfilePage, show: showProfilePage });
   registerOperations({ firstRegistration, registerAppPW, appLogin, setAgreement, setUsrPW, getUsrPW });
-  wireFlows({
-    appLogin: appLoginWithStoredPassword,
-    setSessionId: renewSession,
-    setSessionIdThen: setSessionId,
-    clearInputfieldsAfterWrongInput,
-    showAppAgreement,
-    agreementRejectOrOk,
-    createAppLoginContent,
-    createRegisterContent,
-    createFirstRegisterContent,
-    setUsrPWpopup,
-  });
-  wireStorageSteps({
-    // the record is replaced in one write (clearing it first would leave none if the write failed)
-    saveUser: async (rule) => {
-      if (rule) await setUsrDataWithoutNext();
-      else await setUsrData();
-    },
-    getUsrData,
-    setTranslationArray,
-    clearJobsDB,
-    appendAppState: (type, message) => appendAppState(type, message),
-    clearLocalStateObject,
-    insertUploadedJobInBackup,
-    deleteJobLocal,
-  });
   addConnectionListener((online) => {
     updateLoginForConnection(online);
     updateProfileForConnection(online);

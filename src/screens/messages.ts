@@ -12,7 +12,7 @@
 import { html } from 'lit-html';
 import './messages.css';
 import { eventHandler, FlowStop, runDetached } from '../core/flow';
-import { wireFlows } from '../core/hooks';
+
 import { setLogData } from '../core/log';
 import { sameId, type Job, type Message } from '../core/model';
 import { platform } from '../core/platform';
@@ -22,16 +22,15 @@ import { allowSleepMode, avoidSleepMode } from '../core/startup';
 import { term } from '../core/terms';
 import { activePage, closeDorvikPopup, hideSpinner, isPopupShowing, popupButton, showDorvikPopup, whenPopupClosed } from '../core/ui';
 import { nowSeconds } from '../core/format';
-import { bindPullToRefresh, installErrorHook, onResume, resetP2R } from '../core/deviceEvents';
+import { bindPullToRefresh, installErrorHook, resetP2R } from '../core/deviceEvents';
 import { getJobsDB, removeSentAppEvents, setUsrData, updateJobsDB, type AppEventsBatch } from '../storage';
 import type { AppStateEvent } from '../core/model';
 import { endpoint } from '../service/endpoints';
 import { labelled, type Continuation } from '../service/errors';
-import { renewSession } from '../service/login';
+import { renewSession } from '../service/session';
 import { jsonIsValid, registerOperations, serviceRequest, type ServiceAnswer } from '../service/request';
 import { appTranslation } from '../service/translation';
 import { createJobsContent, listToKeep, takeUnfinishedCount } from './jobOverview';
-import { refreshJobList } from './refresh';
 import {
   acceptReading, carryReadMarks, confirmationBody, findJob, groupMessages, markMessagesRead, parseConfirmationEntry,
   pendingConfirmationList, pendingReadings, readPollAnswer, shownMessages,
@@ -438,15 +437,6 @@ export function showNewsPopup(job: Job | number, dates: readonly string[]): void
 /** The poll operation, the message flows, the text download, the device events and the error hook. */
 export function wireMessages(): void {
   registerOperations({ getJobMessages: (body) => getJobMessages(body) });
-  wireFlows({
-    startMessageInterval,
-    stopMessageInterval,
-    updateNewsMessage: (position) => updateNewsMessage(position),
-    formatNewsDate,
-    appTranslation: () => appTranslation(),
-    refreshJobList: () => refreshJobList(),
-    onResume,
-  });
   bindPullToRefresh();
   installErrorHook();
 }

@@ -3,7 +3,7 @@
 
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { eventHandler } from '../core/flow';
-import { flows } from '../core/hooks';
+import { services } from '../core/services';
 import { icon } from '../core/icons';
 import { setPickerLanguage } from '../core/pickerTexts';
 import { plainText, rich } from '../core/sanitize';
@@ -17,9 +17,8 @@ import {
   tabFooterCodes,
 } from '../core/ui';
 import { getTerm } from '../core/terms';
-import { setSessionId } from '../service/login';
+import { renewSession } from '../service/session';
 import { jsonIsValid } from '../service/request';
-import { storageSteps } from '../service/storageSteps';
 
 // ------------------------------------------------------------------ profile page
 
@@ -79,8 +78,8 @@ export function showProfilePage(): void {
 export async function changeLanguageEvent(code: string): Promise<void> {
   app.tlanguage = code;
   setPickerLanguage(code.toLowerCase());
-  await storageSteps.saveUser(false);
-  await storageSteps.setTranslationArray();
+  await services.saveUser(false);
+  await services.setTranslationArray();
   await changePage('profilepage');
 }
 
@@ -136,7 +135,7 @@ export function setUsrPWpopup(): void {
 export async function prepareSetUsrPW(): Promise<void> {
   const fields = { newPassword: fieldValue(SETPW_NEW), login: fieldValue(SETPW_LOGIN), password: fieldValue(SETPW_PASSWORD) };
   const send = () => jsonIsValid('setUsrPW', fields);
-  if (!app.tsessionid) await setSessionId(send);
+  if (!app.tsessionid) await renewSession(send);
   else await send();
 }
 
@@ -175,7 +174,7 @@ export function showAppAgreement(label: string): void {
     }
   };
   // its own answer goes through while it waits for one
-  const confirm = eventHandler(() => closeDorvikPopup(flows.agreementRejectOrOk, { passesComeBack: true }));
+  const confirm = eventHandler(() => closeDorvikPopup(services.agreementRejectOrOk, { passesComeBack: true }));
   // the box only online; the button always, so an accepted contract opened offline can be closed
   const footer = html`${app.online
       ? html`<label class="check-row"><input type="checkbox" id="checkagreement" .checked=${app.tagreed} @change=${onTick} />

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { wireFlows } from '../core/hooks';
+import { wireServices } from '../core/services';
 import { app } from '../core/state';
 import { isPopupShowing } from '../core/ui';
 import { jsonResponse, type FakePlatform } from '../platform/testing/fakePlatform';
 import { byTerm, settle, setupTestApp, textTable } from '../testing/harness';
+import { registerOperations, resetOperations } from '../service/request';
 import { refreshJobList } from './refresh';
 
 let fake: FakePlatform;
@@ -12,10 +13,9 @@ let order: string[];
 beforeEach(() => {
   ({ platform: fake } = setupTestApp({ texts: textTable({ internetrequired: 'Internet required', gtinformation: 'Information', gtok: 'OK' }) }));
   order = [];
-  wireFlows({
-    stopMessageInterval: () => void order.push('stop'),
-    getTesterJobs: async () => void order.push(`jobs with ${app.tsessionid}`),
-  });
+  wireServices({ stopMessageInterval: () => void order.push('stop') });
+  resetOperations();
+  registerOperations({ getTesterJobs: async () => void order.push(`jobs with ${app.tsessionid}`) });
   fake.http.handler = async (request) => {
     if (request.url.endsWith('/Pellix/appLogin')) {
       order.push('session');

@@ -1,12 +1,13 @@
 // The manual refresh of the job list (pull-to-refresh and the header's refresh button).
 
 import { onlineNow } from '../core/connection';
-import { flows } from '../core/hooks';
+import { services } from '../core/services';
 import { app, startBehind } from '../core/state';
 import { term } from '../core/terms';
 import { showGlobalPopup } from '../core/ui';
 import type { Continuation } from '../service/errors';
-import { renewSession } from '../service/login';
+import { jsonIsValid } from '../service/request';
+import { renewSession } from '../service/session';
 
 
 /**
@@ -22,7 +23,7 @@ export async function refreshJobList(_next?: Continuation): Promise<void> {
     showGlobalPopup(term('internetrequired'));
     return;
   }
-  flows.stopMessageInterval();
+  services.stopMessageInterval();
   if (!app.tsessionid) await renewSession();
-  await flows.getTesterJobs();
+  await jsonIsValid('getTesterJobs');
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../core/state';
-import { wireFlows } from '../core/hooks';
+import { wireServices } from '../core/services';
 import { changePage } from '../core/ui';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { jsonResponse, type FakePlatform } from '../platform/testing/fakePlatform';
@@ -8,7 +8,6 @@ import { byTerm, settle, setupTestApp, textTable } from '../testing/harness';
 import { check } from '../questionnaire/state';
 import { resetOperations } from '../service/request';
 import { resetSearchState, searchState } from '../service/search';
-import { resetStorageSteps } from '../service/storageSteps';
 import { setJobsDB } from '../storage/jobs';
 import { backend } from '../storage/backend';
 import { revisionOf, type Job } from '../core/model';
@@ -17,6 +16,7 @@ import { otherWindowWithJob } from '../testing/otherWindow';
 import {
   askDeleteJob, askForStartJobAfterRequest, assignJobDialog, createJobSearchResulttable, offerRequestedJob, SEARCH_FIELD_ID, wireSearch,
 } from './search';
+import { buildServices } from './wire';
 
 const started = vi.hoisted(() => ({ positions: [] as unknown[] }));
 vi.mock('../questionnaire/check', () => ({
@@ -56,12 +56,12 @@ beforeEach(async () => {
     }),
   }).platform;
   resetOperations();
-  resetStorageSteps();
   resetSearchState();
   resetOpenJob();
   started.positions.length = 0;
+  wireServices(buildServices());
   wireSearch();
-  wireFlows({ getTesterJobs: async () => undefined, createJobsContent: async () => undefined });
+  wireServices({ getTesterJobs: async () => undefined, createJobsContent: async () => undefined });
   Object.assign(app, { tguid: 'guid-1', tid: 42, tsessionid: 'S-1', online: true, jobrequest: true, tagreed: true });
   answers = {};
   fake.http.handler = (request) => {

@@ -4,7 +4,7 @@
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { eventHandler, runDetached } from '../core/flow';
-import { wireFlows } from '../core/hooks';
+
 import { icon } from '../core/icons';
 import { platform } from '../core/platform';
 import { app } from '../core/state';
@@ -260,11 +260,10 @@ export function askDeleteJob(position: number): void {
 export function wireSearch(): void {
   registerPage('searchpage', { beforeshow: beforeshowSearchPage });
   registerOperations({ getJobSearch, getNewScenario, getNewJob, deleteJobServer });
-  wireFlows({ createJobSearchResulttable, showSearchNotice, createScenarioList, askDeleteJob });
   setSearchTextSource(() => searchField()?.value ?? '');
 }
 
-/** The search page and the map page: their page handlers, operations and flows. */
+/** The search page and the map page: their page handlers, operations and services. */
 export function wireSearchAndMap(): void {
   wireSearch();
   wireMap();

@@ -4,7 +4,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setErrorSink } from '../core/flow';
-import { wireFlows } from '../core/hooks';
+import { wireServices } from '../core/services';
 import type { Job, QuestionEntry } from '../core/model';
 import { app, beginStartBehind, finishStartBehind } from '../core/state';
 import { activePage, changePage, closeDorvikPopup, isPopupShowing, isSpinnerShowing, showGlobalPopup } from '../core/ui';
@@ -65,7 +65,7 @@ describe.each(STORAGE_MODES)('a job opened while the start\'s download runs behi
     if (mode === 'files') while ((await openFilesPass()) === 'created');
     resetOperations();
     wireApp();
-    wireFlows({ startMessageInterval: () => undefined });
+    wireServices({ startMessageInterval: () => undefined });
     errors = [];
     setErrorSink((error) => errors.push(error));
     Object.assign(app, { tid: 7, tsessionid: 'S-1', tguid: 'dev-1', online: true, tagreed: true, tlanguage: 'DE', onlinebusy: false });

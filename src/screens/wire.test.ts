@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { flows, resetFlows } from '../core/hooks';
+import { services, resetServices } from '../core/services';
 import { wireApp } from './wire';
 import { setupTestApp } from '../testing/harness';
 
 describe('wireApp', () => {
   it('leaves no flow unwired', () => {
     setupTestApp();
-    resetFlows();
-    const unwired = Object.fromEntries(Object.entries(flows).map(([name, fn]) => [name, fn]));
+    resetServices();
+    const unwired = Object.fromEntries(Object.entries(services).map(([name, fn]) => [name, fn]));
     wireApp();
-    const missing = Object.keys(unwired).filter((name) => flows[name as keyof typeof flows] === unwired[name]);
+    const missing = Object.keys(unwired).filter((name) => services[name as keyof typeof services] === unwired[name]);
     expect(missing).toEqual([]);
   });
 });

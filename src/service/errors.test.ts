@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { wireFlows, type Flows } from '../core/hooks';
+import { wireServices, type AppServices } from '../core/services';
 import { app } from '../core/state';
 import { activePage, changePage, isPopupShowing, registerPage, renderArea } from '../core/ui';
 import { jsonResponse, type FakePlatform } from '../platform/testing/fakePlatform';
@@ -9,7 +9,6 @@ import { encryptPW } from './credentials';
 import { errorHandling, lockedMinutesText } from './errors';
 import { FIELD_IDS } from './login';
 import { resetOperations } from './request';
-import { resetStorageSteps, wireStorageSteps, type StorageSteps } from './storageSteps';
 
 const TERMS = [
   'gtservernotbeenreached', 'gtservererror104', 'gtservererror106', 'gtservererror121', 'gtservererror125', 'gtservererror158',
@@ -25,11 +24,10 @@ beforeEach(() => {
   for (const key of TERMS) entries[key] = `[${key}]`;
   fake = setupTestApp({ texts: textTable(entries) }).platform;
   resetOperations();
-  resetStorageSteps();
   steps = { appendAppState: vi.fn(async () => undefined), clearLocalStateObject: vi.fn(async () => undefined), insertUploadedJobInBackup: vi.fn(async () => undefined), deleteJobLocal: vi.fn(async () => undefined) };
-  wireStorageSteps(steps as unknown as Partial<StorageSteps>);
+  wireServices(steps as unknown as Partial<AppServices>);
   ui = { createAppLoginContent: vi.fn(), createRegisterContent: vi.fn(), setUsrPWpopup: vi.fn(), showAppAgreement: vi.fn() };
-  wireFlows({ ...(ui as unknown as Partial<Flows>), clearUsrData: vi.fn(async () => undefined), setUsrData: vi.fn(async () => undefined), stopMessageInterval: vi.fn(), refreshFinalCheckPage: vi.fn(), agreementRejectOrOk: vi.fn() });
+  wireServices({ ...(ui as unknown as Partial<AppServices>), clearUsrData: vi.fn(async () => undefined), setUsrData: vi.fn(async () => undefined), stopMessageInterval: vi.fn(), refreshFinalCheckPage: vi.fn(), agreementRejectOrOk: vi.fn() });
   // a login page with its password field, as the login form draws it
   registerPage('loginpage', { beforeshow: () => renderArea('loginpage', 'content', html`<input id=${FIELD_IDS.loginPassword} type="password" />`) });
   registerPage('joboverviewpage', {});

@@ -2,7 +2,7 @@
 // (or the failed request's text) and the continuation the failing operation wants run once the
 // tester has seen the message.
 
-import { flows } from '../core/hooks';
+import { services } from '../core/services';
 import { setLogData } from '../core/log';
 import { app, dummyFunction } from '../core/state';
 import { getTerm, term } from '../core/terms';
@@ -10,17 +10,12 @@ import { rich } from '../core/sanitize';
 import { nothing } from 'lit-html';
 import { activePage, changePage, hideSpinner, renderArea, showGlobalPopupWithCallback } from '../core/ui';
 import { allowSleepMode } from '../core/startup';
-import { storageSteps } from './storageSteps';
 import { decryptPW } from './credentials';
+import { renewSession } from './session';
 
-/** A continuation: what runs next. It may return a promise. */
-export type Continuation = () => unknown;
+import { type Continuation } from '../core/flow';
 
-/** Gives a continuation a name for the log line of the error handling. */
-export function labelled<T extends Continuation>(label: string, fn: T): T {
-  Object.defineProperty(fn, 'name', { value: label, configurable: true });
-  return fn;
-}
+export { labelled, type Continuation } from '../core/flow';
 
 function labelOf(next: Continuation | undefined): string {
   return next && typeof next.name === 'string' ? next.name : '';
@@ -38,7 +33,7 @@ function popupTwice(key: string, then: Continuation): void {
 
 // The login flows send their requests through this dispatcher, so it reaches them through the table.
 function clearInputfieldsAfterWrongInput(): void {
-  flows.clearInputfieldsAfterWrongInput();
+  services.clearInputfieldsAfterWrongInput();
 }
 
 /**
@@ -48,7 +43,7 @@ function clearInputfieldsAfterWrongInput(): void {
  */
 export async function actionOf158(): Promise<void> {
   await changePage('loginpage');
-  if (app.firststart && holdsAppPassword()) flows.createAppLoginContent();
+  if (app.firststart && holdsAppPassword()) services.createAppLoginContent();
   clearInputfieldsAfterWrongInput();
 }
 
@@ -59,7 +54,7 @@ function holdsAppPassword(): boolean {
 /** Transport failures and 404/5xx: an error event in the app-state log, then "gtservernotbeenreached". */
 export async function functionErrorCode0(message: unknown, next: Continuation = dummyFunction): Promise<void> {
   try {
-    await storageSteps.appendAppState(0, serviceMessage(message));
+    await services.appendAppState(0, serviceMessage(message));
   } catch {
     /* the storage reports its own failures */
   }
@@ -81,22 +76,22 @@ export const functionErrorCode504 = functionErrorCode0;
 export function functionErrorCode104(): void {
   popup(term('gtservererror104'), async () => {
     await changePage('loginpage');
-    if (holdsAppPassword()) flows.createAppLoginContent();
+    if (holdsAppPassword()) services.createAppLoginContent();
   });
 }
 
 /** The job is no longer valid on the service: it leaves the phone. */
 export async function functionErrorCode111(): Promise<void> {
   const job = app.currentobject;
-  if (job) await storageSteps.clearLocalStateObject(job.GJID);
+  if (job) await services.clearLocalStateObject(job.GJID);
   await allowSleepMode();
-  await storageSteps.insertUploadedJobInBackup();
-  await storageSteps.deleteJobLocal();
+  await services.insertUploadedJobInBackup();
+  await services.deleteJobLocal();
 }
 
 export function functionErrorCode125(): void {
   popup(term('gtservererror125'), async () => {
-    if (activePage() === 'profilepage') flows.setUsrPWpopup();
+    if (activePage() === 'profilepage') services.setUsrPWpopup();
     else await actionOf158();
   });
 }
@@ -113,7 +108,7 @@ export async function functionErrorCode153(): Promise<void> {
   } catch {
     /* no overview built */
   }
-  flows.showAppAgreement('OK');
+  services.showAppAgreement('OK');
 }
 
 /**
@@ -123,7 +118,7 @@ export async function functionErrorCode153(): Promise<void> {
  */
 async function registerAgain(): Promise<void> {
   await changePage('loginpage');
-  flows.createFirstRegisterContent(decryptPW(app.taccount));
+  services.createFirstRegisterContent(decryptPW(app.taccount));
 }
 
 /**
@@ -132,7 +127,7 @@ async function registerAgain(): Promise<void> {
  * refused, the app login and the password recovery too, so only a new registration goes on.
  */
 export async function functionErrorCode118(): Promise<void> {
-  flows.stopMessageInterval();
+  services.stopMessageInterval();
   app.tsessionid = undefined;
   popup(term('gtservererror118'), registerAgain);
 }
@@ -196,7 +191,7 @@ export async function errorHandling(code: unknown, message: unknown, next: Conti
       await functionErrorCode0(message, next);
       return;
     case 102:
-      await flows.setSessionIdThen(next);
+      await renewSession(next);
       return;
     case 104:
       functionErrorCode104();
@@ -227,7 +222,7 @@ export async function errorHandling(code: unknown, message: unknown, next: Conti
     case 121:
       popup(term('gtservererror121'), async () => {
         if (activePage() !== 'loginpage') await changePage('loginpage');
-        flows.createRegisterContent();
+        services.createRegisterContent();
       });
       return;
     case 125:

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { wireFlows } from '../core/hooks';
+import { wireServices, services } from '../core/services';
 import { sameId, type Job, type QuestionEntry, type Scenario } from '../core/model';
 import { app } from '../core/state';
 import { changePage, hideSpinner, isPopupShowing, isSpinnerShowing, registerPage } from '../core/ui';
@@ -8,7 +8,6 @@ import type { HttpRequest, HttpResponse } from '../platform/types';
 import { byTerm, settle, setupTestApp, textTable } from '../testing/harness';
 import { updateCompleted } from '../questionnaire/completeness';
 import { download, getJobContent, getTesterJobs, resetDownload } from './jobs';
-import { jobSteps, resetJobSteps, wireJobSteps } from './jobSteps';
 import { jsonIsValid, registerOperations, requestTiming, resetOperations, resetRequestTiming } from './request';
 
 let fake: FakePlatform;
@@ -74,14 +73,13 @@ function stored(gjid: number): Job | undefined {
 beforeEach(() => {
   ({ platform: fake } = setupTestApp({ texts: textTable({ gtservererror: 'Server error', gtservernotbeenreached: 'Not reached', gtjsonappjobs: 'App jobs' }) }));
   resetOperations();
-  resetJobSteps();
   resetDownload();
   Object.assign(app, { tid: 7, tsessionid: 'S1', tguid: 'dev-1', online: true, tagreed: true, tlanguage: 'DE' });
   store = [];
   events = [];
   drawn = 0;
   polls = 0;
-  wireJobSteps({
+  wireServices({
     getJobsDB: async () => {
       app.currentjobs = clone(store);
       return clone(store);
@@ -94,8 +92,8 @@ beforeEach(() => {
     },
     // the store's one write, here as its clear and its adds (a test may replace either)
     replaceJobsDB: async (jobs) => {
-      await jobSteps.clearJobsDB();
-      for (const job of jobs) await jobSteps.setJobsDB(job);
+      await services.clearJobsDB();
+      for (const job of jobs) await services.setJobsDB(job);
     },
     updateJobsDB: async (job) => {
       store = store.map((j) => (sameId(j.GJID, job.GJID) ? clone(job) : j));
@@ -103,8 +101,9 @@ beforeEach(() => {
     deleteJobLocal: async (gjid) => {
       store = store.filter((j) => !sameId(j.GJID, gjid));
     },
+    // the download's own events; the error dispatcher's event of a failed request (type 0) is its own
     appendAppState: async (type, message) => {
-      events.push([type, message]);
+      if (type !== 0) events.push([type, message]);
     },
     isJobComplete: async (_value, job) => {
       updateCompleted(job);
@@ -113,7 +112,7 @@ beforeEach(() => {
   });
   registerOperations({ getTesterJobs, getJobContent });
   registerPage('joboverviewpage', { beforeshow: () => { drawn += 1; } });
-  wireFlows({
+  wireServices({
     createJobsContent: async () => { drawn += 1; },
     startMessageInterval: () => { polls += 1; },
   });
@@ -218,7 +217,7 @@ describe('job download', () => {
       throw new Error('not sent while the line is busy');
     };
     // another request (the message poll) holds the line when the content request would go
-    wireJobSteps({
+    wireServices({
       clearJobsDB: async () => {
         store = [];
         app.onlinebusy = true;
@@ -326,7 +325,7 @@ describe('job download', () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => { release = resolve; });
     let holding = false;
-    wireJobSteps({
+    wireServices({
       setJobsDB: async (job) => {
         if (!store.some((j) => sameId(j.GJID, job.GJID))) store.push(clone(job));
         // the first download waits here with job 4 stored and job 1 not yet back
@@ -358,7 +357,7 @@ describe('job download', () => {
   it('the spinner stays up while the store is rewritten, also after removing a job no longer listed (which hides it), until the content request', async () => {
     store = [pausedJob(), listed(2)];
     const seen: string[] = [];
-    wireJobSteps({
+    wireServices({
       deleteJobLocal: async (gjid) => {
         store = store.filter((j) => !sameId(j.GJID, gjid));
         // as the store's removal does

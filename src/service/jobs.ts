@@ -3,7 +3,7 @@
 // completeness, the overview and the message poll. One strictly sequential chain; each step
 // starts when the storage or network step before it is done. The record logic is in merge.ts.
 
-import { flows } from '../core/hooks';
+import { services } from '../core/services';
 import { setLogData } from '../core/log';
 import type { Job } from '../core/model';
 import { buildSettings } from '../core/settings';
@@ -16,7 +16,6 @@ import { platform } from '../core/platform';
 import { eventHandlersRunning, FlowStop, runDetached } from '../core/flow';
 import { endpoint } from './endpoints';
 import { labelled } from './errors';
-import { jobSteps } from './jobSteps';
 import {
   carryOverJobData, connectQuestionIDwithContent, contentRequestFragebogen, findJobNoLongerListed, idKey,
   joinQuestions, removeQuestionType23, storableJobs, type ContentAnswer,
@@ -95,7 +94,7 @@ function continuation(step: () => Promise<void>): () => Promise<void> {
  */
 async function readStore(): Promise<Job[]> {
   const shown = app.currentjobs;
-  const jobs = await jobSteps.getJobsDB();
+  const jobs = await services.getJobsDB();
   if (startBehind.running) app.currentjobs = shown;
   else keepDownloadSpinner();
   return jobs;
@@ -153,9 +152,9 @@ export async function prePrepareJobs(stored: Job[]): Promise<void> {
   let jobs = stored;
   for (let gone = findJobNoLongerListed(jobs, download.jobsarray); gone; gone = findJobNoLongerListed(jobs, download.jobsarray)) {
     // named, not made the open job: a job may be open for answering while the download runs
-    await jobSteps.deleteJobLocal(gone.GJID);
+    await services.deleteJobLocal(gone.GJID);
     if (!startBehind.running) keepDownloadSpinner();
-    await jobSteps.appendAppState(10, String(gone.GJID));
+    await services.appendAppState(10, String(gone.GJID));
     const again = await readStore();
     const key = idKey(gone.GJID);
     // a store that did not let the job go would bring us here forever
@@ -172,7 +171,7 @@ export async function prepareJobs(stored: Job[]): Promise<void> {
   if (!startBehind.running) app.currentjobs = [...download.jobsarray];
   // in one write: a store cleared first and filled job by job stands empty in between, and an
   // app ended there (or a second window reading then) would find no job and no answer
-  await jobSteps.replaceJobsDB(download.jobsarray);
+  await services.replaceJobsDB(download.jobsarray);
   const jobs = await readStore();
   await setCurrentJobs(jobs);
 }
@@ -239,7 +238,7 @@ async function contentNotLoaded(): Promise<void> {
   download.contentFailed = true;
   if (activePage() !== 'joboverviewpage') return;
   if (startBehind.running) runDetached(() => drawStartList(startBehind.handlersAtStart, false));
-  else await flows.createJobsContent();
+  else await services.createJobsContent();
 }
 
 function hasContent(job: Job | undefined): boolean {
@@ -253,16 +252,16 @@ function hasContent(job: Job | undefined): boolean {
  * download brings them whole. The jobs that have their content stay as they are.
  */
 async function dropJobsWithoutContent(): Promise<void> {
-  const stored = await jobSteps.getJobsDB();
+  const stored = await services.getJobsDB();
   const half = stored.filter((job) => !hasContent(job));
   if (half.length === 0) {
     app.currentjobs = stored;
     return;
   }
-  for (const job of half) await jobSteps.deleteJobLocal(job.GJID);
+  for (const job of half) await services.deleteJobLocal(job.GJID);
   setLogData(`GetJobContent : stopped; ${half.length} jobs without content not kept: ${half.map((job) => String(job.GJID)).join(', ')}`);
-  app.currentjobs = await jobSteps.getJobsDB();
-  if (activePage() === 'joboverviewpage') await flows.createJobsContent();
+  app.currentjobs = await services.getJobsDB();
+  if (activePage() === 'joboverviewpage') await services.createJobsContent();
 }
 
 /** The note merge, then the content merge into the jobs read before the request, then completeness. */
@@ -277,7 +276,7 @@ export async function mergeContent(answer: ContentAnswer): Promise<void> {
 /** Completeness of every job (each stored before the next), then the overview and the message poll. */
 export async function updateData(): Promise<void> {
   const jobs = download.contentJobs ?? app.currentjobs;
-  for (const job of jobs) await jobSteps.isJobComplete('1', job);
+  for (const job of jobs) await services.isJobComplete('1', job);
   app.firststart = false;
   if (startBehind.running) {
     // drawn as after a start with nothing shown yet (the connection check, then the list); a tester
@@ -288,11 +287,11 @@ export async function updateData(): Promise<void> {
   }
   if (activePage() === 'joboverviewpage') {
     await startSmallSpinner();
-    await flows.createJobsContent();
+    await services.createJobsContent();
   } else {
     await changePage('joboverviewpage');
   }
-  flows.startMessageInterval();
+  services.startMessageInterval();
 }
 
 /**
@@ -303,7 +302,7 @@ async function startPollAfterTheStart(): Promise<void> {
   await untilStartBehindEnds();
   const clock = platform().clock;
   while (requestsWaitingForTheStart() > 0 || app.onlinebusy) await new Promise<void>((resolve) => clock.setTimeout(resolve, LIST_FREE_POLL_MS));
-  flows.startMessageInterval();
+  services.startMessageInterval();
 }
 
 /** How often a list that waits for the tester to be done looks again. */

@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { wireFlows } from '../core/hooks';
+import { wireServices } from '../core/services';
 import { app } from '../core/state';
 import { activePage, changePage, isPopupShowing, registerPage, renderArea } from '../core/ui';
 import { jsonResponse, type FakePlatform } from '../platform/testing/fakePlatform';
@@ -8,11 +8,11 @@ import type { HttpRequest, HttpResponse } from '../platform/types';
 import { byTerm, settle, setupTestApp, textTable } from '../testing/harness';
 import { decryptPW, encryptPW } from './credentials';
 import {
-  appLogin, clearInputfieldsAfterWrongInput, FIELD_IDS, firstRegistration, getlocalPassword, getUsrPW, registerAppPW, renewSession,
-  sessionBody, setAgreement, setSessionId, setUsrPW, usrEventLogin,
+  appLogin, clearInputfieldsAfterWrongInput, FIELD_IDS, firstRegistration, getlocalPassword, getUsrPW, registerAppPW, setAgreement, setUsrPW,
+  usrEventLogin,
 } from './login';
+import { renewSession, sessionBody } from './session';
 import { registerOperations, resetOperations } from './request';
-import { resetStorageSteps, wireStorageSteps } from './storageSteps';
 
 let fake: FakePlatform;
 let saved: boolean[];
@@ -61,7 +61,6 @@ beforeEach(async () => {
   for (const key of TERMS) entries[key] = `[${key}]`;
   fake = setupTestApp({ texts: textTable(entries) }).platform;
   resetOperations();
-  resetStorageSteps();
   registerOperations({ firstRegistration, registerAppPW, appLogin, setAgreement, setUsrPW, getUsrPW });
   saved = [];
   storage = {
@@ -71,13 +70,13 @@ beforeEach(async () => {
     clearJobsDB: vi.fn(async () => undefined),
     appendAppState: vi.fn(async () => undefined),
   };
-  wireStorageSteps(storage);
+  wireServices(storage);
   ui = {
     createRegisterContent: vi.fn(), createAppLoginContent: vi.fn(), setUsrPWpopup: vi.fn(), showAppAgreement: vi.fn(),
     refreshJobList: vi.fn(async () => undefined), createJobsContent: vi.fn(async () => undefined), stopMessageInterval: vi.fn(), clearUsrData: vi.fn(async () => undefined),
     setUsrData: vi.fn(async () => undefined), agreementRejectOrOk: vi.fn(), refreshFinalCheckPage: vi.fn(),
   };
-  wireFlows(ui);
+  wireServices(ui);
   registerPage('loginpage', {});
   registerPage('joboverviewpage', {});
   registerPage('profilepage', {});
@@ -324,10 +323,10 @@ describe('session renewal', () => {
     service['/Pellix/appLogin'] = () => jsonResponse({ errorCode: 0, sessionid: 'new' });
     const next = vi.fn();
     app.onlinebusy = true;
-    expect(await setSessionId(next)).toBe('busy');
+    expect(await renewSession(next)).toBe('busy');
     expect(fake.http.to('/Pellix/')).toHaveLength(0);
     app.onlinebusy = false;
-    expect(await setSessionId(next)).toBe('success');
+    expect(await renewSession(next)).toBe('success');
     expect(next).toHaveBeenCalledTimes(1);
     expect(app.tsessionid).toBe('new');
   });
@@ -335,7 +334,7 @@ describe('session renewal', () => {
   it('a failed renewal drops the waiting step; the promise form stops the flow', async () => {
     service['/Pellix/appLogin'] = () => ({ status: 0, text: '', timedOut: false });
     const next = vi.fn();
-    await setSessionId(next);
+    await renewSession(next);
     expect(next).not.toHaveBeenCalled();
     await confirm();
     expect(next).not.toHaveBeenCalled();
@@ -344,7 +343,7 @@ describe('session renewal', () => {
 
   it('its log lines mask the password and the session id', async () => {
     service['/Pellix/appLogin'] = () => jsonResponse({ errorCode: 0, sessionid: 'secret-session' });
-    await setSessionId();
+    await renewSession(() => undefined);
     const lines = fake.http.to('/log').map((r) => (r.body as Record<string, string>).logData);
     expect(lines).toContain('SetSessionId : {"errorCode":0,"sessionid":"***"}');
     expect(lines.join('\n')).not.toContain('secret-session');

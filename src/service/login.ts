@@ -3,21 +3,18 @@
 // request body is built or a typed password is compared; the state holds it enciphered.
 
 import { html, type TemplateResult } from 'lit-html';
-import { FlowStop } from '../core/flow';
-import { flows } from '../core/hooks';
+import { services } from '../core/services';
 import { app, dummyFunction, startBehind } from '../core/state';
 import { getTerm, term } from '../core/terms';
 import {
   changePage, closeDorvikPopup, hideSpinner, isPopupShowing, popupButton, showDorvikPopup, showGlobalPopup, showGlobalPopupWithCallback,
 } from '../core/ui';
 import { allowSleepMode, logoutEventOk, markRegistrationUnanswered, setGuid, unansweredRegistration } from '../core/startup';
-import { buildSettings } from '../core/settings';
 import type { AgreementText } from '../core/model';
 import { endpoint } from './endpoints';
 import { decryptPW, encryptPW } from './credentials';
 import { errorHandling, labelled, type Continuation } from './errors';
-import { jsonIsValid, serviceRequest, type RequestOutcome, type PasswordChangeFields, type RegistrationFields, type ServiceAnswer } from './request';
-import { storageSteps } from './storageSteps';
+import { jsonIsValid, serviceRequest, type PasswordChangeFields, type RegistrationFields, type ServiceAnswer } from './request';
 
 /** The ids of the login page's fields, in the order the password fields are emptied after a refusal. */
 export const FIELD_IDS = {
@@ -178,8 +175,8 @@ export async function firstRegistration(body: string): Promise<void> {
       app.taccountpw = encryptPW(text(typed.password));
       takeRegistration(answer);
       await allowSleepMode();
-      await storageSteps.saveUser(false);
-      flows.createRegisterContent();
+      await services.saveUser(false);
+      services.createRegisterContent();
       hideSpinner();
     },
     retry: labelled('firstRegistration', sendRegistrationFromForm),
@@ -209,8 +206,8 @@ export async function registerAppPW(body: string): Promise<void> {
     onSuccess: async () => {
       app.tcryptopw = encryptPW(text(parseBody(body).password));
       await allowSleepMode();
-      await storageSteps.saveUser(false);
-      flows.createAppLoginContent();
+      await services.saveUser(false);
+      services.createAppLoginContent();
       hideSpinner();
     },
     retry: labelled('registerAppPW', () => jsonIsValid('registerAppPW', { password: fieldValue(FIELD_IDS.newAppPassword) })),
@@ -230,10 +227,10 @@ export async function loginWithoutService(): Promise<void> {
   // it (to a job, a popup): nothing to draw
   const redraw = !startBehind.running;
   if (redraw) await changePage('joboverviewpage');
-  await storageSteps.saveUser(false);
-  await storageSteps.setTranslationArray();
+  await services.saveUser(false);
+  await services.setTranslationArray();
   // the stored jobs only: a refresh would answer "internetrequired" at every offline start
-  if (redraw) await flows.createJobsContent();
+  if (redraw) await services.createJobsContent();
 }
 
 /** The login with the app password; offline it goes on from the stored data and sends nothing. */
@@ -267,7 +264,7 @@ export async function appLogin(body: string): Promise<void> {
         app.firststart = true;
       }
       await allowSleepMode();
-      await storageSteps.saveUser(true);
+      await services.saveUser(true);
     },
     retry: labelled('appLogin', () => jsonIsValid('appLogin', loginFormPassword())),
     failureNext: labelled('loginWithoutService', loginWithoutService),
@@ -284,60 +281,12 @@ export async function offlineLogin(): Promise<void> {
   const typed = fieldValue(FIELD_IDS.loginPassword);
   if (typed !== '' && app.tcryptopw !== undefined && app.tcryptopw !== null && encryptPW(typed) === app.tcryptopw) {
     app.tlogout = false;
-    await storageSteps.saveUser(false);
-    await storageSteps.setTranslationArray();
+    await services.saveUser(false);
+    await services.setTranslationArray();
     await changePage('joboverviewpage');
     return;
   }
   infoPopup('gtpwwrong', clearInputfieldsAfterWrongInput);
-}
-
-// ------------------------------------------------------------------ session renewal
-
-/** The body of the session renewal: every value a JSON text, the tester id too. */
-export function sessionBody(): string {
-  const members: [string, unknown][] = [
-    ['APPVNR', buildSettings.appversion],
-    ['tid', app.tid],
-    ['did', app.tguid],
-    ['password', decryptPW(app.tcryptopw)],
-  ];
-  return `{${members.map(([name, value]) => `${JSON.stringify(name)}:${JSON.stringify(text(value))}`).join(',')}}`;
-}
-
-/**
- * Obtains a new session id with the stored app password, then runs `next`. While another request is
- * under way nothing is sent and `next` never runs; a failed request drops it too.
- */
-export function setSessionId(next: Continuation = dummyFunction): Promise<RequestOutcome> {
-  return serviceRequest({
-    operation: 'setSessionId',
-    url: endpoint('urlapplogin'),
-    body: sessionBody(),
-    successCodes: [0, 120, 121],
-    accept: (answer) => isSessionId(answer.sessionid),
-    logAnswer: (answer) => `SetSessionId : ${answer}`,
-    logFailure: () => 'SessionError - setSessionId',
-    onSuccess: async (answer) => {
-      app.tsessionid = String(answer.sessionid);
-      await allowSleepMode();
-      await next();
-    },
-    retry: labelled('setSessionId', () => setSessionId(next)),
-  });
-}
-
-/**
- * The session renewal as a promise: resolves once a new session id is held; rejects with a FlowStop
- * when nothing was sent (busy) or the request failed. After a refusal the tester sees the error
- * handling's popup and the promise settles only if its retry succeeds.
- */
-export function renewSession(): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    setSessionId(resolve).then((outcome) => {
-      if (outcome === 'busy' || outcome === 'failed') reject(new FlowStop('no session id'));
-    }, reject);
-  });
 }
 
 // ------------------------------------------------------------------ password recovery
@@ -397,7 +346,7 @@ export async function setUsrPW(body: string): Promise<void> {
   const fields: PasswordChangeFields = { newPassword: text(typed.newPassword), login: text(typed.login), password: text(typed.password) };
   if (fields.newPassword === '' || fields.login === '' || fields.password === '') {
     await allowSleepMode();
-    infoPopup('gtnoallfieldsfilled', () => flows.setUsrPWpopup());
+    infoPopup('gtnoallfieldsfilled', () => services.setUsrPWpopup());
     return;
   }
   await serviceRequest({
@@ -417,7 +366,7 @@ export async function setUsrPW(body: string): Promise<void> {
         result = 'gthasbeenchangedpw';
       }
       await allowSleepMode();
-      await storageSteps.saveUser(false);
+      await services.saveUser(false);
       showGlobalPopup(term(result));
     },
     retry: labelled('setUsrPW', () => jsonIsValid('setUsrPW', fields)),
@@ -445,7 +394,7 @@ export async function setAgreement(body: string): Promise<void> {
         return;
       }
       if (isPopupShowing()) await closeDorvikPopup(dummyFunction);
-      await storageSteps.clearJobsDB();
+      await services.clearJobsDB();
       await changePage('joboverviewpage');
     },
     retry: labelled('setAgreement', () => jsonIsValid('setAgreement', app.tagreed)),

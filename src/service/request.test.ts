@@ -7,14 +7,13 @@ import {
   type ServiceRequest,
 } from './request';
 import { endpoint, endpoints } from './endpoints';
-import { resetStorageSteps } from './storageSteps';
+import {  } from '../core/services';
 
 let fake: FakePlatform;
 
 beforeEach(() => {
   fake = setupTestApp({ texts: textTable({ gtdefaulterror: 'Default error', gtinputwithinvalidecharacters: 'Invalid', gtfaultyquestionaire: 'Faulty', gtservernotbeenreached: 'Not reached', gtservererror: 'Server error', gtjsonapplogin: 'login in progress...', gtserviceslow: 'The server is slow', gtstopwaiting: 'Stop waiting', gtok: 'OK' }) }).platform;
   resetOperations();
-  resetStorageSteps();
   app.tguid = 'guid-1';
   app.tid = 42;
   app.tsessionid = 'S-1';

@@ -40,7 +40,7 @@
 import { buildSettings } from '../core/settings';
 import { platform } from '../core/platform';
 import { app, startBehind, untilStartBehindEnds } from '../core/state';
-import { flows } from '../core/hooks';
+import { services } from '../core/services';
 import { setLogData } from '../core/log';
 import { getTerm, term } from '../core/terms';
 import {
@@ -49,7 +49,7 @@ import {
 } from '../core/ui';
 import { allowSleepMode, avoidSleepMode } from '../core/startup';
 import type { HttpResponse } from '../platform/types';
-import { errorHandling, type Continuation } from './errors';
+import { type Continuation } from '../core/flow';
 
 /** Defaults of every request the app makes. */
 export const requestDefaults = {
@@ -306,7 +306,7 @@ function builderFailurePopup(operation: OperationName): void {
       showGlobalPopup(term('gtinputwithinvalidecharacters'));
       return;
     case 'setUsrPW':
-      showGlobalPopupWithCallback(term('gtinputwithinvalidecharacters'), () => flows.setUsrPWpopup());
+      showGlobalPopupWithCallback(term('gtinputwithinvalidecharacters'), () => services.setUsrPWpopup());
       return;
     case 'uploadQuestionaire':
       showGlobalPopup(term('gtfaultyquestionaire'));
@@ -565,7 +565,7 @@ export async function serviceRequest(request: ServiceRequest): Promise<RequestOu
       : request.successCodes.includes(answer.errorCode);
     if (!succeeded) {
       await allowSleepMode();
-      await errorHandling(answer.errorCode, answer.errorMessage ?? null, request.retry);
+      await services.errorHandling(answer.errorCode, answer.errorMessage ?? null, request.retry);
       return 'refused';
     }
     if (!request.accept || request.accept(answer)) {
@@ -583,7 +583,7 @@ export async function serviceRequest(request: ServiceRequest): Promise<RequestOu
     await request.onFailure(failure);
   } else {
     const message = request.failureMessageIsStatusText ? failure.statusText : failure.text;
-    await errorHandling(failure.code, message, request.failureNext ?? allowSleepMode);
+    await services.errorHandling(failure.code, message, request.failureNext ?? allowSleepMode);
   }
   return 'failed';
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../core/state';
-import { wireFlows } from '../core/hooks';
+import { wireServices } from '../core/services';
 import type { Job } from '../core/model';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { jsonResponse, type FakePlatform } from '../platform/testing/fakePlatform';
@@ -13,7 +13,6 @@ import {
   deleteJobServer, getJobSearch, getNewJob, getNewScenario, prepareGetJobSearch, prepareGetNewJob, resetSearchState, scenarioChoices,
   searchState, startDeleteJob,
 } from './search';
-import { resetStorageSteps } from './storageSteps';
 
 let fake: FakePlatform;
 let answers: Record<string, (request: HttpRequest) => HttpResponse>;
@@ -38,17 +37,15 @@ beforeEach(() => {
     texts: textTable({ gtsearchminchar: 'minimum amount of characters', gtservererror132: 'Maximum number of jobs reached', gtservererror160: 'A job in evaluation cannot be deleted', gtservernotbeenreached: 'Not reached' }),
   }).platform;
   resetOperations();
-  resetStorageSteps();
   resetSearchState();
   resetDatabaseConnection();
   resetStorageState();
-  registerOperations({ getJobSearch, getNewScenario, getNewJob, deleteJobServer });
+  registerOperations({ getJobSearch, getNewScenario, getNewJob, deleteJobServer, getTesterJobs: () => drawn.jobs() });
   for (const spy of Object.values(drawn)) spy.mockClear();
-  wireFlows({
+  wireServices({
     createJobSearchResulttable: drawn.table,
     showSearchNotice: drawn.notice,
     createScenarioList: drawn.scenarios,
-    getTesterJobs: drawn.jobs,
     createJobsContent: drawn.overview,
   });
   Object.assign(app, { tguid: 'guid-1', tid: 42, tsessionid: 'S-1', online: true, tcryptopw: undefined });

@@ -2,7 +2,7 @@
 // self-ordered job on the service and on the phone. The search page draws what these requests
 // bring through the flows table (src/screens/search.ts fills those entries).
 
-import { flows } from '../core/hooks';
+import { services } from '../core/services';
 import { setLogVarnock } from '../core/log';
 import type { Identifier } from '../core/model';
 import { app } from '../core/state';
@@ -13,7 +13,7 @@ import { fileFallback } from '../storage/backend';
 import { deleteJobLocal, deleteJobLocalPictureFilesystem } from '../storage/jobs';
 import { endpoint } from './endpoints';
 import { errorHandling, labelled } from './errors';
-import { renewSession } from './login';
+import { renewSession } from './session';
 import { jsonIsValid, serviceRequest, type ServiceAnswer, type TransportFailure, describeFailure } from './request';
 
 export interface SearchState {
@@ -88,7 +88,7 @@ export async function getJobSearch(body: string): Promise<void> {
   const omniText = String(parseBody(body).omniText ?? '');
   if (omniText.length < MIN_SEARCH_LENGTH) {
     await allowSleepMode();
-    flows.showSearchNotice('gtsearchminchar', true);
+    services.showSearchNotice('gtsearchminchar', true);
     return;
   }
   if (app.onlinebusy) {
@@ -108,8 +108,8 @@ export async function getJobSearch(body: string): Promise<void> {
     onSuccess: async (answer) => {
       hideSpinner();
       await allowSleepMode();
-      if (answer.errorCode === 0) flows.createJobSearchResulttable(body, answer);
-      else flows.showSearchNotice(answer.errorMessage === undefined || answer.errorMessage === null ? '' : String(answer.errorMessage), false);
+      if (answer.errorCode === 0) services.createJobSearchResulttable(body, answer);
+      else services.showSearchNotice(answer.errorMessage === undefined || answer.errorMessage === null ? '' : String(answer.errorMessage), false);
     },
     retry: labelled('getJobSearch', () => prepareGetJobSearch(currentSearchText())),
   });
@@ -202,7 +202,7 @@ export async function getNewScenario(body: string, listIndex = ''): Promise<void
     await allowSleepMode();
     return;
   }
-  flows.createScenarioList(listIndex, outletId, null);
+  services.createScenarioList(listIndex, outletId, null);
   await serviceRequest({
     operation: 'getNewScenario',
     url: endpoint('urljobrequest'),
@@ -214,7 +214,7 @@ export async function getNewScenario(body: string, listIndex = ''): Promise<void
     logFailure: scenarioFailureLine,
     onSuccess: async (answer) => {
       await allowSleepMode();
-      flows.createScenarioList(listIndex, outletId, answer);
+      services.createScenarioList(listIndex, outletId, answer);
       hideSpinner();
     },
     retry: labelled('getNewScenario', () => jsonIsValid('getNewScenario', `${outletId},${listIndex}`)),
@@ -238,7 +238,7 @@ export async function prepareGetNewJob(outletId: unknown, projectId: unknown, sc
 
 const downloadJobs = labelled('getTesterJobs', async () => {
   await allowSleepMode();
-  await flows.getTesterJobs();
+  await jsonIsValid('getTesterJobs');
 });
 
 /**
@@ -296,7 +296,7 @@ export async function deleteJobServer(body: string): Promise<void> {
       else await deleteJobLocal();
       await startSmallSpinner();
       try {
-        await flows.createJobsContent();
+        await services.createJobsContent();
       } finally {
         await stopSmallSpinner();
       }

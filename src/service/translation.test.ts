@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { isFlowStop } from '../core/flow';
-import { wireFlows } from '../core/hooks';
+import { wireServices } from '../core/services';
 import type { TextTable } from '../core/model';
 import { app } from '../core/state';
 import { activePage, isPopupShowing, registerPage } from '../core/ui';
 import { jsonResponse, type FakePlatform } from '../platform/testing/fakePlatform';
 import type { HttpRequest, HttpResponse } from '../platform/types';
-import { clearUsrData, readStoredTranslation, readStoredUser, setTranslationDB, setUsrData, storageFlows } from '../storage';
+import { clearUsrData, readStoredTranslation, readStoredUser, setTranslationDB, setUsrData, storageServices } from '../storage';
 import { resetDatabaseConnection } from '../storage/database';
 import { resetStorageState } from '../storage/state';
 import { byTerm, settle, setupTestApp, textTable } from '../testing/harness';
@@ -54,7 +54,7 @@ beforeEach(() => {
   }));
   resetDatabaseConnection();
   resetStorageState();
-  wireFlows(storageFlows);
+  wireServices(storageServices);
   shownPrepage = 0;
   registerPage('prepage', { beforeshow: () => void (shownPrepage += 1) });
   Object.assign(app, { online: true, tguid: 'guid-1', tid: 42, tcryptopw: 'enc', tsessionid: 'S-1', translationversion: 3 });

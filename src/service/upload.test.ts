@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { wireFlows } from '../core/hooks';
+import { wireServices } from '../core/services';
 import { sameId, type Job, type QuestionEntry } from '../core/model';
 import { app } from '../core/state';
 import { activePage, isPopupShowing, registerPage } from '../core/ui';
 import { FIXTURE_JPEG_BASE64, jsonResponse, type FakePlatform } from '../platform/testing/fakePlatform';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { setupTestApp, textTable } from '../testing/harness';
-import { resetJobSteps, wireJobSteps } from './jobSteps';
 import { registerOperations, resetOperations } from './request';
-import { resetStorageSteps, wireStorageSteps } from './storageSteps';
 import { askForJobupload, prepareUpload, uploadOpenJob, uploadQuestionaire } from './upload';
 import { buildUploadDocument, imageName } from './uploadDocument';
 
@@ -102,8 +100,6 @@ beforeEach(() => {
     }),
   }));
   resetOperations();
-  resetJobSteps();
-  resetStorageSteps();
   Object.assign(app, { tid: 9, tsessionid: 'S1', tguid: 'dev-1', online: true, tagreed: true, saveasxml: false });
   store = [];
   events = [];
@@ -114,7 +110,7 @@ beforeEach(() => {
   renewalWorks = true;
   drawn = 0;
   counterSeen = [];
-  wireJobSteps({
+  wireServices({
     updateJobsDB: async (job) => {
       store = store.map((j) => (sameId(j.GJID, job.GJID) ? clone(job) : j));
     },
@@ -124,11 +120,11 @@ beforeEach(() => {
     clearLocalStateObject: async (gjid) => {
       cleared.push(gjid);
     },
-    setSessionId: async (next) => {
+    renewSession: async (next) => {
       renewals += 1;
       if (!renewalWorks) return;
       app.tsessionid = `S${renewals + 1}`;
-      await next();
+      await next?.();
     },
     preparePictureArray: async () => {
       picturearray = store[0].SzenarioContent!.Fragen.filter((x) => x.Question.FTYP === 24 && x.Question.State === 1)
@@ -139,7 +135,7 @@ beforeEach(() => {
       removedPictures.push(fid);
     },
   });
-  wireStorageSteps({
+  wireServices({
     appendAppState: async (type, message) => {
       events.push([type, message]);
     },
@@ -153,7 +149,7 @@ beforeEach(() => {
   });
   registerOperations({ uploadQuestionaire });
   registerPage('joboverviewpage', { beforeshow: () => { drawn += 1; } });
-  wireFlows({ createJobsContent: async () => { drawn += 1; } });
+  wireServices({ createJobsContent: async () => { drawn += 1; } });
   service = {
     '/Pellix/image': () => {
       counterSeen.push(document.getElementById('uploadimagecounter')?.textContent ?? '');
@@ -533,7 +529,7 @@ describe('upload in the file fallback', () => {
   it('sends each photo once over a failed attempt and a new one from the final page, and a photo taken again', async () => {
     // the picture files of the job, as the storage keeps them
     const files = new Map([['102', 'QUJD'], ['104', 'QUJDRA=='], ['106', 'QUJDREU=']]);
-    wireJobSteps({
+    wireServices({
       preparePictureArray: async () => {
         picturearray = [...files].map(([fid, photo]) => `${fid}-${photo}`);
       },

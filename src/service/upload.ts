@@ -16,7 +16,7 @@ import { delay, isFlowStop } from '../core/flow';
 import { setLogData } from '../core/log';
 import { sameId, type Job, type UploadFailure } from '../core/model';
 import { nowSeconds } from '../core/format';
-import { flows } from '../core/hooks';
+import { services } from '../core/services';
 import { buildSettings } from '../core/settings';
 import { app, dummyFunction } from '../core/state';
 import { allowSleepMode, avoidSleepMode } from '../core/startup';
@@ -30,7 +30,6 @@ import { check } from '../questionnaire/state';
 import { isUploaded, tellJobUploaded } from '../questionnaire/uploaded';
 import { endpoint } from './endpoints';
 import { errorHandling, forgetHandledCode, labelled, lastHandledCode } from './errors';
-import { jobSteps } from './jobSteps';
 import { jsonIsValid, serviceRequest, type ServiceAnswer, type ServiceRequest } from './request';
 import {
   buildUploadDocument, countPhotosToSend, hasDataForUpload, imageName, imageRequestBody, imageRequestValues, isPhotoToSend,
@@ -77,7 +76,7 @@ async function noteNotSent(job: Job | undefined, failure: Omit<UploadFailure, 't
   if (!job || isUploaded(job) || failure.code === 111) return;
   job.uploadFailure = failure.code === 102 ? { reason: 'interrupted', time: nowSeconds() } : { ...failure, time: nowSeconds() };
   try {
-    await jobSteps.updateJobsDB(job);
+    await services.updateJobsDB(job);
   } catch (error) {
     // the storage has told the tester; the card of this run still shows it
     if (!isFlowStop(error)) throw error;
@@ -214,7 +213,7 @@ export async function askForJobupload(position: number, over?: () => void): Prom
       term('gtinformation'),
       html`${term('gtupload')}<br />${term('gtScenario')}:<br />${job.SzenarioContent?.Bezeichnung ?? ''}`,
       html`${popupButton('gtyes', () => closeDorvikPopup(labelled('startUpload', () => stretch(async () => {
-          if (app.saveasxml) await jobSteps.preparePictureArray(position);
+          if (app.saveasxml) await services.preparePictureArray(position);
           await prepareUpload();
         }))))}${popupButton('gtno', () => closeDorvikPopup(), { kind: 'secondary' })}`,
     );
@@ -234,7 +233,7 @@ export async function uploadOpenJob(job: Job): Promise<void> {
   if (app.saveasxml) {
     let position = app.currentjobs.indexOf(job);
     if (position < 0) position = app.currentjobs.findIndex((other) => sameId(other?.GJID, job.GJID));
-    if (position >= 0) await jobSteps.preparePictureArray(position);
+    if (position >= 0) await services.preparePictureArray(position);
   }
   await prepareUpload();
 }
@@ -286,7 +285,7 @@ export async function prepareUploadImage(photoCount: number, handled: number, in
     const number = handled + 1;
     let image: unknown = entry.Question.Answer?.[0];
     if (app.saveasxml) {
-      const fromFile = pictureFromArray(jobSteps.picturearray(), entry.Question.FID);
+      const fromFile = pictureFromArray(services.picturearray(), entry.Question.FID);
       if (fromFile !== null) {
         image = fromFile;
       } else if (image === 'file') {
@@ -312,7 +311,7 @@ export async function prepareUploadImage(photoCount: number, handled: number, in
     return;
   }
   let renewed = false;
-  await jobSteps.setSessionId(labelled('prepareUploadQuestionnaire', () => stretch(async () => {
+  await services.renewSession(labelled('prepareUploadQuestionnaire', () => stretch(async () => {
     renewed = true;
     await prepareUploadQuestionnaire();
   })));
@@ -323,7 +322,7 @@ export async function prepareUploadImage(photoCount: number, handled: number, in
 export async function uploadImage(values: ImageRequestValues, photoCount: number, number: number, index: number): Promise<void> {
   if (!app.tsessionid) {
     let renewed = false;
-    await jobSteps.setSessionId(labelled('uploadImage', () => stretch(async () => {
+    await services.renewSession(labelled('uploadImage', () => stretch(async () => {
       renewed = true;
       await uploadImage(values, photoCount, number, index);
     })));
@@ -389,7 +388,7 @@ async function rememberAccepted(job: Job | undefined, key: string): Promise<void
   if (!job || wasAccepted(job, key)) return;
   job.uploadedImages = [...acceptedImages(job), key];
   try {
-    await jobSteps.updateJobsDB(job);
+    await services.updateJobsDB(job);
   } catch (error) {
     // the storage has told the tester; the upload goes on, and this run still knows the photo
     if (!isFlowStop(error)) throw error;
@@ -402,7 +401,7 @@ async function onImageAnswer(answer: ServiceAnswer, photoCount: number, number: 
     await rememberAccepted(app.currentobject, key);
     if (app.saveasxml) {
       check.questioncounter = index;
-      await jobSteps.removePictureFile(entriesOf(app.currentobject)[index]?.Question.FID);
+      await services.removePictureFile(entriesOf(app.currentobject)[index]?.Question.FID);
     }
     await prepareUploadImage(photoCount, number, index + 1);
     return;
@@ -473,14 +472,14 @@ async function onDocumentAnswer(answer: ServiceAnswer, job: Job | undefined): Pr
     delete job.uploadFailure;
     await closeDorvikPopup(dummyFunction);
     await allowSleepMode();
-    await jobSteps.clearLocalStateObject(job.GJID);
+    await services.clearLocalStateObject(job.GJID);
     await startSmallSpinner();
-    await jobSteps.updateJobsDB(job);
+    await services.updateJobsDB(job);
     await redrawOverview();
     showToast(uploadedNotice(job));
     return;
   }
-  await jobSteps.appendAppState(0, `ErrorCode:${String(answer.errorCode)}`);
+  await services.appendAppState(0, `ErrorCode:${String(answer.errorCode)}`);
   await closeDorvikPopup(dummyFunction);
   if (job) await noteNotSent(job, failureOfCode(answer.errorCode));
   await allowSleepMode();
@@ -499,6 +498,6 @@ export function uploadedNotice(job: Job): TemplateResult {
 }
 
 async function redrawOverview(): Promise<void> {
-  if (activePage() === 'joboverviewpage') await flows.createJobsContent();
+  if (activePage() === 'joboverviewpage') await services.createJobsContent();
   else await changePage('joboverviewpage');
 }

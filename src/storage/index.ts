@@ -1,10 +1,16 @@
-// The storage layer's public face, and its entries of the flow table.
+// The storage layer's public face, and its members of the app's services.
 
-import type { Flows } from '../core/hooks';
-import { deleteQvLogObjectDB, getQvLogObjectDB } from './appState';
+import type { Identifier } from '../core/model';
+import type { AppServices } from '../core/services';
+import { appendAppState, clearLocalStateObject, deleteQvLogObjectDB, getQvLogObjectDB } from './appState';
+import {
+  clearJobsDB, deleteJobLocal, getJobsDB, insertUploadedJobInBackup, preparePictureArray, removePictureFile, replaceJobsDB, setJobsDB,
+  updateJobsDB,
+} from './jobs';
 import { checkLocalDatabase, deleteDB, openDBRequest } from './open';
+import { storageState } from './state';
 import { readStoredTranslation, setTranslationArray } from './translation';
-import { clearUsrData, getUsrData, readStoredUser, setUsrData } from './user';
+import { clearUsrData, getUsrData, readStoredUser, setUsrData, setUsrDataWithoutNext } from './user';
 
 export {
   appendAppState, clearLocalStateObject, clearUploadStateObject, deleteQvLogObjectDB, getQvLogObjectDB, progressPercent,
@@ -21,11 +27,14 @@ export { pictureOf, storageState } from './state';
 export { clearTranslationDB, readStoredTranslation, setTranslationArray, setTranslationDB } from './translation';
 export { clearUsrData, deleteUsrStore, getUsrData, readStoredUser, setUsrData, setUsrDataWithoutNext } from './user';
 
-/** What the start-up and the app-wide transitions of the core call in this layer. */
-export const storageFlows: Pick<
-  Flows,
+/** The storage's members of the app's services (src/core/services.ts): what the core's start-up and
+ * transitions call upward, and the store steps of the service flows. */
+export const storageServices: Pick<
+  AppServices,
   | 'checkLocalDatabase' | 'openDBRequest' | 'readStoredTranslation' | 'readStoredUser' | 'getUsrData' | 'setUsrData'
-  | 'clearUsrData' | 'deleteDB' | 'getQvLogObjectDB' | 'deleteQvLogObjectDB' | 'setTranslationArray'
+  | 'clearUsrData' | 'saveUser' | 'deleteDB' | 'getQvLogObjectDB' | 'deleteQvLogObjectDB' | 'setTranslationArray'
+  | 'getJobsDB' | 'setJobsDB' | 'clearJobsDB' | 'replaceJobsDB' | 'updateJobsDB' | 'deleteJobLocal' | 'appendAppState'
+  | 'clearLocalStateObject' | 'insertUploadedJobInBackup' | 'preparePictureArray' | 'removePictureFile' | 'picturearray'
 > = {
   checkLocalDatabase,
   openDBRequest,
@@ -34,8 +43,25 @@ export const storageFlows: Pick<
   getUsrData,
   setUsrData,
   clearUsrData,
+  // the record is replaced in one write (clearing it first would leave none if the write failed)
+  saveUser: async (rule) => {
+    if (rule) await setUsrDataWithoutNext();
+    else await setUsrData();
+  },
   deleteDB: (next) => deleteDB(next),
   getQvLogObjectDB,
   deleteQvLogObjectDB,
   setTranslationArray,
+  getJobsDB: () => getJobsDB(),
+  setJobsDB,
+  clearJobsDB,
+  replaceJobsDB: (jobs) => replaceJobsDB(jobs),
+  updateJobsDB: (job) => updateJobsDB(job),
+  deleteJobLocal: (gjid) => deleteJobLocal(gjid),
+  appendAppState: (type, message) => appendAppState(type, message),
+  clearLocalStateObject: (gjid) => clearLocalStateObject(gjid),
+  insertUploadedJobInBackup,
+  preparePictureArray,
+  removePictureFile: (fid) => removePictureFile(fid as Identifier),
+  picturearray: () => storageState.picturearray,
 };

@@ -1,7 +1,7 @@
 // The job store and, for the file fallback, the picture files that keep photos out of "jobs.xml".
 
 import { FlowStop } from '../core/flow';
-import { flows } from '../core/hooks';
+import { services } from '../core/services';
 import { setLogData } from '../core/log';
 import { FTYP, revisionOf, sameId, type Identifier, type Job, type QuestionEntry } from '../core/model';
 import { app, startBehind } from '../core/state';
@@ -400,7 +400,7 @@ export async function deleteJobLocal(gjid: Identifier | undefined = app.currento
       }
       if (!result.ok) {
         setLogData(`DB-Error transaction : Fkt - deleteJobLocal :${errorJson(result.failure.reason)}`);
-        showGlobalPopupWithCallback(term('gterroroccured'), () => flows.createJobsContent());
+        showGlobalPopupWithCallback(term('gterroroccured'), () => services.createJobsContent());
         throw new FlowStop('deleteJobLocal');
       }
     }

@@ -5,7 +5,7 @@ import { html } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isFlowStop } from '../core/flow';
 import type { Job } from '../core/model';
-import { resetFlows, wireFlows } from '../core/hooks';
+import { resetServices, wireServices } from '../core/services';
 import { app } from '../core/state';
 import { activePage, changePage, renderArea } from '../core/ui';
 import { fileJson, jobWith, question, setUpStorage, useJob, type StorageWorld } from '../testing/storageHarness';
@@ -55,7 +55,7 @@ describe('picture files', () => {
   });
 
   afterEach(() => {
-    resetFlows();
+    resetServices();
     vi.restoreAllMocks();
   });
 
@@ -263,9 +263,9 @@ describe('writing the record without a continuation', () => {
     setUpStorage('database');
     await openDBRequest();
     calls = [];
-    wireFlows({
-      setSessionId: async () => {
-        calls.push('setSessionId');
+    wireServices({
+      renewSession: async () => {
+        calls.push('renewSession');
         app.tsessionid = 's';
       },
       getTesterJobs: async () => {
@@ -274,10 +274,10 @@ describe('writing the record without a continuation', () => {
     });
   });
 
-  afterEach(() => resetFlows());
+  afterEach(() => resetServices());
 
   it.each([
-    { page: 'loginpage', tagreed: true, session: undefined, expected: ['setSessionId', 'getTesterJobs'], shown: 'loginpage' },
+    { page: 'loginpage', tagreed: true, session: undefined, expected: ['renewSession', 'getTesterJobs'], shown: 'loginpage' },
     { page: 'loginpage', tagreed: true, session: 'held', expected: ['getTesterJobs'], shown: 'loginpage' },
     { page: 'loginpage', tagreed: false, session: 'held', expected: [], shown: 'joboverviewpage' },
     { page: 'profilepage', tagreed: true, session: 'held', expected: [], shown: 'joboverviewpage' },

@@ -3,13 +3,13 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FlowStop } from '../core/flow';
-import { resetFlows, wireFlows } from '../core/hooks';
+import { resetServices, wireServices } from '../core/services';
 import { app } from '../core/state';
 import { setLokalTranslation } from '../core/terms';
 import { activePage } from '../core/ui';
 import { setUpStorage, STORAGE_MODES, type StorageWorld } from '../testing/storageHarness';
 import { setQvLogObjectDB } from './appState';
-import { storageFlows } from './index';
+import { storageServices } from './index';
 import { openDBRequest } from './open';
 import { setTranslationDB } from './translation';
 import { clearUsrData, setUsrData } from './user';
@@ -23,8 +23,8 @@ describe.each(STORAGE_MODES)('start-up on the %s', (mode) => {
   beforeEach(() => {
     world = setUpStorage(mode);
     calls = [];
-    wireFlows({
-      ...storageFlows,
+    wireServices({
+      ...storageServices,
       appTranslation: async () => {
         calls.push('appTranslation');
       },
@@ -34,7 +34,7 @@ describe.each(STORAGE_MODES)('start-up on the %s', (mode) => {
     });
   });
 
-  afterEach(() => resetFlows());
+  afterEach(() => resetServices());
 
   /** What a tester who used the app before leaves behind. */
   async function storedTester(tlogout: boolean): Promise<void> {
@@ -115,10 +115,10 @@ describe('a phone with no storage the app can use', () => {
     world = setUpStorage('files', null);
     await setLokalTranslation();
     world.platform.files.failNext('ensureDirectory', 'varnock', new DOMException('This browser offers no private file storage.', 'NotSupportedError'));
-    wireFlows({ ...storageFlows });
+    wireServices({ ...storageServices });
   });
 
-  afterEach(() => resetFlows());
+  afterEach(() => resetServices());
 
   it.each([
     ['EN', 'No storage for the app', 'This phone offers no storage the app can use'],

@@ -649,9 +649,9 @@ describe.each(STORAGE_MODES)('storage in the %s', (mode) => {
     });
 
     it('a failed removal shows the popup, and closing it redraws the job overview', async () => {
-      const { flows, wireFlows, resetFlows } = await import('../core/hooks');
+      const { services, wireServices, resetServices } = await import('../core/services');
       let redrawn = 0;
-      wireFlows({
+      wireServices({
         createJobsContent: async () => {
           redrawn += 1;
         },
@@ -668,8 +668,8 @@ describe.each(STORAGE_MODES)('storage in the %s', (mode) => {
       (document.querySelector('#popup-content [data-term="gtok"]') as HTMLButtonElement).click();
       await vi.waitFor(() => expect(redrawn).toBe(1));
       expect((await getJobsDB()).length).toBe(1);
-      resetFlows();
-      expect(flows).toBeDefined();
+      resetServices();
+      expect(services).toBeDefined();
     });
 
     it.runIf(mode === 'files')('a job list file that is not JSON gives the popup and a log line and stops the read', async () => {

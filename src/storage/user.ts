@@ -3,7 +3,7 @@
 // never none, so no caller empties the store before it writes.
 
 import { FlowStop } from '../core/flow';
-import { flows } from '../core/hooks';
+import { services } from '../core/services';
 import { setPickerLanguage } from '../core/pickerTexts';
 import { app } from '../core/state';
 import { activePage, changePage } from '../core/ui';
@@ -32,8 +32,8 @@ export async function setUsrData(): Promise<void> {
 export async function setUsrDataWithoutNext(): Promise<void> {
   await setUsrData();
   if (activePage() !== 'profilepage' && app.tagreed) {
-    if (!app.tsessionid) await flows.setSessionId();
-    await flows.getTesterJobs();
+    if (!app.tsessionid) await services.renewSession();
+    await services.getTesterJobs();
   } else {
     await changePage('joboverviewpage');
   }

@@ -5,12 +5,13 @@ import { setPlatform } from '../core/platform';
 import { setRuntimeSettings, testSettings, type RuntimeSettings } from '../core/settings';
 import { resetAppState, app } from '../core/state';
 import { buildShell, resetUi } from '../core/ui';
-import { resetFlows, wireFlows } from '../core/hooks';
+import { resetServices, wireServices } from '../core/services';
 import { resetConnection } from '../core/connection';
 import { resetPosition } from '../core/position';
 import { resetDeviceIdState } from '../core/startup';
 import { resetCheckState } from '../questionnaire/state';
-import { clearInputfieldsAfterWrongInput, setSessionId } from '../service/login';
+import { errorHandling } from '../service/errors';
+import { clearInputfieldsAfterWrongInput } from '../service/login';
 import { parseBootstrapTable } from '../core/terms';
 import { createFakePlatform, type FakePlatform } from '../platform/testing/fakePlatform';
 import type { TextTable } from '../core/model';
@@ -23,9 +24,9 @@ export interface TestApp {
 /** Fresh state, a fresh fake platform (with its own fake IndexedDB) and the pages built. */
 export function setupTestApp(options: { settings?: Partial<RuntimeSettings>; texts?: TextTable } = {}): TestApp {
   resetUi();
-  resetFlows();
-  // what the error dispatcher needs of the login flows, as the app's wiring gives it
-  wireFlows({ setSessionIdThen: setSessionId, clearInputfieldsAfterWrongInput });
+  resetServices();
+  // the error dispatcher, and what it needs of the login flows, as the app's wiring gives them
+  wireServices({ errorHandling, clearInputfieldsAfterWrongInput });
   resetAppState();
   resetDeviceIdState();
   resetCheckState();

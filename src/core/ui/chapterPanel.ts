@@ -3,7 +3,7 @@
 // focus back to that button. Its chapters are drawn by the questionnaire's chapter menu, reached
 // through the flows; this part only opens and closes it.
 
-import { flows } from '../hooks';
+import { services } from '../services';
 import { pageArea } from './areas';
 import { syncInert } from './focus';
 
@@ -14,7 +14,7 @@ function chapterMenuButton(): HTMLElement | null {
 
 export function openChapterPanel(): void {
   const panel = pageArea('checkpage', 'panel');
-  flows.getBurgerMenu();
+  services.getBurgerMenu();
   panel.classList.add('open');
   panel.setAttribute('aria-hidden', 'false');
   panel.removeAttribute('inert');

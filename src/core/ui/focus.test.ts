@@ -2,7 +2,7 @@
 
 import { describe, expect, it, vi } from 'vitest';
 import { html, render } from 'lit-html';
-import { wireFlows } from '../hooks';
+import { wireServices } from '../services';
 import { changePage, closeChapterPanel, closeDorvikPopup, hideSlowNotice, hideSpinner, isPopupShowing, openChapterPanel, PAGES, popupButton, registerPage, setHeader, showDorvikPopup, showGlobalPopupWithCallback, showSlowNotice, showSpinner } from '.';
 import { settle, setupTestApp } from '../../testing/harness';
 
@@ -42,7 +42,7 @@ describe('what lies behind a layer', () => {
 
   it('the open chapter panel makes the rest of the check page inert, and gives the focus back to its button when it closes', () => {
     setupTestApp();
-    wireFlows({ getBurgerMenu: () => render(html`<button type="button" data-action="close-panel">Close</button>`, document.getElementById('checkpage-panel')!) });
+    wireServices({ getBurgerMenu: () => render(html`<button type="button" data-action="close-panel">Close</button>`, document.getElementById('checkpage-panel')!) });
     setHeader('checkpage', 3, 'Check', { chapters: true });
     const menu = document.querySelector<HTMLElement>('#checkpage-header [data-action="chapters"]')!;
     menu.focus();

@@ -4,7 +4,7 @@
 // caption. What a button does is the tab switches' or a flow's; the footer only draws and calls.
 
 import { html, render, type TemplateResult } from 'lit-html';
-import { flows } from '../hooks';
+import { services } from '../services';
 import { icon } from '../icons';
 import { app } from '../state';
 import { hasTerm, termTextOr } from '../terms';
@@ -39,7 +39,7 @@ function footerButton(code: string): FooterButton {
         run: async (b) => {
           await setBGColor(b);
           await startSmallSpinner();
-          await flows.nextQuestion();
+          await services.nextQuestion();
         },
       };
     case '6':
@@ -48,7 +48,7 @@ function footerButton(code: string): FooterButton {
         run: async (b) => {
           await setBGColor(b);
           await startSmallSpinner();
-          await flows.prevQuestionButton();
+          await services.prevQuestionButton();
         },
       };
     case '7':
@@ -56,8 +56,8 @@ function footerButton(code: string): FooterButton {
         icon: 'pause', label: 'gtpause', name: 'Pause',
         run: async (b) => {
           await setBGColor(b);
-          flows.getOverallProgress();
-          await flows.setQuestionnaireBreak('break');
+          services.getOverallProgress();
+          await services.setQuestionnaireBreak('break');
         },
       };
     case '8':
@@ -65,7 +65,7 @@ function footerButton(code: string): FooterButton {
         icon: 'contacts', label: 'gtcontacts', name: 'Contacts',
         run: async (b) => {
           await setBGColor(b);
-          await flows.showQuestionnaireContacts();
+          await services.showQuestionnaireContacts();
         },
       };
     case '9':
@@ -73,7 +73,7 @@ function footerButton(code: string): FooterButton {
         icon: 'language', label: 'gtPopupHeaderQuestionnaireLanguage', name: 'Language',
         run: async (b) => {
           await setBGColor(b);
-          await flows.setQuestionnaireLanguage();
+          await services.setQuestionnaireLanguage();
         },
       };
     case '10':

@@ -2,10 +2,10 @@
 // button), 2 the fixed title of the login forms, 3 the check's title with the chapter button and
 // the progress and job lines. Every kind has the connection state and the imprint button, and the
 // one level-one heading of the screen, which takes the focus when a page shows (see pages.ts).
-// The header draws; what its buttons do belongs to the popup, the chapter panel and the flows.
+// The header draws; what its buttons do belongs to the popup, the chapter panel and the services.
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { flows } from '../hooks';
+import { services } from '../services';
 import { icon } from '../icons';
 import { app } from '../state';
 import { term, termText } from '../terms';
@@ -60,7 +60,7 @@ export function getHeader(kind: number, line1: string, _line2 = '', options: Hea
   return html`<div class="header-row">
     ${page === 'joboverviewpage'
       ? html`<button type="button" class="icon-button" data-action="refresh" aria-label=${termText('gtrefresh')}
-          @click=${eventHandler(() => flows.refreshJobList())}>${icon('refresh')}</button>`
+          @click=${eventHandler(() => services.refreshJobList())}>${icon('refresh')}</button>`
       : nothing}
     ${logo()}<h1 class="header-title" tabindex="-1">${rich(line1)}</h1>${connectionState()}${infoButton()}
   </div>`;
