@@ -24,7 +24,7 @@ import { changeButtonEvent, onSuccess } from '../../src/questionnaire/questionTy
 import { decideNextIndex, nextQuestion } from '../../src/questionnaire/navigation';
 import { clearTermCache, parseTerm, type ConditionNode, type Value } from '../../src/questionnaire/condition';
 import { calculateSuccessor, computeSuccessor, rulesOf } from '../../src/questionnaire/successor';
-import { jsonIsValid, registerOperations } from '../../src/service/request';
+import { jsonIsValid } from '../../src/service/request';
 import { buildUploadDocument } from '../../src/service/uploadDocument';
 import { prepareUploadQuestionnaire } from '../../src/service/upload';
 import { cancelDistanceResort, createJobsContent, REDRAW_DELAY_MS, sortJobsBy } from '../../src/screens/jobOverview';
@@ -32,6 +32,7 @@ import { SORT_KEYS, type SortKey } from '../../src/screens/sorting';
 import { wireApp } from '../../src/screens/wire';
 import bootstrap from '../../src/resources/lokaltranslation.json?raw';
 import { answerContent, bigJob, downloadWorld, overviewJobs, ruleJob, scenario, jobRecord, seeded, walkJob } from './fixtures';
+import { wireServices } from '../../src/core/services';
 
 export interface Timings {
   measured: number[];
@@ -795,11 +796,11 @@ async function uploadDocument(runs: number): Promise<Timings> {
   delete job.Interrupted;
   app.currentobject = job;
   let sent = '';
-  registerOperations({
+  wireServices({ operations: {
     uploadQuestionaire: async (body: string) => {
       sent = body;
     },
-  });
+  } });
   const sender = { appversion: '1.7.3', did: app.tguid, tid: app.tid, sessionid: app.tsessionid };
   const documentObject = buildUploadDocument(job, sender);
   const measured: number[] = [];

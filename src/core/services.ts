@@ -11,7 +11,21 @@
 
 import type { Identifier, Job } from './model';
 
+/** The request catalogue's operations (their bodies are built in src/service/request.ts). */
+export const OPERATION_NAMES = [
+  'firstRegistration', 'registerAppPW', 'appLogin', 'getTesterJobs', 'getJobContent', 'setAgreement', 'deleteJobServer',
+  'getJobMessages', 'setUsrPW', 'getUsrPW', 'getJobSearch', 'getNewScenario', 'getNewJob', 'uploadQuestionaire',
+] as const;
+
+export type OperationName = (typeof OPERATION_NAMES)[number];
+
+/** What `jsonIsValid` hands a built body to: the body text, and for the two ordering steps the list index. */
+export type OperationHandler = (body: string, listIndex?: string) => Promise<unknown> | unknown;
+
 export interface AppServices {
+  /** The handler of each catalogue operation (the service's flows, the message poll of the screens). */
+  operations: Record<OperationName, OperationHandler>;
+
   // ---- storage: the database and the file fallback (src/storage)
   checkLocalDatabase(): Promise<void>;
   openDBRequest(): Promise<void>;
@@ -113,6 +127,7 @@ export interface AppServices {
 
 /** Every member's name; the compiler checks the list against the interface. */
 const NAMES = Object.keys({
+  operations: 0,
   checkLocalDatabase: 0, openDBRequest: 0, readStoredTranslation: 0, readStoredUser: 0, getUsrData: 0, setUsrData: 0,
   clearUsrData: 0, saveUser: 0, deleteDB: 0, getQvLogObjectDB: 0, deleteQvLogObjectDB: 0, setTranslationArray: 0,
   getJobsDB: 0, setJobsDB: 0, clearJobsDB: 0, replaceJobsDB: 0, updateJobsDB: 0, deleteJobLocal: 0, appendAppState: 0,
@@ -133,18 +148,35 @@ function notWired(name: string) {
   };
 }
 
+function unwiredOperations(): AppServices['operations'] {
+  const table: Partial<Record<OperationName, OperationHandler>> = {};
+  for (const name of OPERATION_NAMES) {
+    table[name] = () => {
+      throw new Error(`The operation "${name}" is not wired (see src/screens/wire.ts).`);
+    };
+  }
+  return table as AppServices['operations'];
+}
+
 function unwired(): AppServices {
   const table: Partial<Record<keyof AppServices, unknown>> = {};
   for (const name of NAMES) table[name] = notWired(name);
+  table.operations = unwiredOperations();
   return table as AppServices;
 }
 
 /** The installed services; every lower layer calls upward through this object. */
 export const services: AppServices = unwired();
 
-/** Installs members (src/screens/wire.ts installs all of them); later calls replace earlier ones. */
-export function wireServices(members: Partial<AppServices>): void {
-  Object.assign(services, members);
+/** Members to install: any of them, and any of the operations. */
+export type ServiceMembers = Partial<Omit<AppServices, 'operations'>> & { operations?: Partial<AppServices['operations']> };
+
+/** Installs members (src/screens/wire.ts installs all of them); later calls replace earlier ones,
+ * operation by operation. */
+export function wireServices(members: ServiceMembers): void {
+  const { operations, ...rest } = members;
+  Object.assign(services, rest);
+  if (operations) Object.assign(services.operations, operations);
 }
 
 /** Back to the unwired object; for tests. */

@@ -8,7 +8,7 @@ import { changePage, isPopupShowing } from '../core/ui';
 import { FakeWindows, jsonResponse } from '../platform/testing/fakePlatform';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { jobLockName, resetOpenJob } from '../questionnaire/openJob';
-import { resetOperations } from '../service/request';
+
 import { resetUploadRun } from '../service/upload';
 import { setJobsDB } from '../storage';
 import { backend } from '../storage/backend';
@@ -100,7 +100,6 @@ beforeEach(async () => {
     gtScenario: 'Scenario', gtyes: 'Yes', gtno: 'No', gtok: 'OK', gtnointernet: 'Offline', gtservernotbeenreached: 'Not reached',
     gtuploadsuccess: 'The job at xxx has been uploaded.',
   });
-  resetOperations();
   resetOpenJob();
   resetUploadRun();
   wireApp();

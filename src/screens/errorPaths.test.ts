@@ -17,7 +17,7 @@ import { jsonResponse, type FakePlatform } from '../platform/testing/fakePlatfor
 import { settle, setupTestApp } from '../testing/harness';
 import { encryptPW } from '../service/credentials';
 import { errorHandling } from '../service/errors';
-import { resetOperations } from '../service/request';
+
 import { wireLogin } from './login';
 import { buildServices } from './wire';
 
@@ -101,7 +101,6 @@ const rows: string[] = [];
 
 beforeEach(() => {
   fake = setupTestApp().platform;
-  resetOperations();
   wireServices(buildServices());
   wireLogin();
   wireServices({

@@ -14,7 +14,7 @@ import { setUpStorage, STORAGE_MODES, type StorageWorld } from '../testing/stora
 import { settle } from '../testing/harness';
 import { encryptPW } from '../service/credentials';
 import { endpointPaths } from '../service/endpoints';
-import { jsonIsValid, resetOperations, type OperationName } from '../service/request';
+import { jsonIsValid, type OperationName } from '../service/request';
 import { clearJobsDB, getJobsDB, setJobsDB } from '../storage';
 import { openFilesPass } from '../storage/files';
 import { wireApp } from './wire';
@@ -74,7 +74,6 @@ describe.each(STORAGE_MODES)('bad service answers with the %s', (mode) => {
   beforeEach(async () => {
     world = setUpStorage(mode);
     if (mode === 'files') while ((await openFilesPass()) === 'created');
-    resetOperations();
     wireApp();
     errors = [];
     setErrorSink((error) => errors.push(error));

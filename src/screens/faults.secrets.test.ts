@@ -16,7 +16,7 @@ import { plantedDocument, type Planted } from '../testing/hostile/secrets';
 import { setUpStorage, STORAGE_MODES, type StorageWorld } from '../testing/storageHarness';
 import { settle } from '../testing/harness';
 import { decryptPW, encryptPW } from '../service/credentials';
-import { jsonIsValid, resetOperations, type OperationName } from '../service/request';
+import { jsonIsValid, type OperationName } from '../service/request';
 
 const TYPED = { login: 'LOGINuser7Z', password: 'TYPEDpw1Z', newPassword: 'NEWpw2Z', appPassword: 'APPpw3Z' };
 const OWN_SESSION = 'OWNsession4Z';
@@ -104,7 +104,6 @@ describe.each(STORAGE_MODES)('secrets with the %s', (mode) => {
 
   beforeEach(() => {
     world = setUpStorage(mode);
-    resetOperations();
     wireApp();
     consoleLines = [];
     for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {

@@ -11,7 +11,7 @@ import { app } from '../core/state';
 import { changePage } from '../core/ui';
 import { jsonResponse, type FakePlatform } from '../platform/testing/fakePlatform';
 import type { HttpRequest, HttpResponse } from '../platform/types';
-import { resetOperations, serviceRequest } from '../service/request';
+import { serviceRequest } from '../service/request';
 import { seeded, type Random } from '../testing/hostile/random';
 import { setupTestApp } from '../testing/harness';
 import { MESSAGE_POLL_MS, startMessageInterval, stopMessageInterval, wireMessages } from './messages';
@@ -100,7 +100,6 @@ async function tap(): Promise<void> {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   fake = setupTestApp().platform;
-  resetOperations();
   wireServices(buildServices());
   wireMessages();
   // every timer the platform clock hands out, so the test can count poll timers that run

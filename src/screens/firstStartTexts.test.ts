@@ -12,7 +12,7 @@ import { resetDatabaseConnection } from '../storage/database';
 import { resetStorageState } from '../storage/state';
 import { settle, setupTestApp } from '../testing/harness';
 import { wireLogin } from './login';
-import { resetOperations } from '../service/request';
+
 import { appTranslation } from '../service/translation';
 import { buildServices } from './wire';
 
@@ -48,7 +48,6 @@ beforeEach(() => {
   ({ platform: fake } = setupTestApp());
   resetDatabaseConnection();
   resetStorageState();
-  resetOperations();
   wireServices(storageServices);
   wireServices(buildServices());
   wireLogin();

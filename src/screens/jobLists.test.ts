@@ -16,7 +16,7 @@ import { app, beginStartBehind, finishStartBehind } from '../core/state';
 import { activePage, changePage, isPopupShowing, isSpinnerShowing, showGlobalPopup } from '../core/ui';
 import { jsonResponse } from '../platform/testing/fakePlatform';
 import type { HttpRequest, HttpResponse } from '../platform/types';
-import { jsonIsValid, resetOperations } from '../service/request';
+import { jsonIsValid } from '../service/request';
 import { setJobsDB } from '../storage';
 import type { StorageBackend } from '../storage/backend';
 import { databaseBackend } from '../storage/database';
@@ -225,7 +225,6 @@ describe.each(STORAGE_MODES)('the lists a read of the job store hands out, %s', 
   beforeEach(async () => {
     world = setUpStorage(mode);
     if (mode === 'files') while ((await openFilesPass()) === 'created');
-    resetOperations();
     wireApp();
     // the poll runs where a case runs it, not whenever the overview shows
     wireServices({ startMessageInterval: () => undefined });

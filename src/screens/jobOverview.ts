@@ -23,9 +23,8 @@ import { uploadedBadge } from '../questionnaire/uploaded';
 import { questionnaireLanguage } from '../questionnaire/answers';
 import { missingItems, missingQuestionsView, progressCountsNote } from '../questionnaire/missingList';
 import { releaseJobAfterAction, whileJobHeld, withHeldJob } from '../questionnaire/openJob';
-import { download, getJobContent, getTesterJobs } from '../service/jobs';
-import { registerOperations } from '../service/request';
-import { askForJobupload, uploadQuestionaire } from '../service/upload';
+import { download } from '../service/jobs';
+import { askForJobupload } from '../service/upload';
 import { offerRequestedJob } from './search';
 import { calculateDistance, orderJobs, outletCoordinates, type OwnPosition, type SortKey } from './sorting';
 import './jobOverview.css';
@@ -533,5 +532,4 @@ export function jobCard(job: Job, i: number): TemplateResult {
 /** Registers the page, the download and upload operations, their steps and the overview's services. */
 export function wireJobOverview(): void {
   registerPage(PAGE, { beforeshow: beforeshowJobOverviewPage });
-  registerOperations({ getTesterJobs, getJobContent, uploadQuestionaire });
 }

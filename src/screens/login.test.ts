@@ -8,7 +8,7 @@ import { jsonResponse, type FakePlatform } from '../platform/testing/fakePlatfor
 import { byTerm, settle, setupTestApp, textTable } from '../testing/harness';
 import { encryptPW } from '../service/credentials';
 import { FIELD_IDS } from '../service/login';
-import { resetOperations } from '../service/request';
+
 import { createFirstRegisterContent, getUsrPWpopup, wireLogin } from './login';
 import { agreementRejectOrOk, languageOptions, showAppAgreement } from './profile';
 import { buildServices } from './wire';
@@ -34,7 +34,6 @@ beforeEach(() => {
   // the language entry sits at position 2
   table.texte.splice(2, 0, { term: 'gtlanguage', EN: 'english', DE: 'deutsch', FR: 'fran&ccedil;ais' });
   fake = setupTestApp({ texts: table }).platform;
-  resetOperations();
   wireServices(buildServices());
   wireLogin();
   storage = {

@@ -13,8 +13,8 @@ import type { NetworkState } from '../platform/types';
 import { buildSettings, settings } from '../core/settings';
 import { term, termLabel, termText } from '../core/terms';
 import { activePage, closeDorvikPopup, hideSpinner, popupButton, registerPage, renderArea, setHeader, showDorvikPopup } from '../core/ui';
-import { appLogin, FIELD_IDS, firstRegistration, getUsrPW, registerAppPW, setAgreement, setUsrPW, usrEventLogin } from '../service/login';
-import { jsonIsValid, registerOperations } from '../service/request';
+import { FIELD_IDS, usrEventLogin } from '../service/login';
+import { jsonIsValid } from '../service/request';
 import { beforeshowProfilePage, showProfilePage, updateProfileForConnection } from './profile';
 
 /** The app's own logo (not the client logo of the page header). */
@@ -225,7 +225,6 @@ export function wireLogin(): void {
   registerPage('prepage', { beforeshow: createOfflinePage });
   registerPage('loginpage', { beforeshow: beforeshowLoginPage, show: showLoginPage });
   registerPage('profilepage', { beforeshow: beforeshowProfilePage, show: showProfilePage });
-  registerOperations({ firstRegistration, registerAppPW, appLogin, setAgreement, setUsrPW, getUsrPW });
   addConnectionListener((online) => {
     updateLoginForConnection(online);
     updateProfileForConnection(online);

@@ -6,7 +6,7 @@ import type { Job, QuestionEntry } from '../core/model';
 import { app } from '../core/state';
 import { activePage, changePage } from '../core/ui';
 import { resetOpenJob } from '../questionnaire/openJob';
-import { resetOperations } from '../service/request';
+
 import { setJobsDB } from '../storage';
 import { textTable, settle } from '../testing/harness';
 import { setUpStorage, type StorageWorld } from '../testing/storageHarness';
@@ -35,7 +35,6 @@ let world: StorageWorld;
 beforeEach(async () => {
   world = setUpStorage('database');
   app.obj_translation = textTable({ gtcheckheader: 'Questionnaire', gtmappageheader: 'Map', gtok: 'OK' });
-  resetOperations();
   resetOpenJob();
   resetMapState();
   wireApp();

@@ -8,7 +8,7 @@ import { changePage, closeDorvikPopup, isPopupShowing, showGlobalPopup } from '.
 import type { FakePlatform } from '../platform/testing/fakePlatform';
 import { jsonResponse } from '../platform/testing/fakePlatform';
 import type { HttpRequest, HttpResponse } from '../platform/types';
-import { resetOperations, registerOperations } from '../service/request';
+
 import { getJobsDB, readStoredUser, setJobsDB, storageServices, updateJobsDB } from '../storage';
 import { resetDatabaseConnection } from '../storage/database';
 import { resetStorageState } from '../storage/state';
@@ -109,12 +109,11 @@ beforeEach(() => {
   }));
   resetDatabaseConnection();
   resetStorageState();
-  resetOperations();
   resetJobOverview();
   resetOpenJob();
   wireServices(storageServices);
   wireServices({ getJobsDB });
-  registerOperations({ getJobMessages: (body) => getJobMessages(body) });
+  wireServices({ operations: { getJobMessages: (body) => getJobMessages(body) } });
   wireServices({ startMessageInterval, stopMessageInterval, updateNewsMessage: (p) => updateNewsMessage(p), formatNewsDate });
   Object.assign(app, { tguid: 'guid-1', tid: 42, tsessionid: 'S-1', online: true, tagreed: true, translationversion: 3 });
   service.poll = {};

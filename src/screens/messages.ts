@@ -28,7 +28,7 @@ import type { AppStateEvent } from '../core/model';
 import { endpoint } from '../service/endpoints';
 import { labelled, type Continuation } from '../service/errors';
 import { renewSession } from '../service/session';
-import { jsonIsValid, registerOperations, serviceRequest, type ServiceAnswer } from '../service/request';
+import { jsonIsValid, serviceRequest, type ServiceAnswer } from '../service/request';
 import { appTranslation } from '../service/translation';
 import { createJobsContent, listToKeep, takeUnfinishedCount } from './jobOverview';
 import {
@@ -436,7 +436,6 @@ export function showNewsPopup(job: Job | number, dates: readonly string[]): void
 
 /** The poll operation, the message flows, the text download, the device events and the error hook. */
 export function wireMessages(): void {
-  registerOperations({ getJobMessages: (body) => getJobMessages(body) });
   bindPullToRefresh();
   installErrorHook();
 }

@@ -9,7 +9,7 @@ import { changePage, isPopupShowing } from '../core/ui';
 import { jsonResponse } from '../platform/testing/fakePlatform';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { resetOpenJob } from '../questionnaire/openJob';
-import { resetOperations } from '../service/request';
+
 import { resetUploadRun } from '../service/upload';
 import { setJobsDB } from '../storage';
 import { backend } from '../storage/backend';
@@ -97,7 +97,6 @@ beforeEach(async () => {
     gtScenario: 'Scenario', gtyes: 'Yes', gtno: 'No', gtok: 'OK', gtnointernet: 'Offline', gtservernotbeenreached: 'Not reached',
     gtservererror: 'Server error ', gtimage: 'Photo',
   });
-  resetOperations();
   resetOpenJob();
   resetUploadRun();
   wireApp();

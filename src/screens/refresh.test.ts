@@ -4,7 +4,7 @@ import { app } from '../core/state';
 import { isPopupShowing } from '../core/ui';
 import { jsonResponse, type FakePlatform } from '../platform/testing/fakePlatform';
 import { byTerm, settle, setupTestApp, textTable } from '../testing/harness';
-import { registerOperations, resetOperations } from '../service/request';
+
 import { refreshJobList } from './refresh';
 
 let fake: FakePlatform;
@@ -14,8 +14,7 @@ beforeEach(() => {
   ({ platform: fake } = setupTestApp({ texts: textTable({ internetrequired: 'Internet required', gtinformation: 'Information', gtok: 'OK' }) }));
   order = [];
   wireServices({ stopMessageInterval: () => void order.push('stop') });
-  resetOperations();
-  registerOperations({ getTesterJobs: async () => void order.push(`jobs with ${app.tsessionid}`) });
+  wireServices({ operations: { getTesterJobs: async () => void order.push(`jobs with ${app.tsessionid}`) } });
   fake.http.handler = async (request) => {
     if (request.url.endsWith('/Pellix/appLogin')) {
       order.push('session');

@@ -6,7 +6,7 @@ import type { HttpRequest, HttpResponse } from '../platform/types';
 import { jsonResponse, type FakePlatform } from '../platform/testing/fakePlatform';
 import { byTerm, settle, setupTestApp, textTable } from '../testing/harness';
 import { check } from '../questionnaire/state';
-import { resetOperations } from '../service/request';
+
 import { resetSearchState, searchState } from '../service/search';
 import { setJobsDB } from '../storage/jobs';
 import { backend } from '../storage/backend';
@@ -55,7 +55,6 @@ beforeEach(async () => {
       gtinformation: 'Information', gtyes: 'Yes', gtno: 'No', gtdelete: 'Delete', gtok: 'OK',
     }),
   }).platform;
-  resetOperations();
   resetSearchState();
   resetOpenJob();
   started.positions.length = 0;

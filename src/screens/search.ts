@@ -17,9 +17,9 @@ import { sameId, type Identifier } from '../core/model';
 import { check } from '../questionnaire/state';
 import { setJobStarted } from '../questionnaire/check';
 import { whileJobHeld } from '../questionnaire/openJob';
-import { jsonIsValid, registerOperations } from '../service/request';
+import { jsonIsValid } from '../service/request';
 import {
-  deleteJobServer, foundOutlets, getJobSearch, getNewJob, getNewScenario, prepareGetJobSearch, prepareGetNewJob, scenarioChoices,
+  foundOutlets, prepareGetJobSearch, prepareGetNewJob, scenarioChoices,
   searchState, setSearchTextSource, startDeleteJob,
 } from '../service/search';
 import { highlightPieces } from './highlight';
@@ -259,7 +259,6 @@ export function askDeleteJob(position: number): void {
 
 export function wireSearch(): void {
   registerPage('searchpage', { beforeshow: beforeshowSearchPage });
-  registerOperations({ getJobSearch, getNewScenario, getNewJob, deleteJobServer });
   setSearchTextSource(() => searchField()?.value ?? '');
 }
 

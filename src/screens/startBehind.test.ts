@@ -12,7 +12,7 @@ import { jsonResponse } from '../platform/testing/fakePlatform';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { setJobStarted } from '../questionnaire/check';
 import { releaseJob } from '../questionnaire/openJob';
-import { jsonIsValid, resetOperations } from '../service/request';
+import { jsonIsValid } from '../service/request';
 import { prepareGetJobSearch } from '../service/search';
 import { getJobsDB, setJobsDB, updateJobsDB } from '../storage';
 import { openFilesPass } from '../storage/files';
@@ -63,7 +63,6 @@ describe.each(STORAGE_MODES)('a job opened while the start\'s download runs behi
   beforeEach(async () => {
     world = setUpStorage(mode);
     if (mode === 'files') while ((await openFilesPass()) === 'created');
-    resetOperations();
     wireApp();
     wireServices({ startMessageInterval: () => undefined });
     errors = [];

@@ -8,7 +8,7 @@ import { app } from '../core/state';
 import { activePage, changePage, isPopupShowing } from '../core/ui';
 import { jsonResponse } from '../platform/testing/fakePlatform';
 import { resetOpenJob } from '../questionnaire/openJob';
-import { resetOperations } from '../service/request';
+
 import { resetUploadRun, uploadOpenJob } from '../service/upload';
 import { setJobsDB } from '../storage';
 import { backend } from '../storage/backend';
@@ -76,7 +76,6 @@ beforeEach(async () => {
     upload: 'Upload', gtinformation: 'Information', gtupload: 'Upload this job?', gtScenario: 'Scenario', gtyes: 'Yes', gtno: 'No',
     gtok: 'OK', gtnointernet: 'Offline', gtuploaded: 'uploaded', gtcontinue: 'Continue', gtstart: 'Start',
   });
-  resetOperations();
   resetOpenJob();
   resetUploadRun();
   wireApp();

@@ -3,13 +3,23 @@ import { services, resetServices } from '../core/services';
 import { wireApp } from './wire';
 import { setupTestApp } from '../testing/harness';
 
+/** Every member of the services, the operations one by one. */
+function members(): Map<string, unknown> {
+  const { operations, ...rest } = services;
+  return new Map<string, unknown>([
+    ...Object.entries(rest),
+    ...Object.entries(operations).map(([name, handler]): [string, unknown] => [`operations.${name}`, handler]),
+  ]);
+}
+
 describe('wireApp', () => {
   it('leaves no flow unwired', () => {
     setupTestApp();
     resetServices();
-    const unwired = Object.fromEntries(Object.entries(services).map(([name, fn]) => [name, fn]));
+    const unwired = members();
     wireApp();
-    const missing = Object.keys(unwired).filter((name) => services[name as keyof typeof services] === unwired[name]);
+    const wired = members();
+    const missing = [...unwired.keys()].filter((name) => wired.get(name) === unwired.get(name));
     expect(missing).toEqual([]);
   });
 });

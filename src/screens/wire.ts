@@ -9,14 +9,18 @@ import { storageServices } from '../storage';
 import { registerCheckPage } from '../questionnaire/check';
 import { questionnaireServices } from '../questionnaire/services';
 import { errorHandling } from '../service/errors';
-import { appLoginWithStoredPassword, clearInputfieldsAfterWrongInput } from '../service/login';
+import { getJobContent, getTesterJobs } from '../service/jobs';
+import {
+  appLogin, appLoginWithStoredPassword, clearInputfieldsAfterWrongInput, firstRegistration, getUsrPW, registerAppPW, setAgreement, setUsrPW,
+} from '../service/login';
 import { jsonIsValid } from '../service/request';
 import { renewSession } from '../service/session';
 import { appTranslation } from '../service/translation';
-import { prepareUpload, uploadOpenJob } from '../service/upload';
+import { deleteJobServer, getJobSearch, getNewJob, getNewScenario } from '../service/search';
+import { prepareUpload, uploadOpenJob, uploadQuestionaire } from '../service/upload';
 import { createJobsContent, wireJobOverview } from './jobOverview';
 import { createAppLoginContent, createFirstRegisterContent, createRegisterContent, wireLogin } from './login';
-import { formatNewsDate, startMessageInterval, stopMessageInterval, updateNewsMessage, wireMessages } from './messages';
+import { formatNewsDate, getJobMessages, startMessageInterval, stopMessageInterval, updateNewsMessage, wireMessages } from './messages';
 import { agreementRejectOrOk, setUsrPWpopup, showAppAgreement } from './profile';
 import { refreshJobList } from './refresh';
 import { askDeleteJob, createJobSearchResulttable, createScenarioList, showSearchNotice, wireSearchAndMap } from './search';
@@ -24,6 +28,22 @@ import { askDeleteJob, createJobSearchResulttable, createScenarioList, showSearc
 /** Every service a lower layer calls upward, from the module that provides it. */
 export function buildServices(): AppServices {
   return {
+    operations: {
+      firstRegistration,
+      registerAppPW,
+      appLogin,
+      setAgreement,
+      setUsrPW,
+      getUsrPW,
+      getTesterJobs,
+      getJobContent,
+      uploadQuestionaire,
+      getJobMessages: (body) => getJobMessages(body),
+      getJobSearch,
+      getNewScenario,
+      getNewJob,
+      deleteJobServer,
+    },
     ...storageServices,
     ...questionnaireServices,
     // service

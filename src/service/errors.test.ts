@@ -8,7 +8,7 @@ import { byTerm, settle, setupTestApp, textTable } from '../testing/harness';
 import { encryptPW } from './credentials';
 import { errorHandling, lockedMinutesText } from './errors';
 import { FIELD_IDS } from './login';
-import { resetOperations } from './request';
+
 
 const TERMS = [
   'gtservernotbeenreached', 'gtservererror104', 'gtservererror106', 'gtservererror121', 'gtservererror125', 'gtservererror158',
@@ -23,7 +23,6 @@ beforeEach(() => {
   const entries: Record<string, string> = { gtloginlockedforminutes: 'Locked for xxx minutes, xxx' };
   for (const key of TERMS) entries[key] = `[${key}]`;
   fake = setupTestApp({ texts: textTable(entries) }).platform;
-  resetOperations();
   steps = { appendAppState: vi.fn(async () => undefined), clearLocalStateObject: vi.fn(async () => undefined), insertUploadedJobInBackup: vi.fn(async () => undefined), deleteJobLocal: vi.fn(async () => undefined) };
   wireServices(steps as unknown as Partial<AppServices>);
   ui = { createAppLoginContent: vi.fn(), createRegisterContent: vi.fn(), setUsrPWpopup: vi.fn(), showAppAgreement: vi.fn() };

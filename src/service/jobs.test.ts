@@ -8,7 +8,7 @@ import type { HttpRequest, HttpResponse } from '../platform/types';
 import { byTerm, settle, setupTestApp, textTable } from '../testing/harness';
 import { updateCompleted } from '../questionnaire/completeness';
 import { download, getJobContent, getTesterJobs, resetDownload } from './jobs';
-import { jsonIsValid, registerOperations, requestTiming, resetOperations, resetRequestTiming } from './request';
+import { jsonIsValid, requestTiming, resetRequestTiming } from './request';
 
 let fake: FakePlatform;
 let store: Job[];
@@ -72,7 +72,6 @@ function stored(gjid: number): Job | undefined {
 
 beforeEach(() => {
   ({ platform: fake } = setupTestApp({ texts: textTable({ gtservererror: 'Server error', gtservernotbeenreached: 'Not reached', gtjsonappjobs: 'App jobs' }) }));
-  resetOperations();
   resetDownload();
   Object.assign(app, { tid: 7, tsessionid: 'S1', tguid: 'dev-1', online: true, tagreed: true, tlanguage: 'DE' });
   store = [];
@@ -110,7 +109,7 @@ beforeEach(() => {
       store = store.map((j) => (sameId(j.GJID, job.GJID) ? clone(job) : j));
     },
   });
-  registerOperations({ getTesterJobs, getJobContent });
+  wireServices({ operations: { getTesterJobs, getJobContent } });
   registerPage('joboverviewpage', { beforeshow: () => { drawn += 1; } });
   wireServices({
     createJobsContent: async () => { drawn += 1; },

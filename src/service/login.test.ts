@@ -12,7 +12,7 @@ import {
   usrEventLogin,
 } from './login';
 import { renewSession, sessionBody } from './session';
-import { registerOperations, resetOperations } from './request';
+
 
 let fake: FakePlatform;
 let saved: boolean[];
@@ -60,8 +60,7 @@ beforeEach(async () => {
   const entries: Record<string, string> = {};
   for (const key of TERMS) entries[key] = `[${key}]`;
   fake = setupTestApp({ texts: textTable(entries) }).platform;
-  resetOperations();
-  registerOperations({ firstRegistration, registerAppPW, appLogin, setAgreement, setUsrPW, getUsrPW });
+  wireServices({ operations: { firstRegistration, registerAppPW, appLogin, setAgreement, setUsrPW, getUsrPW } });
   saved = [];
   storage = {
     saveUser: vi.fn(async (rule: boolean) => void saved.push(rule)),

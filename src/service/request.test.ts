@@ -2,18 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../core/state';
 import { jsonResponse, type FakePlatform } from '../platform/testing/fakePlatform';
 import { byTerm, settle, setupTestApp, textTable } from '../testing/harness';
-import {
-  buildRequestBody, jsonIsValid, readAnswer, registerOperations, requestTiming, resetOperations, resetRequestTiming, serviceRequest, withCacheBuster,
-  type ServiceRequest,
-} from './request';
+import { buildRequestBody, jsonIsValid, readAnswer, requestTiming, resetRequestTiming, serviceRequest, withCacheBuster, type ServiceRequest } from './request';
 import { endpoint, endpoints } from './endpoints';
 import {  } from '../core/services';
+import { wireServices } from '../core/services';
 
 let fake: FakePlatform;
 
 beforeEach(() => {
   fake = setupTestApp({ texts: textTable({ gtdefaulterror: 'Default error', gtinputwithinvalidecharacters: 'Invalid', gtfaultyquestionaire: 'Faulty', gtservernotbeenreached: 'Not reached', gtservererror: 'Server error', gtjsonapplogin: 'login in progress...', gtserviceslow: 'The server is slow', gtstopwaiting: 'Stop waiting', gtok: 'OK' }) }).platform;
-  resetOperations();
   app.tguid = 'guid-1';
   app.tid = 42;
   app.tsessionid = 'S-1';
@@ -91,7 +88,7 @@ describe('the request catalogue', () => {
 describe('jsonIsValid', () => {
   it('adds appEvents to the message poll only when there are upload events', async () => {
     const sent: string[] = [];
-    registerOperations({ getJobMessages: (body) => void sent.push(body) });
+    wireServices({ operations: { getJobMessages: (body) => void sent.push(body) } });
     await jsonIsValid('getJobMessages');
     app.qvinfologobject.uplEvents = [{ GJID: 1, event: 6 }];
     await jsonIsValid('getJobMessages');
@@ -103,7 +100,7 @@ describe('jsonIsValid', () => {
 
   it('takes the keep-awake lock before the operation runs', async () => {
     let heldDuring = -1;
-    registerOperations({ getTesterJobs: () => void (heldDuring = fake.keepAwake.held) });
+    wireServices({ operations: { getTesterJobs: () => void (heldDuring = fake.keepAwake.held) } });
     await jsonIsValid('getTesterJobs');
     expect(heldDuring).toBe(1);
   });
@@ -115,7 +112,7 @@ describe('jsonIsValid', () => {
   ])('a body that cannot be built for %s sends nothing, logs and shows "%s"', async (operation, text, value, jsonText) => {
     fake.device.information = null;
     const handler = vi.fn();
-    registerOperations({ [operation]: handler });
+    wireServices({ operations: { [operation]: handler } });
     await jsonIsValid(operation as 'getJobContent', value as undefined, jsonText);
     expect(handler).not.toHaveBeenCalled();
     expect(document.getElementById('popup-content')!.textContent).toContain(text);

@@ -6,8 +6,8 @@
  * 1. `jsonIsValid(operation, value, jsonText, next)` builds the JSON body of a catalogue operation
  *    (`APPVNR` and `did` first, then the operation's members in their wire order and case; a value
  *    never set is left out, a value reset to null is sent as null), hides the spinner, takes the
- *    keep-awake lock and hands the body text to the operation registered under that name (see
- *    `registerOperations`, called by src/screens/wire.ts). `buildRequestBody` is the pure part.
+ *    keep-awake lock and hands the body text to that operation's handler (`services.operations`, built
+ *    in src/screens/wire.ts). `buildRequestBody` is the pure part.
  *    The value is what the caller adds: the password for "appLogin", the flag for "setAgreement",
  *    the search text for "getJobSearch", "outletId,index" for "getNewScenario",
  *    "outletId,projectId,scenarioId,index" for "getNewJob", and the typed form fields for
@@ -40,7 +40,7 @@
 import { buildSettings } from '../core/settings';
 import { platform } from '../core/platform';
 import { app, startBehind, untilStartBehindEnds } from '../core/state';
-import { services } from '../core/services';
+import { OPERATION_NAMES, services, type OperationHandler, type OperationName } from '../core/services';
 import { setLogData } from '../core/log';
 import { getTerm, term } from '../core/terms';
 import {
@@ -97,30 +97,15 @@ export interface OperationValues {
   uploadQuestionaire: undefined;
 }
 
-export type OperationName = keyof OperationValues;
+export { OPERATION_NAMES, type OperationHandler, type OperationName };
 
-export const OPERATION_NAMES: readonly OperationName[] = [
-  'firstRegistration', 'registerAppPW', 'appLogin', 'getTesterJobs', 'getJobContent', 'setAgreement', 'deleteJobServer',
-  'getJobMessages', 'setUsrPW', 'getUsrPW', 'getJobSearch', 'getNewScenario', 'getNewJob', 'uploadQuestionaire',
-];
+// the catalogue above and the root's list of operations (src/core/services.ts) name the same operations
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const catalogueMatches: Same<keyof OperationValues, OperationName> = true;
+void catalogueMatches;
 
 export function isOperationName(name: unknown): name is OperationName {
   return typeof name === 'string' && (OPERATION_NAMES as readonly string[]).includes(name);
-}
-
-/** The operation handlers that `jsonIsValid` dispatches to: the body text, and for the two ordering steps the list index. */
-export type OperationHandler = (body: string, listIndex?: string) => Promise<unknown> | unknown;
-
-const handlers: Partial<Record<OperationName, OperationHandler>> = {};
-
-/** Registers operation handlers by name (src/screens/wire.ts); later calls replace earlier ones. */
-export function registerOperations(entries: Partial<Record<OperationName, OperationHandler>>): void {
-  Object.assign(handlers, entries);
-}
-
-/** Forgets every registered handler; for tests. */
-export function resetOperations(): void {
-  for (const name of OPERATION_NAMES) delete handlers[name];
 }
 
 export type BuildResult =
@@ -293,8 +278,7 @@ async function buildAndHandOn<N extends OperationName>(operation: N, value?: Ope
   }
   hideSpinner();
   const body = operation === 'getJobMessages' ? withAppEvents(built.body) : built.body;
-  const handler = handlers[operation];
-  if (!handler) throw new Error(`The operation "${operation}" is not registered (see src/screens/wire.ts).`);
+  const handler = services.operations[operation];
   await avoidSleepMode();
   await handler(body, built.listIndex);
 }

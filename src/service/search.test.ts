@@ -8,7 +8,7 @@ import { settle, setupTestApp, textTable } from '../testing/harness';
 import { resetDatabaseConnection } from '../storage/database';
 import { resetStorageState } from '../storage/state';
 import { getJobsDB, setJobsDB } from '../storage/jobs';
-import { registerOperations, resetOperations } from './request';
+
 import {
   deleteJobServer, getJobSearch, getNewJob, getNewScenario, prepareGetJobSearch, prepareGetNewJob, resetSearchState, scenarioChoices,
   searchState, startDeleteJob,
@@ -36,11 +36,10 @@ beforeEach(() => {
   fake = setupTestApp({
     texts: textTable({ gtsearchminchar: 'minimum amount of characters', gtservererror132: 'Maximum number of jobs reached', gtservererror160: 'A job in evaluation cannot be deleted', gtservernotbeenreached: 'Not reached' }),
   }).platform;
-  resetOperations();
   resetSearchState();
   resetDatabaseConnection();
   resetStorageState();
-  registerOperations({ getJobSearch, getNewScenario, getNewJob, deleteJobServer, getTesterJobs: () => drawn.jobs() });
+  wireServices({ operations: { getJobSearch, getNewScenario, getNewJob, deleteJobServer, getTesterJobs: () => drawn.jobs() } });
   for (const spy of Object.values(drawn)) spy.mockClear();
   wireServices({
     createJobSearchResulttable: drawn.table,

@@ -6,7 +6,7 @@ import { activePage, isPopupShowing, registerPage } from '../core/ui';
 import { FIXTURE_JPEG_BASE64, jsonResponse, type FakePlatform } from '../platform/testing/fakePlatform';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { setupTestApp, textTable } from '../testing/harness';
-import { registerOperations, resetOperations } from './request';
+
 import { askForJobupload, prepareUpload, uploadOpenJob, uploadQuestionaire } from './upload';
 import { buildUploadDocument, imageName } from './uploadDocument';
 
@@ -99,7 +99,6 @@ beforeEach(() => {
       gtyes: 'Yes', gtno: 'No', gtok: 'OK', gtnointernet: 'Offline', gtuploadsuccess: 'The job at xxx has been uploaded.',
     }),
   }));
-  resetOperations();
   Object.assign(app, { tid: 9, tsessionid: 'S1', tguid: 'dev-1', online: true, tagreed: true, saveasxml: false });
   store = [];
   events = [];
@@ -147,7 +146,7 @@ beforeEach(() => {
       store = store.filter((j) => !sameId(j.GJID, app.currentobject?.GJID));
     },
   });
-  registerOperations({ uploadQuestionaire });
+  wireServices({ operations: { uploadQuestionaire } });
   registerPage('joboverviewpage', { beforeshow: () => { drawn += 1; } });
   wireServices({ createJobsContent: async () => { drawn += 1; } });
   service = {
