@@ -8,7 +8,7 @@ import { platform } from './platform';
 import { app, beginStartBehind, dummyFunction, finishStartBehind, registrationHeld } from './state';
 import { getTerm, setLokalTranslation, term } from './terms';
 import {
-  activePage, changePage, closeDorvikPopup, hideSpinner, hideStartProgress, isPopupShowing, popupButton,
+  activePage, askPopup, changePage, closeDorvikPopup, hideSpinner, hideStartProgress, isPopupShowing, popupButton,
   reshowPopup, setAppExitHandlers, showClosePopup, showDorvikPopup, showStartProgress,
 } from './ui';
 import { columnOfDeviceLanguage } from './languages';
@@ -254,13 +254,10 @@ export async function logoutEventOk(): Promise<void> {
   await changePage('loginpage');
 }
 
-export function askForResetApp(): void {
+export async function askForResetApp(): Promise<void> {
   hideSpinner();
-  showDorvikPopup(
-    term('gtinformation'),
-    html`<div class="warning-box">${term('gtresetappinfomessage')}</div>`,
-    html`${popupButton('gtyes', () => closeDorvikPopup(askForResetAppPart2))}${popupButton('gtno', () => closeDorvikPopup(), { kind: 'secondary' })}`,
-  );
+  const choice = await askPopup(term('gtinformation'), html`<div class="warning-box">${term('gtresetappinfomessage')}</div>`, ['gtyes', { term: 'gtno', kind: 'secondary' }]);
+  if (choice === 'gtyes') askForResetAppPart2();
 }
 
 export function askForResetAppPart2(): void {

@@ -77,7 +77,7 @@ export async function setJobStarted(target: Job | number, at?: number): Promise<
       await openClaimedJob(gjid, at);
       return;
     }
-    offerTakeOver(gjid, async () => {
+    await offerTakeOver(gjid, async () => {
       showSpinner(getTerm('gtloading'));
       if (await takeOverJob(gjid, 'answer')) await openClaimedJob(gjid, at);
     });

@@ -12,7 +12,7 @@ import { services } from '../core/services';
 import { platform } from '../core/platform';
 import { term } from '../core/terms';
 import {
-  activePage, closeDorvikPopup, hideSlowNotice, hideSpinner, popupButton, showDorvikPopup, showGlobalPopup, showSlowNotice, waitTiming,
+  activePage, askPopup, hideSlowNotice, hideSpinner, showGlobalPopup, showSlowNotice, waitTiming,
 } from '../core/ui';
 import type { WindowLock } from '../platform/types';
 import { getJobDB, holdJob, knowStored, storedRevision } from '../storage/jobs';
@@ -261,19 +261,13 @@ function listen(): void {
  * The popup of a job open in another window: take it over here, or leave it there; of a job
  * another window is sending, that it is being sent.
  */
-export function offerTakeOver(gjid: Identifier | undefined, takeOver: () => Promise<void>): void {
+export async function offerTakeOver(gjid: Identifier | undefined, takeOver: () => Promise<void>): Promise<void> {
   if (openJob.sendingElsewhere.has(keyOf(gjid))) {
     showGlobalPopup(beingSentText());
     return;
   }
-  showDorvikPopup(
-    term('gtinformation'),
-    html`<p>${term('gtjobopenelsewhere')}</p>`,
-    html`${popupButton('gtyes', async () => {
-      await closeDorvikPopup();
-      await takeOver();
-    })}${popupButton('gtno', () => closeDorvikPopup(), { kind: 'secondary' })}`,
-  );
+  const choice = await askPopup(term('gtinformation'), html`<p>${term('gtjobopenelsewhere')}</p>`, ['gtyes', { term: 'gtno', kind: 'secondary' }]);
+  if (choice === 'gtyes') await takeOver();
 }
 
 /**
@@ -325,7 +319,7 @@ export async function withHeldJob(position: number, work: (position: number) => 
     await go();
     return;
   }
-  offerTakeOver(gjid, async () => {
+  await offerTakeOver(gjid, async () => {
     if (await takeOverJob(gjid, reason)) await go();
   });
 }

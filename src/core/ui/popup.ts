@@ -39,11 +39,27 @@ export interface PopupOptions {
 /** The popup that comes back until it is answered; it stays armed once shown (its `while` decides). */
 let comingBack: ComesBack | null = null;
 
+/** The popup on screen that a caller awaits (askPopup): how its wait ends without a choice, and what Escape chooses. */
+let awaited: { dismiss: () => void; escape: (() => unknown) | null } | null = null;
+
+/** The awaited popup goes without a choice (another popup took its place, or a close not made by its buttons). */
+function endAwaited(): void {
+  const ending = awaited;
+  awaited = null;
+  ending?.dismiss();
+}
+
 export function showDorvikPopup(header: Content, content: Content, footer: Content, options: PopupOptions = {}): void {
+  endAwaited();
+  drawPopup(header, content, footer, options);
+}
+
+/** Draws the popup; false when the shell has no popup layer. */
+function drawPopup(header: Content, content: Content, footer: Content, options: PopupOptions = {}): boolean {
   const layer = document.getElementById('popup-layer');
   const headerEl = document.getElementById('popup-header');
   const contentEl = document.getElementById('popup-content');
-  if (!layer || !headerEl || !contentEl) return;
+  if (!layer || !headerEl || !contentEl) return false;
   if (options.comesBack) comingBack = options.comesBack;
   if (!screenState.popupShowing) focusBeforePopup = focusToComeBack();
   lastPopup = { header, content, footer };
@@ -55,6 +71,7 @@ export function showDorvikPopup(header: Content, content: Content, footer: Conte
   syncInert();
   const first = contentEl.querySelector<HTMLElement>('.popup-footer button:not([disabled]), button:not([disabled]), input, select, textarea');
   (first ?? document.getElementById('popup'))?.focus?.();
+  return true;
 }
 
 
@@ -84,6 +101,17 @@ export interface CloseOptions {
  * made with `comesBack` waits for its answer, that popup shows again and `next` does not run.
  */
 export async function closeDorvikPopup(next: (() => unknown) | undefined = dummyFunction, options: CloseOptions = {}): Promise<void> {
+  // an awaited popup's own button resolves its wait in `next`; any other close ends it without a choice
+  const waiting = awaited;
+  awaited = null;
+  try {
+    await closeAndContinue(next, options);
+  } finally {
+    waiting?.dismiss();
+  }
+}
+
+async function closeAndContinue(next: (() => unknown) | undefined, options: CloseOptions): Promise<void> {
   const focusBack = options.focusBack ?? true;
   const layer = document.getElementById('popup-layer');
   document.body.classList.remove('locked');
@@ -115,12 +143,16 @@ export async function closeDorvikPopup(next: (() => unknown) | undefined = dummy
 export async function reshowPopup(ms = 250): Promise<void> {
   const again = lastPopup;
   if (!screenState.popupShowing || !again) return;
+  const waiting = awaited;
   const layer = document.getElementById('popup-layer');
   if (layer) layer.hidden = true;
   screenState.popupShowing = false;
   syncInert();
   await new Promise((resolve) => setTimeout(resolve, ms));
-  if (!screenState.popupShowing) showDorvikPopup(again.header, again.content, again.footer);
+  if (screenState.popupShowing) return;
+  // an awaited popup comes back still awaited; one whose wait ended meanwhile stays gone
+  if (waiting === null) showDorvikPopup(again.header, again.content, again.footer);
+  else if (awaited === waiting) drawPopup(again.header, again.content, again.footer);
 }
 
 /** A popup button labelled with a term; the action runs after the popup's own handling. */
@@ -129,6 +161,47 @@ export function popupButton(termKey: string, action: () => unknown, options: { d
   const named = termText(termKey).trim() !== '';
   return html`<button type="button" class="popup-button ${options.kind ?? 'primary'}" id=${options.id ?? nothing} data-term=${termKey}
     aria-label=${named ? nothing : termKey} ?disabled=${options.disabled ?? false} @click=${eventHandler(action)}>${termLabel(termKey)}</button>`;
+}
+
+/** A button of an awaited popup: its term, or the term with how it shows. */
+export type AskButton<T extends string> = T | { term: T; kind?: 'primary' | 'secondary'; disabled?: boolean; id?: string; passesComeBack?: boolean };
+
+/**
+ * Shows a popup with these buttons and resolves with the term of the one chosen, once the popup has
+ * closed as closeDorvikPopup closes it (the focus given back; `focusBack` false before a page
+ * change). Escape chooses `escape` where it is given (a popup of one button is closed by Escape
+ * with that button anyway). A popup that goes without a choice resolves with null: another popup
+ * took its place, something else closed it, or a popup made with `comesBack` came back instead.
+ * What follows the await runs after the close, as a continuation does; a `whenPopupClosed` waiter
+ * may run before that work ends, so work that must end first (a card-addressed action) keeps the
+ * continuation form, `popupButton` with `closeDorvikPopup(next)`.
+ */
+export function askPopup<T extends string>(
+  header: Content,
+  content: Content,
+  buttons: readonly AskButton<T>[],
+  options: { escape?: T; focusBack?: boolean } = {},
+): Promise<T | null> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (choice: T | null) => {
+      if (settled) return;
+      settled = true;
+      resolve(choice);
+    };
+    const choose = (choice: T, passesComeBack = false) => closeDorvikPopup(() => settle(choice), { focusBack: options.focusBack, passesComeBack });
+    const footer = html`${buttons.map((button) => {
+      const { term: key, passesComeBack, ...look } = typeof button === 'string' ? { term: button } : button;
+      return popupButton(key, () => choose(key, passesComeBack), look);
+    })}`;
+    const escape = options.escape;
+    endAwaited();
+    if (!drawPopup(header, content, footer)) {
+      settle(null);
+      return;
+    }
+    awaited = { dismiss: () => settle(null), escape: escape === undefined ? null : () => choose(escape) };
+  });
 }
 
 function imprintContent(): TemplateResult {
@@ -182,10 +255,16 @@ export function isWaitingPopupShowing(): boolean {
   return isPopupShowing() && document.querySelector('#popup button') === null;
 }
 
-/** An information popup (one button) closes with Escape as with its button. */
+/** An information popup (one button) closes with Escape as with its button; an awaited one with its `escape` choice. */
 export function closePopupByEscape(event: KeyboardEvent): void {
   const layer = el('popup-layer');
   if (!screenState.popupShowing || !layer || layer.hasAttribute('inert')) return;
+  const escape = awaited?.escape;
+  if (escape) {
+    event.preventDefault();
+    eventHandler(escape)();
+    return;
+  }
   const buttons = [...document.querySelectorAll<HTMLButtonElement>('#popup button:not([disabled])')];
   if (buttons.length !== 1) return;
   event.preventDefault();
@@ -196,4 +275,5 @@ export function closePopupByEscape(event: KeyboardEvent): void {
 export function resetPopup(): void {
   afterClose.length = 0;
   comingBack = null;
+  awaited = null;
 }
