@@ -1,6 +1,6 @@
 // The check runner: opening a job, preparing the working set, the check page and the display of
 // the question at the current index. Moves, chapter jumps and the pause live in navigation.ts;
-// the question types in questionTypes.ts.
+// the question types in questionTypes/.
 
 import './check.css';
 import { html, nothing, render } from 'lit-html';
