@@ -1,10 +1,11 @@
 // The modal popup: one at a time, in #popup with #popup-header and #popup-content (its body, then
 // its footer of buttons). Showing one makes what lies under it inert and gives the focus to its
 // first button; closing it gives the focus back to where it was (focus.ts keeps that), then runs
-// the continuation. Here too the named popups of the framework (information, close, logout). A
-// popup made with `comesBack` (the tester contract) stands until it is answered: closing any popup
-// meanwhile shows it again instead of running that close's continuation. This part may not change
-// the page: a continuation does.
+// the continuation. Two ways to make one: showDorvikPopup with popupButton, each button closing
+// with its continuation, or askPopup, which resolves with the button chosen. Here too the named
+// popups of the framework (information, close, logout). A popup made with `comesBack` (the tester
+// contract) stands until it is answered: closing any popup meanwhile shows it again instead of
+// running that close's continuation. This part may not change the page: a continuation does.
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { buildSettings } from '../settings';
