@@ -1,7 +1,7 @@
 // Where a job is opened decides the position its first two entries are stamped with: from the map
 // screen, the last fix of the position watch that runs there; from the job overview, (0, 0), the
 // position being reset outside the map before one fix is taken.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Job, QuestionEntry } from '../core/model';
 import { app } from '../core/state';
 import { activePage, changePage } from '../core/ui';
@@ -61,8 +61,7 @@ describe('the position of the opening stamps', () => {
     world.platform.geolocation.fix(51.341, 12.375);
     const bubble = world.platform.maps.markers.find((marker) => marker.title === 'Markt')!.bubble!;
     bubble.querySelector<HTMLElement>('[data-action="start"]')!.click();
-    await settle(20);
-    expect(activePage()).toBe('checkpage');
+    await vi.waitFor(() => expect(activePage()).toBe('checkpage'));
     expect(openingLocations()).toEqual([[51.341, 12.375], [51.341, 12.375]]);
   });
 
@@ -74,8 +73,7 @@ describe('the position of the opening stamps', () => {
     await changePage('joboverviewpage');
     await settle();
     document.querySelector<HTMLElement>(`#joboverviewpage [data-gjid="${GJID}"] [data-action="start"]`)!.click();
-    await settle(20);
-    expect(activePage()).toBe('checkpage');
+    await vi.waitFor(() => expect(activePage()).toBe('checkpage'));
     expect(openingLocations()).toEqual([[0, 0], [0, 0]]);
   });
 });

@@ -292,8 +292,7 @@ describe('a slow service', () => {
     const outcome = serviceRequest(request({ onSuccess, failureNext }));
     await settle(10);
     expect(notice().hidden).toBe(true);
-    await settle(40);
-    expect(notice().hidden).toBe(false);
+    await vi.waitFor(() => expect(notice().hidden).toBe(false));
     expect(notice().textContent).toContain('The server is slow');
     notice().querySelector<HTMLButtonElement>('[data-term="gtstopwaiting"]')!.click();
     expect(await outcome).toBe('failed');
@@ -330,8 +329,7 @@ describe('a slow service', () => {
     const late = heldAnswer();
     const onSuccess = vi.fn();
     const outcome = serviceRequest(request({ onSuccess }));
-    await settle(50);
-    expect(notice().hidden).toBe(false);
+    await vi.waitFor(() => expect(notice().hidden).toBe(false));
     late.answer();
     expect(await outcome).toBe('success');
     expect(notice().hidden).toBe(true);
