@@ -2,7 +2,7 @@ import { describe, expect, it, vi, afterEach } from 'vitest';
 import { checkConnection, addConnectionListener, onlineNow } from './connection';
 import { app } from './state';
 import { wireServices } from './services';
-import { changePage, registerPage, setHeader } from './ui';
+import { changePage, setHeader } from './ui';
 import { setupTestApp } from '../testing/harness';
 import type { HttpResponse } from '../platform/types';
 
@@ -38,7 +38,7 @@ describe('checkConnection', () => {
 
   it('echo of the device id: online; without continuation starts polling and updates the screens', async () => {
     const { platform, calls } = setup((uuid) => ({ status: 200, text: uuid, timedOut: false }));
-    registerPage('joboverviewpage', {});
+    wireServices({ pages: { joboverviewpage: {} } });
     app.tagreed = true;
     const seen: boolean[] = [];
     addConnectionListener((online) => seen.push(online));
@@ -55,7 +55,7 @@ describe('checkConnection', () => {
 
   it('does not start polling on the login page or before the contract', async () => {
     const { calls } = setup((uuid) => ({ status: 200, text: uuid, timedOut: false }));
-    registerPage('loginpage', {});
+    wireServices({ pages: { loginpage: {} } });
     await changePage('loginpage');
     app.tagreed = true;
     await checkConnection();
@@ -87,7 +87,7 @@ describe('checkConnection', () => {
     vi.useFakeTimers();
     let up = false;
     const { platform, calls } = setup((uuid) => (up ? { status: 200, text: uuid, timedOut: false } : { status: 0, text: '', timedOut: true }));
-    registerPage('joboverviewpage', {});
+    wireServices({ pages: { joboverviewpage: {} } });
     await changePage('joboverviewpage');
     app.tagreed = true;
     app.online = true;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { getOwnPosition, onPositionsStop, position, setMapPositionListener } from './position';
-import { changePage, registerPage } from './ui';
+import { changePage } from './ui';
 import { setupTestApp } from '../testing/harness';
+import { wireServices } from './services';
 
 describe('position watch', () => {
   it('outside the map: reset to (0, 0), one fix then the watch ends', async () => {
@@ -37,7 +38,7 @@ describe('position watch', () => {
 
   it('on the map the watch keeps running, feeds the marker, and survives errors until stopped', async () => {
     const { platform } = setupTestApp();
-    registerPage('mappage', {});
+    wireServices({ pages: { mappage: {} } });
     await changePage('mappage');
     const fixes: number[][] = [];
     let stopped = 0;

@@ -10,6 +10,15 @@
 // in-memory store. Calls that do not run upward are plain imports.
 
 import type { Identifier, Job } from './model';
+import type { PageName } from './screenState';
+
+/** What a page runs as it shows and as another page replaces it (src/core/ui/pages.ts). */
+export interface PageHandlers {
+  beforeshow?: () => Promise<void> | void;
+  show?: () => Promise<void> | void;
+  /** Runs when another page replaces this one. */
+  leave?: () => void;
+}
 
 /** The request catalogue's operations (their bodies are built in src/service/request.ts). */
 export const OPERATION_NAMES = [
@@ -25,6 +34,8 @@ export type OperationHandler = (body: string, listIndex?: string) => Promise<unk
 export interface AppServices {
   /** The handler of each catalogue operation (the service's flows, the message poll of the screens). */
   operations: Record<OperationName, OperationHandler>;
+  /** Each page's handlers (the screens' and the check page's); a page without any simply shows. */
+  pages: Partial<Record<PageName, PageHandlers>>;
 
   // ---- storage: the database and the file fallback (src/storage)
   checkLocalDatabase(): Promise<void>;
@@ -127,7 +138,7 @@ export interface AppServices {
 
 /** Every member's name; the compiler checks the list against the interface. */
 const NAMES = Object.keys({
-  operations: 0,
+  operations: 0, pages: 0,
   checkLocalDatabase: 0, openDBRequest: 0, readStoredTranslation: 0, readStoredUser: 0, getUsrData: 0, setUsrData: 0,
   clearUsrData: 0, saveUser: 0, deleteDB: 0, getQvLogObjectDB: 0, deleteQvLogObjectDB: 0, setTranslationArray: 0,
   getJobsDB: 0, setJobsDB: 0, clearJobsDB: 0, replaceJobsDB: 0, updateJobsDB: 0, deleteJobLocal: 0, appendAppState: 0,
@@ -162,21 +173,26 @@ function unwired(): AppServices {
   const table: Partial<Record<keyof AppServices, unknown>> = {};
   for (const name of NAMES) table[name] = notWired(name);
   table.operations = unwiredOperations();
+  table.pages = {};
   return table as AppServices;
 }
 
 /** The installed services; every lower layer calls upward through this object. */
 export const services: AppServices = unwired();
 
-/** Members to install: any of them, and any of the operations. */
-export type ServiceMembers = Partial<Omit<AppServices, 'operations'>> & { operations?: Partial<AppServices['operations']> };
+/** Members to install: any of them, and any of the operations and pages. */
+export type ServiceMembers = Partial<Omit<AppServices, 'operations' | 'pages'>> & {
+  operations?: Partial<AppServices['operations']>;
+  pages?: AppServices['pages'];
+};
 
 /** Installs members (src/screens/wire.ts installs all of them); later calls replace earlier ones,
- * operation by operation. */
+ * operation by operation and page by page. */
 export function wireServices(members: ServiceMembers): void {
-  const { operations, ...rest } = members;
+  const { operations, pages, ...rest } = members;
   Object.assign(services, rest);
   if (operations) Object.assign(services.operations, operations);
+  if (pages) Object.assign(services.pages, pages);
 }
 
 /** Back to the unwired object; for tests. */

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
 import { app } from './state';
 import { wireServices, type AppServices } from './services';
-import { activePage, registerPage } from './ui';
+import { activePage } from './ui';
 import { closeApp, logoutEventOk, makeGuid, onDeviceReady, startupDecision } from './startup';
 import { setupTestApp } from '../testing/harness';
 import { getTerm } from './terms';
@@ -14,7 +14,7 @@ function setup(stored: { table: unknown; user: Record<string, unknown> | null },
     calls.push(name);
   };
   for (const page of ['loginpage', 'joboverviewpage', 'prepage', 'checkpage'] as const) {
-    registerPage(page, { beforeshow: () => void calls.push(`show:${page}`) });
+    wireServices({ pages: { [page]: { beforeshow: () => void calls.push(`show:${page}`) } } });
   }
   wireServices({
     readStoredTranslation: async () => stored.table,

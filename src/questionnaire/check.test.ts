@@ -26,11 +26,11 @@ import { wireServices } from '../core/services';
 import type { Job } from '../core/model';
 import { position } from '../core/position';
 import { app } from '../core/state';
-import { activePage, changePage, registerPage } from '../core/ui';
+import { activePage, changePage } from '../core/ui';
 import { byTerm, settle, setupTestApp, textTable, type TestApp } from '../testing/harness';
 import { entry, jobWith } from '../testing/questionnaireFixtures';
 import { storageState } from '../storage/state';
-import { manageQuestions, registerCheckPage, setJobStarted, prepareJobStarted } from './check';
+import { manageQuestions, checkPageHandlers, listenOnCheckPage, setJobStarted, prepareJobStarted } from './check';
 import { check } from './state';
 import { questionnaireServices } from './services';
 import { resetQuestionTypes, setFinishTime } from './questionTypes';
@@ -68,8 +68,9 @@ beforeEach(() => {
   refreshJobList.mockClear();
   wireServices(questionnaireServices);
   wireServices({ refreshJobList });
-  registerCheckPage();
-  registerPage('joboverviewpage', {});
+  wireServices({ pages: { checkpage: checkPageHandlers } });
+  listenOnCheckPage();
+  wireServices({ pages: { joboverviewpage: {} } });
 });
 
 async function open(job: Job): Promise<void> {

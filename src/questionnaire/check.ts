@@ -7,13 +7,13 @@ import { html, nothing, render } from 'lit-html';
 import { sameId, type Job, type QuestionEntry } from '../core/model';
 import { app, startBehind } from '../core/state';
 import { platform } from '../core/platform';
-import { services } from '../core/services';
+import { services, type PageHandlers } from '../core/services';
 import { isFlowStop, reportError } from '../core/flow';
 import { nowSeconds } from '../core/format';
 import { currentLocation, getOwnPosition, onPositionsStop } from '../core/position';
 import { getTerm, replaceNonsense, term, termTextOr } from '../core/terms';
 import {
-  activePage, changePage, closeDorvikPopup, hideSpinner, isPopupShowing, pageArea, popupButton, registerPage, restoreFocusAfterPopup, setFooter, setHeader,
+  activePage, changePage, closeDorvikPopup, hideSpinner, isPopupShowing, pageArea, popupButton, restoreFocusAfterPopup, setFooter, setHeader,
   setFooterCaption, showDorvikPopup, showSpinner,
 } from '../core/ui';
 import {
@@ -344,9 +344,12 @@ function blurTextFieldOnOutsideTap(event: Event): void {
 const listening = new WeakSet<HTMLElement>();
 const leaving = new WeakSet<object>();
 
-/** Registers the check page's handlers with the screen framework (once the shell is built). */
-export function registerCheckPage(): void {
-  registerPage('checkpage', { beforeshow: beforeshowCheckPage, show: showCheckPage, leave: releaseJob });
+/** The check page's handlers (src/screens/wire.ts gives them to the screen framework). */
+export const checkPageHandlers: PageHandlers = { beforeshow: beforeshowCheckPage, show: showCheckPage, leave: releaseJob };
+
+/** What the check page listens to: another window taking the job over, the tap gestures, the app
+ * being left (once the shell is built). */
+export function listenOnCheckPage(): void {
   listenForTakeOver(leaveForOtherWindow);
   trackPointerGestures();
   const lifecycle = platform().lifecycle;

@@ -14,7 +14,7 @@ import { FlowStop } from '../core/flow';
 import { activePage, openChapterPanel, pageArea } from '../core/ui';
 import type { QuestionEntry } from '../core/model';
 import { questionnaireServices } from './services';
-import { prepareCheck, registerCheckPage } from './check';
+import { prepareCheck, checkPageHandlers, listenOnCheckPage } from './check';
 import { changeDateEvent } from './questionTypes';
 import { changeJobChapterEvent } from './navigation';
 import { closeApp } from '../core/startup';
@@ -58,7 +58,8 @@ describe('a whole check', () => {
   beforeEach(() => {
     fake = setupTestApp({ texts: textTable({ gtfbsynctextoffline: 'Upload later.', gtrequiredquestion: 'Please answer.', gtcontinue: 'Continue' }) });
     wireServices(questionnaireServices);
-    registerCheckPage();
+    wireServices({ pages: { checkpage: checkPageHandlers } });
+    listenOnCheckPage();
     vi.mocked(updateJobsDB).mockClear();
     vi.mocked(appendAppState).mockClear();
     app.online = false;
@@ -201,7 +202,8 @@ describe('one state of a job on the final page and its card', () => {
       texts: textTable({ gtfbsynctextoffline: 'Upload later.', gtcontinue: 'Continue', gtfbsummary: 'Summary' }),
     });
     wireServices(questionnaireServices);
-    registerCheckPage();
+    wireServices({ pages: { checkpage: checkPageHandlers } });
+    listenOnCheckPage();
     vi.mocked(updateJobsDB).mockClear();
     app.online = false;
     app.currentjobs = [jobWith(conditionJump())];
@@ -268,7 +270,8 @@ describe('leaving a date question whose day was picked', () => {
     fake = setupTestApp({ texts: textTable({ gtcontinue: 'Continue' }) });
     wireServices(questionnaireServices);
     wireServices({ stopMessageInterval: vi.fn() });
-    registerCheckPage();
+    wireServices({ pages: { checkpage: checkPageHandlers } });
+    listenOnCheckPage();
     app.online = false;
     check.joblanguageid = 'EN';
   });

@@ -17,11 +17,11 @@ vi.mock('./condition', async (importOriginal) => {
 import { wireServices } from '../core/services';
 import type { Job, SuccessorRule } from '../core/model';
 import { app } from '../core/state';
-import { registerPage } from '../core/ui';
+import {  } from '../core/ui';
 import { settle, setupTestApp, textTable } from '../testing/harness';
 import { entry, jobWith } from '../testing/questionnaireFixtures';
 import { parseTerm } from './condition';
-import { prepareCheck, registerCheckPage } from './check';
+import { prepareCheck, checkPageHandlers, listenOnCheckPage } from './check';
 import { questionnaireServices } from './services';
 import { nextQuestion } from './navigation';
 import { resetQuestionTypes } from './questionTypes';
@@ -61,8 +61,9 @@ beforeEach(() => {
   resetQuestionTypes();
   wireServices(questionnaireServices);
   wireServices({ refreshJobList: vi.fn(async () => undefined) });
-  registerCheckPage();
-  registerPage('joboverviewpage', {});
+  wireServices({ pages: { checkpage: checkPageHandlers } });
+  listenOnCheckPage();
+  wireServices({ pages: { joboverviewpage: {} } });
   parsed.mockClear();
 });
 

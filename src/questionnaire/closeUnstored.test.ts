@@ -12,7 +12,7 @@ import { setUpStorage, type StorageWorld } from '../testing/storageHarness';
 import { entry, jobWith } from '../testing/questionnaireFixtures';
 import { wireServices } from '../core/services';
 import { FakeWindows } from '../platform/testing/fakePlatform';
-import { prepareCheck, registerCheckPage } from './check';
+import { prepareCheck, checkPageHandlers, listenOnCheckPage } from './check';
 import { claimJob, jobLockName, resetOpenJob, takeOverMessage } from './openJob';
 import { questionnaireServices } from './services';
 import { check } from './state';
@@ -85,7 +85,8 @@ describe('closing the app from the final page', () => {
     wireServices({ ...storageServices, stopMessageInterval: () => undefined });
     resetOpenJob();
     wireServices(questionnaireServices);
-    registerCheckPage();
+    wireServices({ pages: { checkpage: checkPageHandlers } });
+    listenOnCheckPage();
     // as the start-up does: the close popup's yes closes the app
     setAppExitHandlers(closeApp, logoutEventOk);
     app.online = false;
@@ -146,7 +147,8 @@ describe('another window takes the job over from the final page', () => {
     wireServices({ ...storageServices, stopMessageInterval: () => undefined });
     resetOpenJob();
     wireServices(questionnaireServices);
-    registerCheckPage();
+    wireServices({ pages: { checkpage: checkPageHandlers } });
+    listenOnCheckPage();
     app.online = false;
     check.joblanguageid = 'EN';
     await setJobsDB(scenario());

@@ -23,12 +23,12 @@ import { FlowStop } from '../core/flow';
 import { wireServices } from '../core/services';
 import type { Job, QuestionEntry, QuestionRecord } from '../core/model';
 import { app } from '../core/state';
-import { registerPage } from '../core/ui';
+import {  } from '../core/ui';
 import { settle, setupTestApp, textTable, type TestApp } from '../testing/harness';
 import { entry, jobWith, type EntryOptions } from '../testing/questionnaireFixtures';
 import { FIXTURE_JPEG_BASE64 } from '../platform/testing/fakePlatform';
 import { storageState } from '../storage/state';
-import { manageQuestions, registerCheckPage, setJobStarted } from './check';
+import { manageQuestions, checkPageHandlers, listenOnCheckPage, setJobStarted } from './check';
 import { check } from './state';
 import { questionnaireServices } from './services';
 import { resetQuestionTypes } from './questionTypes';
@@ -66,8 +66,9 @@ beforeEach(() => {
   });
   wireServices(questionnaireServices);
   wireServices({ refreshJobList: vi.fn(async () => undefined) });
-  registerCheckPage();
-  registerPage('joboverviewpage', {});
+  wireServices({ pages: { checkpage: checkPageHandlers } });
+  listenOnCheckPage();
+  wireServices({ pages: { joboverviewpage: {} } });
 });
 
 /** Opens a job whose question 2 is the one under test, and shows it. */

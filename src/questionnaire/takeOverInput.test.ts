@@ -12,7 +12,7 @@ import { entry, jobWith } from '../testing/questionnaireFixtures';
 import { wireServices } from '../core/services';
 import { FakeWindows } from '../platform/testing/fakePlatform';
 import type { Job, QuestionEntry } from '../core/model';
-import { prepareCheck, registerCheckPage } from './check';
+import { prepareCheck, checkPageHandlers, listenOnCheckPage } from './check';
 import { claimJob, jobLockName, resetOpenJob, takeOverMessage } from './openJob';
 import { questionnaireServices } from './services';
 import { check } from './state';
@@ -86,7 +86,8 @@ describe('input at the moment another window takes the job over', () => {
     wireServices({ ...storageServices, stopMessageInterval: () => undefined });
     resetOpenJob();
     wireServices(questionnaireServices);
-    registerCheckPage();
+    wireServices({ pages: { checkpage: checkPageHandlers } });
+    listenOnCheckPage();
     app.online = false;
     check.joblanguageid = 'EN';
   });

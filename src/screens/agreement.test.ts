@@ -6,7 +6,7 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { wireServices } from '../core/services';
 import { app } from '../core/state';
-import { changePage, isPopupShowing, registerPage, setAppExitHandlers, showClosePopup, showGlobalPopup, showGlobalPopupWithCallback } from '../core/ui';
+import { changePage, isPopupShowing, setAppExitHandlers, showClosePopup, showGlobalPopup, showGlobalPopupWithCallback } from '../core/ui';
 import { byTerm, settle, setupTestApp, textTable } from '../testing/harness';
 import { showAppAgreement } from './profile';
 
@@ -21,8 +21,8 @@ beforeEach(async () => {
   answer = vi.fn<() => void>();
   setAppExitHandlers(closeApp, vi.fn());
   wireServices({ agreementRejectOrOk: answer });
-  registerPage('joboverviewpage', {});
-  registerPage('profilepage', {});
+  wireServices({ pages: { joboverviewpage: {} } });
+  wireServices({ pages: { profilepage: {} } });
   Object.assign(app, { tagreed: false, tagreement: [{ languageCode: 'EN', text: 'The contract' }] });
   await changePage('joboverviewpage');
   // the page's connection check found no service: online from here, so that the contract can be ticked

@@ -12,7 +12,7 @@ import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { wireServices } from '../core/services';
 import { app } from '../core/state';
-import { activePage, changePage, isPopupShowing, registerPage, type PageName } from '../core/ui';
+import { activePage, changePage, isPopupShowing, type PageName } from '../core/ui';
 import { jsonResponse, type FakePlatform } from '../platform/testing/fakePlatform';
 import { settle, setupTestApp } from '../testing/harness';
 import { encryptPW } from '../service/credentials';
@@ -119,7 +119,7 @@ beforeEach(() => {
       passwordPopup += 1;
     },
   });
-  for (const page of ALL_PAGES) registerPage(page, {});
+  for (const page of ALL_PAGES) wireServices({ pages: { [page]: {} } });
   // a new session for the renewal after 102
   fake.http.handler = (r) => (r.url.includes('/online') ? { status: 200, text: 'x', timedOut: false } : jsonResponse({ errorCode: 0, sessionid: 's2' }));
   Object.assign(app, {

@@ -100,7 +100,9 @@ async function tap(): Promise<void> {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   fake = setupTestApp().platform;
-  wireServices(buildServices());
+  // the app's services without the page handlers: these tests draw no page of their own
+  const { pages: _pages, ...withoutPages } = buildServices();
+  wireServices(withoutPages);
   wireMessages();
   // every timer the platform clock hands out, so the test can count poll timers that run
   const clock = fake.clock;

@@ -8,7 +8,7 @@ import type { FakePlatform } from '../platform/testing/fakePlatform';
 import { setupTestApp, textTable } from '../testing/harness';
 import { check } from '../questionnaire/state';
 import { download, resetDownload } from '../service/jobs';
-import { createJobsContent, DISTANCE_RESORT_MS, resetJobOverview, sortJobsBy, wireJobOverview } from './jobOverview';
+import { createJobsContent, DISTANCE_RESORT_MS, resetJobOverview, sortJobsBy } from './jobOverview';
 import { buildServices } from './wire';
 
 // the jobs of these cards are not in a store; which window holds a job is tested with the store
@@ -77,7 +77,6 @@ beforeEach(() => {
   store = [];
   calls = [];
   wireServices(buildServices());
-  wireJobOverview();
   wireServices({
     getJobsDB: async () => {
       app.currentjobs = clone(store);

@@ -4,7 +4,7 @@
 
 import { html, nothing, render, svg, type TemplateResult } from 'lit-html';
 import { eventHandler } from '../core/flow';
-import { services } from '../core/services';
+import { services, type PageHandlers } from '../core/services';
 import { icon } from '../core/icons';
 import type { Contact, Job } from '../core/model';
 import { platform } from '../core/platform';
@@ -14,7 +14,7 @@ import { rich } from '../core/sanitize';
 import { app, startBehind } from '../core/state';
 import { getTerm, term, termOr, termText, termTextOr } from '../core/terms';
 import {
-  activePage, closeDorvikPopup, hideSpinner, isPopupShowing, pageArea, phoneCallOutlet, registerPage, setBGColor, setFooter, setHeader,
+  activePage, closeDorvikPopup, hideSpinner, isPopupShowing, pageArea, phoneCallOutlet, setBGColor, setFooter, setHeader,
   showGlobalPopup, startSmallSpinner, stopSmallSpinner, switchToMapTab, tabFooterCodes,
 } from '../core/ui';
 import { check } from '../questionnaire/state';
@@ -529,7 +529,4 @@ export function jobCard(job: Job, i: number): TemplateResult {
 
 // ------------------------------------------------------------------------------- wiring
 
-/** Registers the page, the download and upload operations, their steps and the overview's services. */
-export function wireJobOverview(): void {
-  registerPage(PAGE, { beforeshow: beforeshowJobOverviewPage });
-}
+export const jobOverviewPageHandlers: PageHandlers = { beforeshow: beforeshowJobOverviewPage };

@@ -3,7 +3,7 @@ import { updateScreensForConnection } from '../core/connection';
 import { services, wireServices } from '../core/services';
 import { app, resetAppState } from '../core/state';
 import { resetDeviceIdState } from '../core/startup';
-import { activePage, changePage, isPopupShowing, registerPage } from '../core/ui';
+import { activePage, changePage, isPopupShowing } from '../core/ui';
 import { jsonResponse, type FakePlatform } from '../platform/testing/fakePlatform';
 import { byTerm, settle, setupTestApp, textTable } from '../testing/harness';
 import { encryptPW } from '../service/credentials';
@@ -45,7 +45,7 @@ beforeEach(() => {
   wireServices(storage);
   openDBRequest = vi.fn(async () => undefined as void);
   wireServices({ openDBRequest, stopMessageInterval: vi.fn(), refreshFinalCheckPage: vi.fn(), refreshJobList: vi.fn(async () => undefined) });
-  registerPage('joboverviewpage', {});
+  wireServices({ pages: { joboverviewpage: {} } });
   fake.http.handler = (r) => (r.url.includes('/online') ? { status: 200, text: 'device-uuid-1', timedOut: false } : jsonResponse({ errorCode: 0 }));
   app.tguid = '1234abcd-0000-4000-8000-000000000000';
 });

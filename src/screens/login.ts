@@ -6,13 +6,13 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import './login.css';
 import { eventHandler, runDetached } from '../core/flow';
 import { addConnectionListener, checkConnection } from '../core/connection';
-import { services } from '../core/services';
+import { services, type PageHandlers } from '../core/services';
 import { app, registrationHeld } from '../core/state';
 import { platform } from '../core/platform';
 import type { NetworkState } from '../platform/types';
 import { buildSettings, settings } from '../core/settings';
 import { term, termLabel, termText } from '../core/terms';
-import { activePage, closeDorvikPopup, hideSpinner, popupButton, registerPage, renderArea, setHeader, showDorvikPopup } from '../core/ui';
+import { activePage, closeDorvikPopup, hideSpinner, popupButton, renderArea, setHeader, showDorvikPopup } from '../core/ui';
 import { FIELD_IDS, usrEventLogin } from '../service/login';
 import { jsonIsValid } from '../service/request';
 import { beforeshowProfilePage, showProfilePage, updateProfileForConnection } from './profile';
@@ -220,11 +220,12 @@ export async function prepareGetUsrPW(): Promise<void> {
 
 // ------------------------------------------------------------------ wiring
 
-/** Pages, flows, operations and storage steps of registration, login and profile. */
+export const prePageHandlers: PageHandlers = { beforeshow: createOfflinePage };
+export const loginPageHandlers: PageHandlers = { beforeshow: beforeshowLoginPage, show: showLoginPage };
+export const profilePageHandlers: PageHandlers = { beforeshow: beforeshowProfilePage, show: showProfilePage };
+
+/** What the login and profile pages listen to. */
 export function wireLogin(): void {
-  registerPage('prepage', { beforeshow: createOfflinePage });
-  registerPage('loginpage', { beforeshow: beforeshowLoginPage, show: showLoginPage });
-  registerPage('profilepage', { beforeshow: beforeshowProfilePage, show: showProfilePage });
   addConnectionListener((online) => {
     updateLoginForConnection(online);
     updateProfileForConnection(online);

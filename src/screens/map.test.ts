@@ -11,8 +11,9 @@ import { resetDatabaseConnection } from '../storage/database';
 import { resetStorageState } from '../storage/state';
 import { getJobsDB, setJobsDB } from '../storage/jobs';
 import {
-  changeDropDownOutlet, DEFAULT_CENTRE, FOLLOW_BOX_ID, mapState, OUTLET_SELECT_ID, outletAddress, outletCoordinates, resetMapState, wireMap,
+  changeDropDownOutlet, DEFAULT_CENTRE, FOLLOW_BOX_ID, mapState, OUTLET_SELECT_ID, outletAddress, outletCoordinates, mapPageHandlers, resetMapState, wireMap,
 } from './map';
+import { wireServices } from '../core/services';
 
 const started = vi.hoisted(() => ({ positions: [] as unknown[] }));
 vi.mock('../questionnaire/check', () => ({
@@ -127,6 +128,7 @@ beforeEach(() => {
   resetMapState();
   started.positions.length = 0;
   Object.assign(app, { online: true, tagreed: true, jobrequest: false });
+  wireServices({ pages: { mappage: mapPageHandlers } });
   wireMap();
 });
 

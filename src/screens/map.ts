@@ -2,6 +2,7 @@
 // to one outlet, and a start button in each pin's bubble. Outlets without coordinates are looked up
 // by their address once; the coordinates found are stored with the job.
 
+import type { PageHandlers } from '../core/services';
 import { html, nothing, render } from 'lit-html';
 import { eventHandler, runDetached } from '../core/flow';
 import { icon } from '../core/icons';
@@ -13,7 +14,7 @@ import { settings } from '../core/settings';
 import { app } from '../core/state';
 import { getTerm, term, termText } from '../core/terms';
 import {
-  activePage, hideSpinner, pageArea, registerPage, setFooter, setHeader, showGlobalPopup, showSpinner, tabFooterCodes,
+  activePage, hideSpinner, pageArea, setFooter, setHeader, showGlobalPopup, showSpinner, tabFooterCodes,
 } from '../core/ui';
 import type { LatLng, MapMarker, MapView } from '../platform/types';
 import { setJobStarted } from '../questionnaire/check';
@@ -320,8 +321,9 @@ function keepMapHeight(): void {
 
 let resizeBound = false;
 
+export const mapPageHandlers: PageHandlers = { beforeshow: beforeshowMapPage, show: showMapPage };
+
 export function wireMap(): void {
-  registerPage('mappage', { beforeshow: beforeshowMapPage, show: showMapPage });
   if (!resizeBound) {
     window.addEventListener('mapresize', keepMapHeight);
     resizeBound = true;

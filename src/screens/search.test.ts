@@ -20,6 +20,8 @@ import { buildServices } from './wire';
 
 const started = vi.hoisted(() => ({ positions: [] as unknown[] }));
 vi.mock('../questionnaire/check', () => ({
+  checkPageHandlers: {},
+  listenOnCheckPage: vi.fn(),
   setJobStarted: vi.fn(async (position: unknown) => {
     started.positions.push(position);
   }),
@@ -58,7 +60,9 @@ beforeEach(async () => {
   resetSearchState();
   resetOpenJob();
   started.positions.length = 0;
-  wireServices(buildServices());
+  // the app's services, of the pages the search page only
+  const { pages, ...withoutPages } = buildServices();
+  wireServices({ ...withoutPages, pages: { searchpage: pages.searchpage } });
   wireSearch();
   wireServices({ getTesterJobs: async () => undefined, createJobsContent: async () => undefined });
   Object.assign(app, { tguid: 'guid-1', tid: 42, tsessionid: 'S-1', online: true, jobrequest: true, tagreed: true });

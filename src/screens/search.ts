@@ -2,6 +2,7 @@
 // order dialog, the question whether to start an ordered job, and the question before a deletion.
 // Every value from the service and every typed text is inserted as text.
 
+import type { PageHandlers } from '../core/services';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { eventHandler, runDetached } from '../core/flow';
 
@@ -10,7 +11,7 @@ import { platform } from '../core/platform';
 import { app } from '../core/state';
 import { getTerm, term, termText } from '../core/terms';
 import {
-  activePage, closeDorvikPopup, hideSpinner, isPopupShowing, pageArea, popupButton, registerPage, setFooter, setHeader,
+  activePage, closeDorvikPopup, hideSpinner, isPopupShowing, pageArea, popupButton, setFooter, setHeader,
   showDorvikPopup, showGlobalPopup,
 } from '../core/ui';
 import { sameId, type Identifier } from '../core/model';
@@ -257,12 +258,13 @@ export function askDeleteJob(position: number): void {
 
 // ------------------------------------------------------------------ wiring
 
+export const searchPageHandlers: PageHandlers = { beforeshow: beforeshowSearchPage };
+
 export function wireSearch(): void {
-  registerPage('searchpage', { beforeshow: beforeshowSearchPage });
   setSearchTextSource(() => searchField()?.value ?? '');
 }
 
-/** The search page and the map page: their page handlers, operations and services. */
+/** What the search page and the map page listen to. */
 export function wireSearchAndMap(): void {
   wireSearch();
   wireMap();

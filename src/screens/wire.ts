@@ -1,12 +1,14 @@
 // The composition root: builds the app's services (src/core/services.ts), the one object through
-// which a lower layer calls a higher one, and wires every screen's pages and operations. main.ts
+// which a lower layer calls a higher one: every page's handlers, every operation's handler and the
+// flows the lower layers call. main.ts
 // calls `wireApp`; the integration tests call it too, or install doubles with `wireServices`.
 // A new upward call: a member in AppServices, and its entry below (the compiler asks for both).
 
-import { wireServices, type AppServices } from '../core/services';
+import type { PageName } from '../core/screenState';
+import { wireServices, type AppServices, type PageHandlers } from '../core/services';
 import { onResume } from '../core/deviceEvents';
 import { storageServices } from '../storage';
-import { registerCheckPage } from '../questionnaire/check';
+import { checkPageHandlers, listenOnCheckPage } from '../questionnaire/check';
 import { questionnaireServices } from '../questionnaire/services';
 import { errorHandling } from '../service/errors';
 import { getJobContent, getTesterJobs } from '../service/jobs';
@@ -18,16 +20,30 @@ import { renewSession } from '../service/session';
 import { appTranslation } from '../service/translation';
 import { deleteJobServer, getJobSearch, getNewJob, getNewScenario } from '../service/search';
 import { prepareUpload, uploadOpenJob, uploadQuestionaire } from '../service/upload';
-import { createJobsContent, wireJobOverview } from './jobOverview';
-import { createAppLoginContent, createFirstRegisterContent, createRegisterContent, wireLogin } from './login';
+import { createJobsContent, jobOverviewPageHandlers } from './jobOverview';
+import {
+  createAppLoginContent, createFirstRegisterContent, createRegisterContent, loginPageHandlers, prePageHandlers, profilePageHandlers, wireLogin,
+} from './login';
+import { mapPageHandlers } from './map';
 import { formatNewsDate, getJobMessages, startMessageInterval, stopMessageInterval, updateNewsMessage, wireMessages } from './messages';
 import { agreementRejectOrOk, setUsrPWpopup, showAppAgreement } from './profile';
 import { refreshJobList } from './refresh';
-import { askDeleteJob, createJobSearchResulttable, createScenarioList, showSearchNotice, wireSearchAndMap } from './search';
+import {
+  askDeleteJob, createJobSearchResulttable, createScenarioList, searchPageHandlers, showSearchNotice, wireSearchAndMap,
+} from './search';
 
 /** Every service a lower layer calls upward, from the module that provides it. */
 export function buildServices(): AppServices {
   return {
+    pages: {
+      prepage: prePageHandlers,
+      loginpage: loginPageHandlers,
+      profilepage: profilePageHandlers,
+      joboverviewpage: jobOverviewPageHandlers,
+      searchpage: searchPageHandlers,
+      mappage: mapPageHandlers,
+      checkpage: checkPageHandlers,
+    } satisfies Record<PageName, PageHandlers>,
     operations: {
       firstRegistration,
       registerAppPW,
@@ -81,7 +97,6 @@ export function wireApp(): void {
   wireServices(buildServices());
   wireLogin();
   wireSearchAndMap();
-  wireJobOverview();
   wireMessages();
-  registerCheckPage();
+  listenOnCheckPage();
 }

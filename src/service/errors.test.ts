@@ -2,7 +2,7 @@ import { html } from 'lit-html';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { wireServices, type AppServices } from '../core/services';
 import { app } from '../core/state';
-import { activePage, changePage, isPopupShowing, registerPage, renderArea } from '../core/ui';
+import { activePage, changePage, isPopupShowing, renderArea } from '../core/ui';
 import { jsonResponse, type FakePlatform } from '../platform/testing/fakePlatform';
 import { byTerm, settle, setupTestApp, textTable } from '../testing/harness';
 import { encryptPW } from './credentials';
@@ -28,9 +28,9 @@ beforeEach(() => {
   ui = { createAppLoginContent: vi.fn(), createRegisterContent: vi.fn(), setUsrPWpopup: vi.fn(), showAppAgreement: vi.fn() };
   wireServices({ ...(ui as unknown as Partial<AppServices>), clearUsrData: vi.fn(async () => undefined), setUsrData: vi.fn(async () => undefined), stopMessageInterval: vi.fn(), refreshFinalCheckPage: vi.fn(), agreementRejectOrOk: vi.fn() });
   // a login page with its password field, as the login form draws it
-  registerPage('loginpage', { beforeshow: () => renderArea('loginpage', 'content', html`<input id=${FIELD_IDS.loginPassword} type="password" />`) });
-  registerPage('joboverviewpage', {});
-  registerPage('profilepage', {});
+  wireServices({ pages: { loginpage: { beforeshow: () => renderArea('loginpage', 'content', html`<input id=${FIELD_IDS.loginPassword} type="password" />`) } } });
+  wireServices({ pages: { joboverviewpage: {} } });
+  wireServices({ pages: { profilepage: {} } });
   app.tagreed = true;
   app.tlogout = false;
   app.online = true;

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { wireServices, services } from '../core/services';
 import { sameId, type Job, type QuestionEntry, type Scenario } from '../core/model';
 import { app } from '../core/state';
-import { changePage, hideSpinner, isPopupShowing, isSpinnerShowing, registerPage } from '../core/ui';
+import { changePage, hideSpinner, isPopupShowing, isSpinnerShowing } from '../core/ui';
 import { jsonResponse, type FakePlatform } from '../platform/testing/fakePlatform';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { byTerm, settle, setupTestApp, textTable } from '../testing/harness';
@@ -110,7 +110,7 @@ beforeEach(() => {
     },
   });
   wireServices({ operations: { getTesterJobs, getJobContent } });
-  registerPage('joboverviewpage', { beforeshow: () => { drawn += 1; } });
+  wireServices({ pages: { joboverviewpage: { beforeshow: () => { drawn += 1; } } } });
   wireServices({
     createJobsContent: async () => { drawn += 1; },
     startMessageInterval: () => { polls += 1; },

@@ -2,7 +2,7 @@ import { html } from 'lit-html';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { wireServices } from '../core/services';
 import { app } from '../core/state';
-import { activePage, changePage, isPopupShowing, registerPage, renderArea } from '../core/ui';
+import { activePage, changePage, isPopupShowing, renderArea } from '../core/ui';
 import { jsonResponse, type FakePlatform } from '../platform/testing/fakePlatform';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { byTerm, settle, setupTestApp, textTable } from '../testing/harness';
@@ -76,10 +76,10 @@ beforeEach(async () => {
     setUsrData: vi.fn(async () => undefined), agreementRejectOrOk: vi.fn(), refreshFinalCheckPage: vi.fn(),
   };
   wireServices(ui);
-  registerPage('loginpage', {});
-  registerPage('joboverviewpage', {});
-  registerPage('profilepage', {});
-  registerPage('prepage', {});
+  wireServices({ pages: { loginpage: {} } });
+  wireServices({ pages: { joboverviewpage: {} } });
+  wireServices({ pages: { profilepage: {} } });
+  wireServices({ pages: { prepage: {} } });
   service = {};
   fake.http.handler = (r) => {
     if (r.url.includes('/online')) return { status: 200, text: 'device-uuid-1', timedOut: false };

@@ -3,7 +3,7 @@ import { isFlowStop } from '../core/flow';
 import { wireServices } from '../core/services';
 import type { TextTable } from '../core/model';
 import { app } from '../core/state';
-import { activePage, isPopupShowing, registerPage } from '../core/ui';
+import { activePage, isPopupShowing } from '../core/ui';
 import { jsonResponse, type FakePlatform } from '../platform/testing/fakePlatform';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { clearUsrData, readStoredTranslation, readStoredUser, setTranslationDB, setUsrData, storageServices } from '../storage';
@@ -56,7 +56,7 @@ beforeEach(() => {
   resetStorageState();
   wireServices(storageServices);
   shownPrepage = 0;
-  registerPage('prepage', { beforeshow: () => void (shownPrepage += 1) });
+  wireServices({ pages: { prepage: { beforeshow: () => void (shownPrepage += 1) } } });
   Object.assign(app, { online: true, tguid: 'guid-1', tid: 42, tcryptopw: 'enc', tsessionid: 'S-1', translationversion: 3 });
   texts = () => jsonResponse({ errorCode: 0, errorMessage: null, ...DOWNLOADED });
   fake.http.handler = route;

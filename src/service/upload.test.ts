@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { wireServices } from '../core/services';
 import { sameId, type Job, type QuestionEntry } from '../core/model';
 import { app } from '../core/state';
-import { activePage, isPopupShowing, registerPage } from '../core/ui';
+import { activePage, isPopupShowing } from '../core/ui';
 import { FIXTURE_JPEG_BASE64, jsonResponse, type FakePlatform } from '../platform/testing/fakePlatform';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { setupTestApp, textTable } from '../testing/harness';
@@ -147,7 +147,7 @@ beforeEach(() => {
     },
   });
   wireServices({ operations: { uploadQuestionaire } });
-  registerPage('joboverviewpage', { beforeshow: () => { drawn += 1; } });
+  wireServices({ pages: { joboverviewpage: { beforeshow: () => { drawn += 1; } } } });
   wireServices({ createJobsContent: async () => { drawn += 1; } });
   service = {
     '/Pellix/image': () => {

@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { html, render } from 'lit-html';
 import { wireServices } from '../services';
-import { changePage, closeChapterPanel, closeDorvikPopup, hideSlowNotice, hideSpinner, isPopupShowing, openChapterPanel, PAGES, popupButton, registerPage, setHeader, showDorvikPopup, showGlobalPopupWithCallback, showSlowNotice, showSpinner } from '.';
+import { changePage, closeChapterPanel, closeDorvikPopup, hideSlowNotice, hideSpinner, isPopupShowing, openChapterPanel, PAGES, popupButton, setHeader, showDorvikPopup, showGlobalPopupWithCallback, showSlowNotice, showSpinner } from '.';
 import { settle, setupTestApp } from '../../testing/harness';
 
 describe('what lies behind a layer', () => {
@@ -20,7 +20,7 @@ describe('what lies behind a layer', () => {
 
   it('the spinner, the popup and the slow notice each make what lies under them inert, and lift it again', async () => {
     setupTestApp();
-    registerPage('profilepage', {});
+    wireServices({ pages: { profilepage: {} } });
     await changePage('profilepage');
     const pages = ['checkpage', 'joboverviewpage', 'loginpage', 'mappage', 'prepage', 'profilepage', 'searchpage'];
     expect(inert()).toEqual([]);

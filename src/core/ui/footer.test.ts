@@ -2,8 +2,9 @@
 
 import { describe, expect, it } from 'vitest';
 import { app } from '../state';
-import { captionBreaks, changePage, footerCodes, registerPage, setFooter, setFooterCaption } from '.';
+import { captionBreaks, changePage, footerCodes, setFooter, setFooterCaption } from '.';
 import { setupTestApp, textTable } from '../../testing/harness';
+import { wireServices } from '../services';
 
 function footerButtons(page = 'joboverviewpage'): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>(`#${page}-footer .footer-button`)];
@@ -31,7 +32,7 @@ describe('footer', () => {
 
   it('highlights the page that shows and greys map and search while offline', async () => {
     setupTestApp();
-    registerPage('profilepage', { beforeshow: () => setFooter('profilepage', '1,2,3,4,10| ') });
+    wireServices({ pages: { profilepage: { beforeshow: () => setFooter('profilepage', '1,2,3,4,10| ') } } });
     app.online = false;
     await changePage('profilepage');
     const buttons = footerButtons('profilepage');

@@ -1,6 +1,6 @@
 // The screen framework, in parts; the rest of the app imports it from here ('../core/ui').
 //   areas.ts         the pages, their areas, finding and drawing an area
-//   pages.ts         the shell, the page-handler table (registerPage), changePage, the shared listeners
+//   pages.ts         the shell, changePage (each page's handlers: services.pages), the shared listeners
 //   header.ts        the header kinds
 //   chapterPanel.ts  the check page's chapter panel
 //   footer.ts        the footer bar, its captions and their soft hyphens

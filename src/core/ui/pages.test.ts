@@ -3,8 +3,9 @@
 
 import { describe, expect, it } from 'vitest';
 import { app } from '../state';
-import { changePage, registerPage } from '.';
+import { changePage } from '.';
 import { setupTestApp } from '../../testing/harness';
+import { wireServices } from '../services';
 
 describe('html lang', () => {
   it.each([
@@ -14,7 +15,7 @@ describe('html lang', () => {
     ['EN', 'en'],
   ])('screen language %s gives lang %s on the next page shown', async (column, tag) => {
     setupTestApp();
-    registerPage('profilepage', {});
+    wireServices({ pages: { profilepage: {} } });
     app.tlanguage = column;
     await changePage('profilepage');
     expect(document.documentElement.lang).toBe(tag);
@@ -54,7 +55,7 @@ describe('the focus when a page is drawn anew', () => {
   ])('stays on the control that had it: %s', async (_what, before, after, reuse) => {
     setupTestApp();
     let codes = before;
-    registerPage('joboverviewpage', { beforeshow: () => footerDrawing(codes, reuse)() });
+    wireServices({ pages: { joboverviewpage: { beforeshow: () => footerDrawing(codes, reuse)() } } });
     await changePage('joboverviewpage', { connectionCheck: false });
     document.querySelector<HTMLElement>('#joboverviewpage-footer [data-code="2"]')!.focus();
     codes = after;
@@ -65,12 +66,12 @@ describe('the focus when a page is drawn anew', () => {
   it('goes to the heading when the control is gone, and to the heading of a new page always', async () => {
     setupTestApp();
     let codes = ['1', '2'];
-    registerPage('joboverviewpage', { beforeshow: () => footerDrawing(codes)() });
-    registerPage('profilepage', {
+    wireServices({ pages: { joboverviewpage: { beforeshow: () => footerDrawing(codes)() } } });
+    wireServices({ pages: { profilepage: {
       beforeshow: () => {
         document.getElementById('profilepage-header')!.innerHTML = '<h1 class="header-title" tabindex="-1">Profile</h1>';
       },
-    });
+    } } });
     await changePage('joboverviewpage', { connectionCheck: false });
     document.querySelector<HTMLElement>('#joboverviewpage-footer [data-code="2"]')!.focus();
     codes = ['1'];

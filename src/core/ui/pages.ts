@@ -1,6 +1,6 @@
 // The pages: the shell built once into the app's element (the seven pages with their areas, the
-// popup layer, the spinners and notices), the page-handler table each screen fills, changing the
-// page, and the listeners the whole shell shares (links, keys, focus, the phone's keyboard). What
+// popup layer, the spinners and notices), changing the page (each page's handlers are the
+// services' `pages`, built in src/screens/wire.ts), and the listeners the whole shell shares (links, keys, focus, the phone's keyboard). What
 // each layer does is its own part's; this part only places them and sends the shared events on.
 // The other parts may not import it (the tab switches apart, which change the page).
 
@@ -9,6 +9,7 @@ import { app } from '../state';
 import { languageTag } from '../languages';
 import { platform } from '../platform';
 import { runDetached } from '../flow';
+import { services } from '../services';
 import { checkConnection } from '../connection';
 import { screenState, type PageName } from '../screenState';
 import { AREAS, PAGES, areaId, pageElement, type Area } from './areas';
@@ -19,19 +20,9 @@ import { closeChapterPanel } from './chapterPanel';
 import { followLink } from './links';
 import { hideToast } from './toast';
 
-export interface PageHandlers {
-  beforeshow?: () => Promise<void> | void;
-  show?: () => Promise<void> | void;
-  /** Runs when another page replaces this one. */
-  leave?: () => void;
-}
+export type { PageHandlers } from '../services';
 
-const handlers = new Map<PageName, PageHandlers>();
 let root: HTMLElement | null = null;
-
-export function registerPage(name: PageName, pageHandlers: PageHandlers): void {
-  handlers.set(name, pageHandlers);
-}
 
 /** Areas outside the page's main landmark: the bars and the chapter panel. */
 const OUTSIDE_MAIN: readonly Area[] = ['header', 'footer', 'panel'];
@@ -119,7 +110,7 @@ export async function changePage(name: PageName, options: { connectionCheck?: bo
     }
     app.ownposition = undefined;
   }
-  const pageHandlers = handlers.get(name);
+  const pageHandlers = services.pages[name];
   const previous = screenState.current;
   // the same page drawn anew keeps the focus on the control that had it, even where the drawing
   // replaced or moved that control
@@ -127,7 +118,7 @@ export async function changePage(name: PageName, options: { connectionCheck?: bo
   screenState.current = name;
   // the new page takes the focus: what a popup closed before it held back is not given back
   if (previous !== name) forgetFocusAfterPopup();
-  if (previous !== null && previous !== name) handlers.get(previous)?.leave?.();
+  if (previous !== null && previous !== name) services.pages[previous]?.leave?.();
   try {
     if (name === 'joboverviewpage' && options.connectionCheck !== false) {
       // the connection check runs first, the job list builds in its continuation
@@ -207,10 +198,10 @@ function isTextField(target: EventTarget | null): boolean {
   return target instanceof HTMLTextAreaElement || !['checkbox', 'radio', 'button', 'submit'].includes(target.type);
 }
 
-/** For tests: forget the pages and the handlers. */
+/** For tests: forget the pages and their handlers. */
 export function resetUi(): void {
   hideToast();
-  handlers.clear();
+  services.pages = {};
   screenState.current = null;
   screenState.popupShowing = false;
   resetPopup();

@@ -2,9 +2,10 @@
 
 import { describe, expect, it, vi } from 'vitest';
 import { app } from '../state';
-import { activePage, askPopup, changePage, closeDorvikPopup, isPopupShowing, registerPage, reshowPopup, showDorvikPopup, showGlobalPopup, showGlobalPopupWithCallback } from '.';
+import { activePage, askPopup, changePage, closeDorvikPopup, isPopupShowing, reshowPopup, showDorvikPopup, showGlobalPopup, showGlobalPopupWithCallback } from '.';
 import { askForResetAppPart2 } from '../startup';
 import { byTerm, settle, setupTestApp, textTable } from '../../testing/harness';
+import { wireServices } from '../services';
 
 describe('modal popup', () => {
   it('the OK of a message popup with a continuation runs it, also an anonymous one', async () => {
@@ -37,7 +38,7 @@ describe('modal popup', () => {
   it('on the job overview before the contract, closing brings the agreement back, except for the closes that pass it', async () => {
     setupTestApp();
     const agreement = vi.fn();
-    registerPage('joboverviewpage', {});
+    wireServices({ pages: { joboverviewpage: {} } });
     await changePage('joboverviewpage');
     app.tagreed = false;
     const comesBack = { while: () => activePage() === 'joboverviewpage' && !app.tagreed, show: () => agreement('OK') };
@@ -79,7 +80,7 @@ describe('a popup that is awaited', () => {
 
   async function onJobList(): Promise<HTMLButtonElement> {
     setupTestApp({ texts: textTable({ gtyes: 'Yes', gtno: 'No', gtok: 'OK' }) });
-    registerPage('joboverviewpage', {});
+    wireServices({ pages: { joboverviewpage: {} } });
     await changePage('joboverviewpage');
     const opener = document.createElement('button');
     document.getElementById('joboverviewpage-content')!.append(opener);

@@ -2,15 +2,16 @@
 
 import { describe, expect, it, vi } from 'vitest';
 import { app } from '../state';
-import { changePage, createTabSpinner, isPopupShowing, registerPage, setFooter, switchToMapTab } from '.';
+import { changePage, createTabSpinner, isPopupShowing, setFooter, switchToMapTab } from '.';
 import { byTerm, settle, setupTestApp } from '../../testing/harness';
+import { wireServices } from '../services';
 
 describe('tab switch', () => {
   it('does nothing before the contract is accepted or for the page that shows', async () => {
     setupTestApp();
     const shown = vi.fn();
-    registerPage('profilepage', { beforeshow: shown });
-    registerPage('joboverviewpage', {});
+    wireServices({ pages: { profilepage: { beforeshow: shown } } });
+    wireServices({ pages: { joboverviewpage: {} } });
     await changePage('joboverviewpage');
     const button = document.createElement('button');
     app.tagreed = false;
@@ -30,7 +31,7 @@ describe('tab switch', () => {
   ] as const)('footer button %s answers "gtnointernet" while offline and stays; online it opens %s', async (code, target) => {
     setupTestApp({ texts: { texte: [{ term: 'gtnointernet', EN: 'no internet connection' }, { term: 'gtok', EN: 'OK' }] } });
     const shown = vi.fn();
-    registerPage(target, { show: shown });
+    wireServices({ pages: { [target]: { show: shown } } });
     app.tagreed = true;
     await changePage('joboverviewpage');
     setFooter('joboverviewpage', '1,2,3,4,10| ');
