@@ -2,8 +2,8 @@
 // in a higher layer (core asks the storage, the storage asks for a job download, the service flows
 // draw the screens, ...). src/screens/wire.ts builds the whole object (`buildServices`, checked by
 // the compiler to be complete) and installs it; tests install doubles of the members they need
-// with `wireServices`. Every member starts as a function that fails loudly, so a missing wiring
-// shows at once.
+// with `wireServices`. Every member (every operation too) starts as a function that fails loudly,
+// so a missing wiring shows at once; a page without handlers simply shows.
 //
 // The store steps of the service flows (job store, user record, app-state log, picture files) are
 // here too, although the storage lies below the service: they are the one place a test puts its

@@ -17,7 +17,6 @@ vi.mock('./condition', async (importOriginal) => {
 import { wireServices } from '../core/services';
 import type { Job, SuccessorRule } from '../core/model';
 import { app } from '../core/state';
-import {  } from '../core/ui';
 import { settle, setupTestApp, textTable } from '../testing/harness';
 import { entry, jobWith } from '../testing/questionnaireFixtures';
 import { parseTerm } from './condition';

@@ -23,7 +23,6 @@ import { FlowStop } from '../core/flow';
 import { wireServices } from '../core/services';
 import type { Job, QuestionEntry, QuestionRecord } from '../core/model';
 import { app } from '../core/state';
-import {  } from '../core/ui';
 import { settle, setupTestApp, textTable, type TestApp } from '../testing/harness';
 import { entry, jobWith, type EntryOptions } from '../testing/questionnaireFixtures';
 import { FIXTURE_JPEG_BASE64 } from '../platform/testing/fakePlatform';

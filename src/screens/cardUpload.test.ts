@@ -8,7 +8,6 @@ import { changePage, isPopupShowing } from '../core/ui';
 import { FakeWindows, jsonResponse } from '../platform/testing/fakePlatform';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { jobLockName, resetOpenJob } from '../questionnaire/openJob';
-
 import { resetUploadRun } from '../service/upload';
 import { setJobsDB } from '../storage';
 import { backend } from '../storage/backend';

@@ -17,7 +17,6 @@ import { jsonResponse, type FakePlatform } from '../platform/testing/fakePlatfor
 import { settle, setupTestApp } from '../testing/harness';
 import { encryptPW } from '../service/credentials';
 import { errorHandling } from '../service/errors';
-
 import { wireLogin } from './login';
 import { buildServices } from './wire';
 

@@ -12,7 +12,6 @@ import { resetDatabaseConnection } from '../storage/database';
 import { resetStorageState } from '../storage/state';
 import { settle, setupTestApp } from '../testing/harness';
 import { wireLogin } from './login';
-
 import { appTranslation } from '../service/translation';
 import { buildServices } from './wire';
 

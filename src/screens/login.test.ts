@@ -8,7 +8,6 @@ import { jsonResponse, type FakePlatform } from '../platform/testing/fakePlatfor
 import { byTerm, settle, setupTestApp, textTable } from '../testing/harness';
 import { encryptPW } from '../service/credentials';
 import { FIELD_IDS } from '../service/login';
-
 import { createFirstRegisterContent, getUsrPWpopup, wireLogin } from './login';
 import { agreementRejectOrOk, languageOptions, showAppAgreement } from './profile';
 import { buildServices } from './wire';

@@ -6,7 +6,6 @@ import type { Job, QuestionEntry } from '../core/model';
 import { app } from '../core/state';
 import { activePage, changePage } from '../core/ui';
 import { resetOpenJob } from '../questionnaire/openJob';
-
 import { setJobsDB } from '../storage';
 import { textTable, settle } from '../testing/harness';
 import { setUpStorage, type StorageWorld } from '../testing/storageHarness';

@@ -8,7 +8,6 @@ import { changePage, closeDorvikPopup, isPopupShowing, showGlobalPopup } from '.
 import type { FakePlatform } from '../platform/testing/fakePlatform';
 import { jsonResponse } from '../platform/testing/fakePlatform';
 import type { HttpRequest, HttpResponse } from '../platform/types';
-
 import { getJobsDB, readStoredUser, setJobsDB, storageServices, updateJobsDB } from '../storage';
 import { resetDatabaseConnection } from '../storage/database';
 import { resetStorageState } from '../storage/state';

@@ -12,7 +12,6 @@
 import { html } from 'lit-html';
 import './messages.css';
 import { eventHandler, FlowStop, runDetached } from '../core/flow';
-
 import { setLogData } from '../core/log';
 import { sameId, type Job, type Message } from '../core/model';
 import { platform } from '../core/platform';

@@ -4,7 +4,6 @@ import { app } from '../core/state';
 import { isPopupShowing } from '../core/ui';
 import { jsonResponse, type FakePlatform } from '../platform/testing/fakePlatform';
 import { byTerm, settle, setupTestApp, textTable } from '../testing/harness';
-
 import { refreshJobList } from './refresh';
 
 let fake: FakePlatform;

@@ -6,7 +6,6 @@ import type { HttpRequest, HttpResponse } from '../platform/types';
 import { jsonResponse, type FakePlatform } from '../platform/testing/fakePlatform';
 import { byTerm, settle, setupTestApp, textTable } from '../testing/harness';
 import { check } from '../questionnaire/state';
-
 import { resetSearchState, searchState } from '../service/search';
 import { setJobsDB } from '../storage/jobs';
 import { backend } from '../storage/backend';

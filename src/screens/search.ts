@@ -5,7 +5,6 @@
 import type { PageHandlers } from '../core/services';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { eventHandler, runDetached } from '../core/flow';
-
 import { icon } from '../core/icons';
 import { platform } from '../core/platform';
 import { app } from '../core/state';

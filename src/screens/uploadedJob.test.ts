@@ -8,7 +8,6 @@ import { app } from '../core/state';
 import { activePage, changePage, isPopupShowing } from '../core/ui';
 import { jsonResponse } from '../platform/testing/fakePlatform';
 import { resetOpenJob } from '../questionnaire/openJob';
-
 import { resetUploadRun, uploadOpenJob } from '../service/upload';
 import { setJobsDB } from '../storage';
 import { backend } from '../storage/backend';

@@ -1,8 +1,8 @@
 // The composition root: builds the app's services (src/core/services.ts), the one object through
 // which a lower layer calls a higher one: every page's handlers, every operation's handler and the
-// flows the lower layers call. main.ts
-// calls `wireApp`; the integration tests call it too, or install doubles with `wireServices`.
-// A new upward call: a member in AppServices, and its entry below (the compiler asks for both).
+// flows the lower layers call. main.ts calls `wireApp`; the integration tests call it too, or
+// install doubles with `wireServices`. A new upward call: a member in AppServices, and its entry
+// below (the compiler asks for both).
 
 import type { PageName } from '../core/screenState';
 import { wireServices, type AppServices, type PageHandlers } from '../core/services';

@@ -12,8 +12,7 @@ import { activePage, changePage, hideSpinner, renderArea, showGlobalPopupWithCal
 import { allowSleepMode } from '../core/startup';
 import { decryptPW } from './credentials';
 import { renewSession } from './session';
-
-import { type Continuation } from '../core/flow';
+import type { Continuation } from '../core/flow';
 
 export { labelled, type Continuation } from '../core/flow';
 

@@ -4,7 +4,6 @@ import { jsonResponse, type FakePlatform } from '../platform/testing/fakePlatfor
 import { byTerm, settle, setupTestApp, textTable } from '../testing/harness';
 import { buildRequestBody, jsonIsValid, readAnswer, requestTiming, resetRequestTiming, serviceRequest, withCacheBuster, type ServiceRequest } from './request';
 import { endpoint, endpoints } from './endpoints';
-import {  } from '../core/services';
 import { wireServices } from '../core/services';
 
 let fake: FakePlatform;

@@ -8,7 +8,6 @@ import { settle, setupTestApp, textTable } from '../testing/harness';
 import { resetDatabaseConnection } from '../storage/database';
 import { resetStorageState } from '../storage/state';
 import { getJobsDB, setJobsDB } from '../storage/jobs';
-
 import {
   deleteJobServer, getJobSearch, getNewJob, getNewScenario, prepareGetJobSearch, prepareGetNewJob, resetSearchState, scenarioChoices,
   searchState, startDeleteJob,

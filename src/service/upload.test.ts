@@ -6,7 +6,6 @@ import { activePage, isPopupShowing } from '../core/ui';
 import { FIXTURE_JPEG_BASE64, jsonResponse, type FakePlatform } from '../platform/testing/fakePlatform';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { setupTestApp, textTable } from '../testing/harness';
-
 import { askForJobupload, prepareUpload, uploadOpenJob, uploadQuestionaire } from './upload';
 import { buildUploadDocument, imageName } from './uploadDocument';
 
