@@ -159,7 +159,8 @@ export async function changePage(name: PageName, options: { connectionCheck?: bo
 /** The page's language follows the screen language, so that its texts are read out in that language. */
 export function setDocumentLanguage(): void {
   const tag = languageTag(app.tlanguage);
-  if (tag) document.documentElement.lang = tag;
+  // setting it, even to the same tag, makes the browser work out the style of the whole document anew
+  if (tag && document.documentElement.lang !== tag) document.documentElement.lang = tag;
 }
 
 // ---------------------------------------------------------------- shared events

@@ -105,6 +105,9 @@ export function showStartProgress(text: string): void {
     percent.textContent = '';
   }
   strip.hidden = false;
+  // the pages make room for the strip (styles.css): a class of the body, which the browser restyles
+  // cheaply, where a selector looking into the whole body would restyle it at every change of a class
+  document.body.classList.add('start-progress-showing');
 }
 
 function setStartProgressShare(share: number): void {
@@ -127,6 +130,7 @@ function setStartProgressShare(share: number): void {
 export function hideStartProgress(): void {
   const strip = el('startprogress');
   if (strip) strip.hidden = true;
+  document.body.classList.remove('start-progress-showing');
 }
 
 export function isStartProgressShowing(): boolean {
