@@ -20,6 +20,22 @@ describe('html lang', () => {
     await changePage('profilepage');
     expect(document.documentElement.lang).toBe(tag);
   });
+
+  it('is written only when the language changed: a write, even of the same tag, restyles the whole document', async () => {
+    setupTestApp();
+    wireServices({ pages: { profilepage: {}, searchpage: {} } });
+    app.tlanguage = 'DE';
+    await changePage('profilepage');
+    const written: string[] = [];
+    const observer = new MutationObserver((records) => written.push(...records.map(() => document.documentElement.lang)));
+    observer.observe(document.documentElement, { attributes: true, attributeFilter: ['lang'] });
+    await changePage('searchpage');
+    app.tlanguage = 'CZ';
+    await changePage('profilepage');
+    written.push(...observer.takeRecords().map(() => document.documentElement.lang));
+    observer.disconnect();
+    expect(written).toEqual(['cs']);
+  });
 });
 
 describe('the focus when a page is drawn anew', () => {
