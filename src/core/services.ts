@@ -109,8 +109,6 @@ export interface AppServices {
    * and resolves when the answer is handled (`next` never runs when nothing was obtained).
    */
   renewSession(next?: () => unknown): Promise<unknown>;
-  /** Empties and focuses the password field on screen; with none on screen the tester is logged out. */
-  clearInputfieldsAfterWrongInput(): void;
 
   // ---- screens (src/screens)
   showAppAgreement(buttonText: string): void;
@@ -146,7 +144,6 @@ const NAMES = Object.keys({
   isQuestionOnScreen: 0, getOverallProgress: 0, setQuestionnaireBreak: 0, nextQuestion: 0, prevQuestionButton: 0,
   showQuestionnaireContacts: 0, setQuestionnaireLanguage: 0, getBurgerMenu: 0, refreshFinalCheckPage: 0, isJobComplete: 0,
   errorHandling: 0, appTranslation: 0, appLogin: 0, getTesterJobs: 0, askForJobupload: 0, prepareUpload: 0, renewSession: 0,
-  clearInputfieldsAfterWrongInput: 0,
   showAppAgreement: 0, agreementRejectOrOk: 0, startMessageInterval: 0, stopMessageInterval: 0, refreshJobList: 0,
   createJobsContent: 0, onResume: 0, createAppLoginContent: 0, createRegisterContent: 0, createFirstRegisterContent: 0,
   setUsrPWpopup: 0, createJobSearchResulttable: 0, showSearchNotice: 0, createScenarioList: 0, askDeleteJob: 0,

@@ -13,7 +13,7 @@ import { questionnaireServices } from '../questionnaire/services';
 import { errorHandling } from '../service/errors';
 import { getJobContent, getTesterJobs } from '../service/jobs';
 import {
-  appLogin, appLoginWithStoredPassword, clearInputfieldsAfterWrongInput, firstRegistration, getUsrPW, registerAppPW, setAgreement, setUsrPW,
+  appLogin, appLoginWithStoredPassword, firstRegistration, getUsrPW, registerAppPW, setAgreement, setUsrPW,
 } from '../service/login';
 import { jsonIsValid } from '../service/request';
 import { renewSession } from '../service/session';
@@ -71,7 +71,6 @@ export function buildServices(): AppServices {
     askForJobupload: uploadOpenJob,
     prepareUpload,
     renewSession: (next?: () => unknown) => (next ? renewSession(next) : renewSession()),
-    clearInputfieldsAfterWrongInput,
     // screens
     showAppAgreement,
     agreementRejectOrOk,

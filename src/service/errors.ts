@@ -11,6 +11,7 @@ import { nothing } from 'lit-html';
 import { activePage, changePage, hideSpinner, renderArea, showGlobalPopupWithCallback } from '../core/ui';
 import { allowSleepMode } from '../core/startup';
 import { decryptPW } from './credentials';
+import { clearInputfieldsAfterWrongInput } from './loginFields';
 import { renewSession } from './session';
 import type { Continuation } from '../core/flow';
 
@@ -28,11 +29,6 @@ function popup(content: Parameters<typeof showGlobalPopupWithCallback>[0], then:
 /** The same popup twice in a row, then `then`. */
 function popupTwice(key: string, then: Continuation): void {
   popup(term(key), () => popup(term(key), then));
-}
-
-// The login flows send their requests through this dispatcher, so it reaches them through the table.
-function clearInputfieldsAfterWrongInput(): void {
-  services.clearInputfieldsAfterWrongInput();
 }
 
 /**

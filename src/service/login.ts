@@ -1,5 +1,5 @@
-// Registration, app password, login online and offline, session renewal, password recovery and
-// change, and the answer to the tester contract. The plain app password exists only while a
+// Registration, app password, login online and offline, password recovery and change, and the
+// answer to the tester contract (the session renewal is session.ts's, the fields loginFields.ts's). The plain app password exists only while a
 // request body is built or a typed password is compared; the state holds it enciphered.
 
 import { html, type TemplateResult } from 'lit-html';
@@ -9,25 +9,15 @@ import { getTerm, term } from '../core/terms';
 import {
   changePage, closeDorvikPopup, hideSpinner, isPopupShowing, popupButton, showDorvikPopup, showGlobalPopup, showGlobalPopupWithCallback,
 } from '../core/ui';
-import { allowSleepMode, logoutEventOk, markRegistrationUnanswered, setGuid, unansweredRegistration } from '../core/startup';
+import { allowSleepMode, markRegistrationUnanswered, setGuid, unansweredRegistration } from '../core/startup';
 import type { AgreementText } from '../core/model';
 import { endpoint } from './endpoints';
 import { decryptPW, encryptPW } from './credentials';
 import { errorHandling, labelled, type Continuation } from './errors';
 import { jsonIsValid, serviceRequest, type PasswordChangeFields, type RegistrationFields, type ServiceAnswer } from './request';
+import { clearInputfieldsAfterWrongInput, FIELD_IDS, input } from './loginFields';
 
-/** The ids of the login page's fields, in the order the password fields are emptied after a refusal. */
-export const FIELD_IDS = {
-  loginPassword: 'applogin-password',
-  newAppPassword: 'appnewpw-password',
-  registerPassword: 'appregister-password',
-  registerLogin: 'appregister-login',
-} as const;
-
-function input(id: string): HTMLInputElement | null {
-  const el = document.getElementById(id);
-  return el instanceof HTMLInputElement ? el : null;
-}
+export { clearInputfieldsAfterWrongInput, FIELD_IDS };
 
 function fieldValue(id: string): string {
   return input(id)?.value ?? '';
@@ -101,19 +91,6 @@ export async function usrEventLogin(form: string): Promise<void> {
     if (password.length >= 2) await jsonIsValid('appLogin', password);
     else infoPopup('gtinfopwtoshort', clearInputfieldsAfterWrongInput);
   }
-}
-
-/** Empties and focuses the first password field on screen; with none on screen the tester is logged out. */
-export function clearInputfieldsAfterWrongInput(): void {
-  for (const id of [FIELD_IDS.loginPassword, FIELD_IDS.newAppPassword, FIELD_IDS.registerPassword]) {
-    const field = input(id);
-    if (field) {
-      field.value = '';
-      field.focus();
-      return;
-    }
-  }
-  void logoutEventOk().catch(dummyFunction);
 }
 
 // ------------------------------------------------------------------ registration

@@ -11,7 +11,6 @@ import { resetPosition } from '../core/position';
 import { resetDeviceIdState } from '../core/startup';
 import { resetCheckState } from '../questionnaire/state';
 import { errorHandling } from '../service/errors';
-import { clearInputfieldsAfterWrongInput } from '../service/login';
 import { parseBootstrapTable } from '../core/terms';
 import { createFakePlatform, type FakePlatform } from '../platform/testing/fakePlatform';
 import type { TextTable } from '../core/model';
@@ -25,8 +24,8 @@ export interface TestApp {
 export function setupTestApp(options: { settings?: Partial<RuntimeSettings>; texts?: TextTable } = {}): TestApp {
   resetUi();
   resetServices();
-  // the error dispatcher, and what it needs of the login flows, as the app's wiring gives them
-  wireServices({ errorHandling, clearInputfieldsAfterWrongInput });
+  // the error dispatcher, as the app's wiring gives it to the request layer
+  wireServices({ errorHandling });
   resetAppState();
   resetDeviceIdState();
   resetCheckState();
