@@ -1,11 +1,11 @@
 // Focus and what lies behind a layer: the page's heading taking the focus, the focus a popup gives
 // back (also across a page change that did not come), making inert what lies under the topmost
-// layer (syncInert), Tab going round the top layer, and a focused control scrolled clear of the
-// fixed bars. The layers call syncInert after they show or hide; this part reads the document and
+// layer (syncInert), Tab going round the top layer, a focused control scrolled clear of the
+// fixed bars, and a control found again after its page was drawn anew. The layers call syncInert after they show or hide; this part reads the document and
 // the screen state and draws nothing, so it imports no other part but the areas.
 
 import { screenState, type PageName } from '../screenState';
-import { PAGES, shellElement as el } from './areas';
+import { PAGES, pageElement, shellElement as el } from './areas';
 
 /** Gives the page's heading the focus (it takes the focus only from script); false when the page has none. */
 export function focusHeading(page: PageName | null = screenState.current): boolean {
@@ -146,4 +146,43 @@ export function trapFocus(event: KeyboardEvent): void {
     event.preventDefault();
     first.focus();
   }
+}
+
+// A control is known again after a drawing by its id, or by its area and the attribute that says
+// what it does (a footer code, an action, a term, a card's position).
+const KEY_ATTRIBUTES = ['data-code', 'data-action', 'data-position', 'data-term'] as const;
+
+export interface ControlKey {
+  id?: string;
+  area?: string;
+  tag?: string;
+  attribute?: string;
+  value?: string;
+}
+
+export function controlKey(page: PageName, focus: Element | null): ControlKey | null {
+  if (!(focus instanceof HTMLElement) || focus === document.body || !pageElement(page).contains(focus)) return null;
+  if (focus.id) return { id: focus.id };
+  const area = focus.closest<HTMLElement>('[data-area]')?.id;
+  if (!area) return null;
+  for (const attribute of KEY_ATTRIBUTES) {
+    const value = focus.getAttribute(attribute);
+    if (value !== null) return { area, tag: focus.tagName, attribute, value };
+  }
+  return null;
+}
+
+export function sameKey(a: ControlKey | null, b: ControlKey | null): boolean {
+  return !!a && !!b && a.id === b.id && a.area === b.area && a.tag === b.tag && a.attribute === b.attribute && a.value === b.value;
+}
+
+export function findControl(page: PageName, key: ControlKey): HTMLElement | null {
+  let found: HTMLElement | null = null;
+  if (key.id) found = document.getElementById(key.id);
+  else if (key.area && key.attribute) {
+    const area = document.getElementById(key.area);
+    found = [...(area?.querySelectorAll<HTMLElement>(`[${key.attribute}]`) ?? [])].find((el) => el.tagName === key.tag && el.getAttribute(key.attribute!) === key.value) ?? null;
+  }
+  if (!found || !pageElement(page).contains(found) || found.closest('[inert], [hidden]') || found.hasAttribute('disabled')) return null;
+  return found;
 }

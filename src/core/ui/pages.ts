@@ -13,7 +13,7 @@ import { services } from '../services';
 import { checkConnection } from '../connection';
 import { screenState, type PageName } from '../screenState';
 import { AREAS, PAGES, areaId, pageElement, type Area } from './areas';
-import { focusHeading, forgetFocusAfterPopup, scrollClearOfBars, trapFocus } from './focus';
+import { controlKey, findControl, focusHeading, forgetFocusAfterPopup, sameKey, scrollClearOfBars, trapFocus } from './focus';
 import { hideSpinner } from './spinners';
 import { closePopupByEscape, resetPopup } from './popup';
 import { closeChapterPanel } from './chapterPanel';
@@ -208,43 +208,4 @@ export function resetUi(): void {
   resetPopup();
   if (root) render(nothing, root);
   root = null;
-}
-
-// A control is known again after a drawing by its id, or by its area and the attribute that says
-// what it does (a footer code, an action, a term, a card's position).
-const KEY_ATTRIBUTES = ['data-code', 'data-action', 'data-position', 'data-term'] as const;
-
-interface ControlKey {
-  id?: string;
-  area?: string;
-  tag?: string;
-  attribute?: string;
-  value?: string;
-}
-
-function controlKey(page: PageName, focus: Element | null): ControlKey | null {
-  if (!(focus instanceof HTMLElement) || focus === document.body || !pageElement(page).contains(focus)) return null;
-  if (focus.id) return { id: focus.id };
-  const area = focus.closest<HTMLElement>('[data-area]')?.id;
-  if (!area) return null;
-  for (const attribute of KEY_ATTRIBUTES) {
-    const value = focus.getAttribute(attribute);
-    if (value !== null) return { area, tag: focus.tagName, attribute, value };
-  }
-  return null;
-}
-
-function sameKey(a: ControlKey | null, b: ControlKey | null): boolean {
-  return !!a && !!b && a.id === b.id && a.area === b.area && a.tag === b.tag && a.attribute === b.attribute && a.value === b.value;
-}
-
-function findControl(page: PageName, key: ControlKey): HTMLElement | null {
-  let found: HTMLElement | null = null;
-  if (key.id) found = document.getElementById(key.id);
-  else if (key.area && key.attribute) {
-    const area = document.getElementById(key.area);
-    found = [...(area?.querySelectorAll<HTMLElement>(`[${key.attribute}]`) ?? [])].find((el) => el.tagName === key.tag && el.getAttribute(key.attribute!) === key.value) ?? null;
-  }
-  if (!found || !pageElement(page).contains(found) || found.closest('[inert], [hidden]') || found.hasAttribute('disabled')) return null;
-  return found;
 }
