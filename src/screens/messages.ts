@@ -11,7 +11,7 @@
 
 import { html } from 'lit-html';
 import './messages.css';
-import { eventHandler, FlowStop, runDetached } from '../core/flow';
+import { eventHandler, FlowStop, labelled, runDetached, type Continuation } from '../core/flow';
 import { setLogData } from '../core/log';
 import { sameId, type Job, type Message } from '../core/model';
 import { platform } from '../core/platform';
@@ -25,7 +25,6 @@ import { bindPullToRefresh, installErrorHook, resetP2R } from '../core/deviceEve
 import { getJobsDB, removeSentAppEvents, setUsrData, updateJobsDB, type AppEventsBatch } from '../storage';
 import type { AppStateEvent } from '../core/model';
 import { endpoint } from '../service/endpoints';
-import { labelled, type Continuation } from '../service/errors';
 import { renewSession } from '../service/session';
 import { jsonIsValid, serviceRequest, type ServiceAnswer } from '../service/request';
 import { appTranslation } from '../service/translation';

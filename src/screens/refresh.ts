@@ -5,7 +5,7 @@ import { services } from '../core/services';
 import { app, startBehind } from '../core/state';
 import { term } from '../core/terms';
 import { showGlobalPopup } from '../core/ui';
-import type { Continuation } from '../service/errors';
+import type { Continuation } from '../core/flow';
 import { jsonIsValid } from '../service/request';
 import { renewSession } from '../service/session';
 

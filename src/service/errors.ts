@@ -15,8 +15,6 @@ import { clearInputfieldsAfterWrongInput } from './loginFields';
 import { renewSession } from './session';
 import type { Continuation } from '../core/flow';
 
-export { labelled, type Continuation } from '../core/flow';
-
 function labelOf(next: Continuation | undefined): string {
   return next && typeof next.name === 'string' ? next.name : '';
 }

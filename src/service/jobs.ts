@@ -13,9 +13,8 @@ import { getTerm } from '../core/terms';
 import { activePage, changePage, hideSpinner, isPopupShowing, isSpinnerShowing, setSpinnerProgress, showSpinner, startSmallSpinner } from '../core/ui';
 import { checkConnection } from '../core/connection';
 import { platform } from '../core/platform';
-import { eventHandlersRunning, FlowStop, runDetached } from '../core/flow';
+import { eventHandlersRunning, FlowStop, labelled, runDetached } from '../core/flow';
 import { endpoint } from './endpoints';
-import { labelled } from './errors';
 import {
   carryOverJobData, connectQuestionIDwithContent, contentRequestFragebogen, findJobNoLongerListed, idKey,
   joinQuestions, removeQuestionType23, storableJobs, type ContentAnswer,

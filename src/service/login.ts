@@ -13,7 +13,8 @@ import { allowSleepMode, markRegistrationUnanswered, setGuid, unansweredRegistra
 import type { AgreementText } from '../core/model';
 import { endpoint } from './endpoints';
 import { decryptPW, encryptPW } from './credentials';
-import { errorHandling, labelled, type Continuation } from './errors';
+import { labelled, type Continuation } from '../core/flow';
+import { errorHandling } from './errors';
 import { jsonIsValid, serviceRequest, type PasswordChangeFields, type RegistrationFields, type ServiceAnswer } from './request';
 import { clearInputfieldsAfterWrongInput, FIELD_IDS, input } from './loginFields';
 

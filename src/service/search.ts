@@ -12,7 +12,8 @@ import { allowSleepMode } from '../core/startup';
 import { fileFallback } from '../storage/backend';
 import { deleteJobLocal, deleteJobLocalPictureFilesystem } from '../storage/jobs';
 import { endpoint } from './endpoints';
-import { errorHandling, labelled } from './errors';
+import { labelled } from '../core/flow';
+import { errorHandling } from './errors';
 import { renewSession } from './session';
 import { jsonIsValid, serviceRequest, type ServiceAnswer, type TransportFailure, describeFailure } from './request';
 

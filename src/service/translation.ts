@@ -1,6 +1,6 @@
 // The text table download: "/Pellix/appTexte", stored with the storage's text table operations.
 
-import { FlowStop } from '../core/flow';
+import { FlowStop, labelled, type Continuation } from '../core/flow';
 import { setLogData } from '../core/log';
 import type { TextTable } from '../core/model';
 import { app, appPasswordHeld, dummyFunction, registrationHeld } from '../core/state';
@@ -8,7 +8,6 @@ import { allowSleepMode } from '../core/startup';
 import { changePage, hideSpinner } from '../core/ui';
 import { deleteUsrStore, setTranslationArray, setTranslationDB } from '../storage';
 import { endpoint } from './endpoints';
-import { labelled, type Continuation } from './errors';
 import { serviceRequest, type ServiceAnswer } from './request';
 
 /**

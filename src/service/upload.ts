@@ -12,7 +12,7 @@
 
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { onlineNow } from '../core/connection';
-import { delay, isFlowStop } from '../core/flow';
+import { delay, isFlowStop, labelled } from '../core/flow';
 import { setLogData } from '../core/log';
 import { sameId, type Job, type UploadFailure } from '../core/model';
 import { nowSeconds } from '../core/format';
@@ -29,7 +29,7 @@ import { endSending, startSending } from '../questionnaire/openJob';
 import { check } from '../questionnaire/state';
 import { isUploaded, tellJobUploaded } from '../questionnaire/uploaded';
 import { endpoint } from './endpoints';
-import { errorHandling, forgetHandledCode, labelled, lastHandledCode } from './errors';
+import { errorHandling, forgetHandledCode, lastHandledCode } from './errors';
 import { jsonIsValid, serviceRequest, type ServiceAnswer, type ServiceRequest } from './request';
 import {
   buildUploadDocument, countPhotosToSend, hasDataForUpload, imageName, imageRequestBody, imageRequestValues, isPhotoToSend,
