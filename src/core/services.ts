@@ -130,8 +130,6 @@ export interface AppServices {
   createScenarioList(listIndex: string, outletId: string, answer: Record<string, unknown> | null): void;
   // job overview controls: a job is addressed by its position in currentjobs
   askDeleteJob(position: number): Promise<void> | void;
-  updateNewsMessage(position: number): Promise<void> | void;
-  formatNewsDate(position: number): Promise<void> | void;
 }
 
 /** Every member's name; the compiler checks the list against the interface. */
@@ -147,7 +145,6 @@ const NAMES = Object.keys({
   showAppAgreement: 0, agreementRejectOrOk: 0, startMessageInterval: 0, stopMessageInterval: 0, refreshJobList: 0,
   createJobsContent: 0, onResume: 0, createAppLoginContent: 0, createRegisterContent: 0, createFirstRegisterContent: 0,
   setUsrPWpopup: 0, createJobSearchResulttable: 0, showSearchNotice: 0, createScenarioList: 0, askDeleteJob: 0,
-  updateNewsMessage: 0, formatNewsDate: 0,
 } satisfies Record<keyof AppServices, 0>) as (keyof AppServices)[];
 
 function notWired(name: string) {

@@ -14,7 +14,8 @@ import type { HttpRequest, HttpResponse } from '../platform/types';
 import { serviceRequest } from '../service/request';
 import { seeded, type Random } from '../testing/hostile/random';
 import { setupTestApp } from '../testing/harness';
-import { MESSAGE_POLL_MS, startMessageInterval, stopMessageInterval, wireMessages } from './messages';
+import { wireMessages } from './messages';
+import { MESSAGE_POLL_MS, startMessageInterval, stopMessageInterval } from './messageTimer';
 import { buildServices } from './wire';
 import { wireServices } from '../core/services';
 

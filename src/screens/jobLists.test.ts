@@ -10,7 +10,6 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setErrorSink } from '../core/flow';
-import { wireServices } from '../core/services';
 import type { Job, Message, QuestionEntry } from '../core/model';
 import { app, beginStartBehind, finishStartBehind } from '../core/state';
 import { activePage, changePage, isPopupShowing, isSpinnerShowing, showGlobalPopup } from '../core/ui';
@@ -25,8 +24,11 @@ import { settle } from '../testing/harness';
 import { setUpStorage, STORAGE_MODES, type StorageWorld } from '../testing/storageHarness';
 import { sortJobsBy } from './jobOverview';
 import { changeDropDownOutlet, mapState, resetMapState } from './map';
-import { pollMessages, stopMessageInterval } from './messages';
+import { pollMessages, stopMessageInterval } from './messageTimer';
 import { wireApp } from './wire';
+
+// the poll runs where a case runs it, not whenever the overview shows
+vi.mock(import('./messageTimer'), async (original) => ({ ...(await original()), startMessageInterval: () => undefined }));
 
 /** Every leaf of a record under its path, as JSON text. */
 function leaves(value: unknown, path = '', out = new Map<string, string>()): Map<string, string> {
@@ -226,8 +228,6 @@ describe.each(STORAGE_MODES)('the lists a read of the job store hands out, %s', 
     world = setUpStorage(mode);
     if (mode === 'files') while ((await openFilesPass()) === 'created');
     wireApp();
-    // the poll runs where a case runs it, not whenever the overview shows
-    wireServices({ startMessageInterval: () => undefined });
     errors = [];
     faults = [];
     setErrorSink((error) => errors.push(error));

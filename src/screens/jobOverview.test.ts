@@ -9,7 +9,12 @@ import { setupTestApp, textTable } from '../testing/harness';
 import { check } from '../questionnaire/state';
 import { download, resetDownload } from '../service/jobs';
 import { createJobsContent, DISTANCE_RESORT_MS, resetJobOverview, sortJobsBy } from './jobOverview';
+import { formatNewsDate, updateNewsMessage } from './messageReading';
+import { startMessageInterval } from './messageTimer';
 import { buildServices } from './wire';
+
+vi.mock(import('./messageReading'), async (original) => ({ ...(await original()), updateNewsMessage: vi.fn(), formatNewsDate: vi.fn() }));
+vi.mock(import('./messageTimer'), async (original) => ({ ...(await original()), startMessageInterval: vi.fn() }));
 
 // the jobs of these cards are not in a store; which window holds a job is tested with the store
 vi.mock(import('../questionnaire/openJob'), async (original) => ({
@@ -85,12 +90,12 @@ beforeEach(() => {
   });
   wireServices({
     askDeleteJob: (i) => { calls.push(`delete ${i}`); },
-    updateNewsMessage: (i) => { calls.push(`read ${i}`); },
-    formatNewsDate: (i) => { calls.push(`show ${i}`); },
     refreshJobList: async () => { calls.push('refresh'); },
-    startMessageInterval: () => { calls.push('poll'); },
     showAppAgreement: () => { calls.push('agreement'); },
   });
+  vi.mocked(updateNewsMessage).mockImplementation(async (i) => { calls.push(`read ${i}`); });
+  vi.mocked(formatNewsDate).mockImplementation(async (i) => { calls.push(`show ${i}`); });
+  vi.mocked(startMessageInterval).mockImplementation(() => { calls.push('poll'); });
   fake.http.handler = () => ({ status: 200, text: 'ok', timedOut: false });
 });
 

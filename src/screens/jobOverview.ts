@@ -25,6 +25,8 @@ import { missingItems, missingQuestionsView, progressCountsNote } from '../quest
 import { releaseJobAfterAction, whileJobHeld, withHeldJob } from '../questionnaire/openJob';
 import { download } from '../service/jobs';
 import { askForJobupload } from '../service/upload';
+import { formatNewsDate, updateNewsMessage } from './messageReading';
+import { startMessageInterval } from './messageTimer';
 import { offerRequestedJob } from './search';
 import { calculateDistance, orderJobs, outletCoordinates, type OwnPosition, type SortKey } from './sorting';
 import './jobOverview.css';
@@ -100,7 +102,7 @@ export async function beforeshowJobOverviewPage(): Promise<void> {
     return;
   }
   // behind the stored list of a start the poll waits for the start's own login and download
-  if (app.online && !startBehind.running) services.startMessageInterval();
+  if (app.online && !startBehind.running) startMessageInterval();
   await startSmallSpinner();
   await services.getJobsDB();
   await sortJobsBy('Date', false);
@@ -383,15 +385,15 @@ function messageControl(job: Job, i: number): TemplateResult {
         whileJobHeld(
           i,
           async (position) => {
-            await services.updateNewsMessage(position);
-            await services.formatNewsDate(position);
+            await updateNewsMessage(position);
+            await formatNewsDate(position);
           },
           'messages',
         ),
       'active',
     );
   }
-  return controlButton('messages', label, icon('message'), () => services.formatNewsDate(i), 'active');
+  return controlButton('messages', label, icon('message'), () => formatNewsDate(i), 'active');
 }
 
 /**

@@ -17,9 +17,9 @@ import { jobLockName, resetOpenJob } from '../questionnaire/openJob';
 import { backend } from '../storage/backend';
 import { otherWindowWithJob } from '../testing/otherWindow';
 import { createJobsContent, resetJobOverview } from './jobOverview';
-import {
-  formatNewsDate, getJobMessages, MESSAGE_POLL_MS, pollMessages, startMessageInterval, stopMessageInterval, updateNewsMessage,
-} from './messages';
+import { getJobMessages } from './messages';
+import { formatNewsDate, updateNewsMessage } from './messageReading';
+import { MESSAGE_POLL_MS, pollMessages, startMessageInterval, stopMessageInterval } from './messageTimer';
 
 let fake: FakePlatform;
 
@@ -113,7 +113,7 @@ beforeEach(() => {
   wireServices(storageServices);
   wireServices({ getJobsDB });
   wireServices({ operations: { getJobMessages: (body) => getJobMessages(body) } });
-  wireServices({ startMessageInterval, stopMessageInterval, updateNewsMessage: (p) => updateNewsMessage(p), formatNewsDate });
+  wireServices({ startMessageInterval, stopMessageInterval });
   Object.assign(app, { tguid: 'guid-1', tid: 42, tsessionid: 'S-1', online: true, tagreed: true, translationversion: 3 });
   service.poll = {};
   service.confirm = () => ({ errorCode: 0, errorMessage: null });

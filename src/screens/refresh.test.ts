@@ -4,7 +4,10 @@ import { app } from '../core/state';
 import { isPopupShowing } from '../core/ui';
 import { jsonResponse, type FakePlatform } from '../platform/testing/fakePlatform';
 import { byTerm, settle, setupTestApp, textTable } from '../testing/harness';
+import { stopMessageInterval } from './messageTimer';
 import { refreshJobList } from './refresh';
+
+vi.mock(import('./messageTimer'), async (original) => ({ ...(await original()), stopMessageInterval: vi.fn() }));
 
 let fake: FakePlatform;
 let order: string[];
@@ -12,7 +15,7 @@ let order: string[];
 beforeEach(() => {
   ({ platform: fake } = setupTestApp({ texts: textTable({ internetrequired: 'Internet required', gtinformation: 'Information', gtok: 'OK' }) }));
   order = [];
-  wireServices({ stopMessageInterval: () => void order.push('stop') });
+  vi.mocked(stopMessageInterval).mockImplementation(() => void order.push('stop'));
   wireServices({ operations: { getTesterJobs: async () => void order.push(`jobs with ${app.tsessionid}`) } });
   fake.http.handler = async (request) => {
     if (request.url.endsWith('/Pellix/appLogin')) {

@@ -1,13 +1,13 @@
 // The manual refresh of the job list (pull-to-refresh and the header's refresh button).
 
 import { onlineNow } from '../core/connection';
-import { services } from '../core/services';
 import { app, startBehind } from '../core/state';
 import { term } from '../core/terms';
 import { showGlobalPopup } from '../core/ui';
 import type { Continuation } from '../core/flow';
 import { jsonIsValid } from '../service/request';
 import { renewSession } from '../service/session';
+import { stopMessageInterval } from './messageTimer';
 
 
 /**
@@ -23,7 +23,7 @@ export async function refreshJobList(_next?: Continuation): Promise<void> {
     showGlobalPopup(term('internetrequired'));
     return;
   }
-  services.stopMessageInterval();
+  stopMessageInterval();
   if (!app.tsessionid) await renewSession();
   await jsonIsValid('getTesterJobs');
 }

@@ -2,9 +2,8 @@
 // behind it. A job opened while the download runs is answered, and what the download brings is
 // stored with those answers kept; the tester stays in the check when the download ends.
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setErrorSink } from '../core/flow';
-import { wireServices } from '../core/services';
 import type { Job, QuestionEntry } from '../core/model';
 import { app, beginStartBehind, finishStartBehind } from '../core/state';
 import { activePage, changePage, closeDorvikPopup, isPopupShowing, isSpinnerShowing, showGlobalPopup } from '../core/ui';
@@ -18,8 +17,11 @@ import { getJobsDB, setJobsDB, updateJobsDB } from '../storage';
 import { openFilesPass } from '../storage/files';
 import { settle } from '../testing/harness';
 import { setUpStorage, STORAGE_MODES, type StorageWorld } from '../testing/storageHarness';
-import { stopMessageInterval } from './messages';
+import { stopMessageInterval } from './messageTimer';
 import { wireApp } from './wire';
+
+// the poll does not start when the overview shows
+vi.mock(import('./messageTimer'), async (original) => ({ ...(await original()), startMessageInterval: () => undefined }));
 
 function entry(fid: number): QuestionEntry {
   return { FID: fid, STDNEXT: '', AWZ: [], Question: { FID: fid, FTYP: 7, Antworten: [{ Sprache: 'DE', Text: ['a', 'b'] }] } };
@@ -64,7 +66,6 @@ describe.each(STORAGE_MODES)('a job opened while the start\'s download runs behi
     world = setUpStorage(mode);
     if (mode === 'files') while ((await openFilesPass()) === 'created');
     wireApp();
-    wireServices({ startMessageInterval: () => undefined });
     errors = [];
     setErrorSink((error) => errors.push(error));
     Object.assign(app, { tid: 7, tsessionid: 'S-1', tguid: 'dev-1', online: true, tagreed: true, tlanguage: 'DE', onlinebusy: false });

@@ -25,7 +25,8 @@ import {
   createAppLoginContent, createFirstRegisterContent, createRegisterContent, loginPageHandlers, prePageHandlers, profilePageHandlers, wireLogin,
 } from './login';
 import { mapPageHandlers } from './map';
-import { formatNewsDate, getJobMessages, startMessageInterval, stopMessageInterval, updateNewsMessage, wireMessages } from './messages';
+import { getJobMessages, wireMessages } from './messages';
+import { startMessageInterval, stopMessageInterval } from './messageTimer';
 import { agreementRejectOrOk, setUsrPWpopup, showAppAgreement } from './profile';
 import { refreshJobList } from './refresh';
 import {
@@ -87,8 +88,6 @@ export function buildServices(): AppServices {
     showSearchNotice,
     createScenarioList,
     askDeleteJob,
-    updateNewsMessage: (position) => updateNewsMessage(position),
-    formatNewsDate,
   };
 }
 
