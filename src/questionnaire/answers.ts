@@ -297,13 +297,16 @@ export function chapterEntries(entries: QuestionEntry[]): ChapterEntry[] {
  * all carry the skip marker. The last chapter is never disabled here.
  */
 export function applyChapterStates(entries: QuestionEntry[], chapters: ChapterEntry[]): void {
+  // the first chapter entry per index, as a search from the front finds it
+  const byIndex = new Map<number, ChapterEntry>();
+  for (const chapter of chapters) if (!byIndex.has(chapter.index)) byIndex.set(chapter.index, chapter);
   let remembered: number | null = null;
   entries.forEach((entry, index) => {
     const q = entry?.Question;
     if (q?.State !== -2) remembered = null;
     if (Number(q?.FTYP) !== FTYP.chapter) return;
     if (remembered !== null) {
-      const chapter = chapters.find((c) => c.index === remembered);
+      const chapter = byIndex.get(remembered);
       if (chapter) chapter.enabled = false;
     }
     remembered = index;
