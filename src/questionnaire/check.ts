@@ -26,6 +26,7 @@ import { parseRulesAhead } from './successor';
 import { tablesOf } from './tables';
 import { claimJob, listenForTakeOver, offerTakeOver, readHeldJobAgain, releaseJob, takeOverJob } from './openJob';
 import { changeToJoboverviewPage } from './leave';
+import { isQuestionOnScreen, setQuestionnaireBreak } from './pause';
 import { closeInput, drawQuestion, drawnQuestion, forgetDrawnQuestion, openInput, recordTextOnLeave, showBrokenQuestion, trackPointerGestures } from './questionTypes';
 import { jobUnstored, preparePictureArray, updateJobsDB } from '../storage/jobs';
 import { storageIdle } from '../storage/state';
@@ -146,8 +147,8 @@ async function leaveForOtherWindow(): Promise<boolean> {
   try {
     await closeInput();
     if (isPopupShowing()) await closeDorvikPopup();
-    if (services.isQuestionOnScreen()) {
-      await services.setQuestionnaireBreak('break');
+    if (isQuestionOnScreen()) {
+      await setQuestionnaireBreak('break');
       return true;
     }
     // the final page: the job was stored when it showed, unless that store failed; the answers

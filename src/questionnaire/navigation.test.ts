@@ -17,10 +17,10 @@ import { activePage, changePage } from '../core/ui';
 import type { QuestionEntry, QuestionRecord } from '../core/model';
 import { check } from './state';
 import {
-  changeJobChapterEvent, changeQuestionnaireLanguage, chapterJumpIndex, decideNextIndex, forwardCheck, isQuestionOnScreen, languageName,
-  nextQuestion, prevQuestionButton, previousIndex, setQuestionnaireBreak, setQuestionnaireLanguage,
-  showQuestionnaireContacts,
+  changeJobChapterEvent, changeQuestionnaireLanguage, chapterJumpIndex, decideNextIndex, forwardCheck, languageName,
+  nextQuestion, prevQuestionButton, previousIndex, setQuestionnaireLanguage, showQuestionnaireContacts,
 } from './navigation';
+import { isQuestionOnScreen, setQuestionnaireBreak } from './pause';
 
 const texts = textTable({
   gtrequiredquestion: 'Please answer.',

@@ -1,28 +1,27 @@
 // Moving through the open questionnaire: forward along the successor rules (with the checks that
-// guard the move), back along the path taken, to a chapter, and the language, contacts and pause
-// actions of the check page's footer. The decisions are plain functions over the working set;
-// the flows around them draw, store and log.
+// guard the move), back along the path taken, to a chapter, and the language and contacts actions
+// of the check page's footer (its pause is src/questionnaire/pause.ts). The decisions are plain
+// functions over the working set; the flows around them draw, store and log.
 
 import { html, type TemplateResult } from 'lit-html';
-import { FTYP, TEXT_TYPES, type Contact, type Job, type QuestionRecord } from '../core/model';
+import { FTYP, TEXT_TYPES, type Contact, type QuestionRecord } from '../core/model';
 import { app } from '../core/state';
 import { runDetached } from '../core/flow';
 import { nowSeconds } from '../core/format';
-import { currentLocation, onPositionsStop } from '../core/position';
+import { currentLocation } from '../core/position';
 import { decodeStoredAnswer, getTerm, term, termText } from '../core/terms';
 import { rich } from '../core/sanitize';
 import { icon } from '../core/icons';
 import { isoLanguageOf } from '../core/languages';
 import {
-  activePage, changePage, closeChapterPanel, closeDorvikPopup, phoneCall, popupButton, showDorvikPopup, showGlobalPopup,
-  startSmallSpinner, stopSmallSpinner,
+  closeChapterPanel, closeDorvikPopup, phoneCall, popupButton, showDorvikPopup, showGlobalPopup, stopSmallSpinner,
 } from '../core/ui';
-import { jobUnstored, updateJobsDB } from '../storage/jobs';
+import { updateJobsDB } from '../storage/jobs';
 import { appendAppState } from '../storage/appState';
 import { answerTime, limitOf } from './answers';
 import { manageQuestions } from './check';
+import { isQuestionOnScreen } from './pause';
 import { textFieldContent, timeFieldValue } from './questionTypes';
-import { getOverallProgress } from './progress';
 import { calculateSuccessor } from './successor';
 import { check } from './state';
 import { tablesOf } from './tables';
@@ -30,15 +29,6 @@ import { chapterStatesOf } from './chapterStates';
 
 // ---- the working set ----------------------------------------------------------------------------
 
-/** True while the check page shows a question of the open job (not the final page). */
-export function isQuestionOnScreen(): boolean {
-  return (
-    activePage() === 'checkpage' &&
-    app.currentobject !== undefined &&
-    check.questioncounter >= 0 &&
-    check.questioncounter < check.questionarray.length
-  );
-}
 
 function validIndex(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value < check.questionarray.length;
@@ -407,44 +397,3 @@ export async function showQuestionnaireContacts(): Promise<void> {
   );
 }
 
-// ---- pause and close ----------------------------------------------------------------------------
-
-/**
- * Stores the pause point. "break" (footer button 7) records the pause and leaves to the job
- * overview; "close" (closing the app) only stores, the caller then ends the app. On the final
- * page the job was stored when the page showed; "close" stores it again only if that store (or a
- * later one) failed, so that closing does not lose answers unasked.
- */
-export async function setQuestionnaireBreak(source: 'break' | 'close'): Promise<void> {
-  const job = app.currentobject;
-  if (!job) return;
-  if (!isQuestionOnScreen()) {
-    if (source === 'close' && activePage() === 'checkpage' && jobUnstored(job.GJID)) await storeWithSpinner(job);
-    return;
-  }
-  getOverallProgress();
-  job.Interrupted = String(check.questioncounter);
-  job.Overallprogress = app.overallprogress;
-  if (source === 'break') onPositionsStop();
-  await startSmallSpinner();
-  try {
-    if (source === 'break') await appendAppState(7, undefined, check);
-    // a pause that could not store stays on the question and says so: leaving would look stored
-    if (source === 'break') await updateJobsDB(job, { tell: true });
-    else await updateJobsDB(job);
-  } finally {
-    await stopSmallSpinner();
-  }
-  if (source === 'close') return;
-  app.currentobject = undefined;
-  await changePage('joboverviewpage');
-}
-
-async function storeWithSpinner(job: Job): Promise<void> {
-  await startSmallSpinner();
-  try {
-    await updateJobsDB(job);
-  } finally {
-    await stopSmallSpinner();
-  }
-}

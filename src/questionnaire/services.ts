@@ -6,9 +6,8 @@ import type { AppServices } from '../core/services';
 import { getBurgerMenu } from './chapterMenu';
 import { isJobComplete } from './completeness';
 import { refreshFinalCheckPage } from './finalPage';
-import {
-  isQuestionOnScreen, nextQuestion, prevQuestionButton, setQuestionnaireBreak, setQuestionnaireLanguage, showQuestionnaireContacts,
-} from './navigation';
+import { isQuestionOnScreen, setQuestionnaireBreak } from './pause';
+import { nextQuestion, prevQuestionButton, setQuestionnaireLanguage, showQuestionnaireContacts } from './navigation';
 import { getOverallProgress } from './progress';
 
 export const questionnaireServices: Pick<
