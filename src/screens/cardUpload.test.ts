@@ -2,7 +2,7 @@
 // once it is over (sent, failed, or not started), so that another window opening the job later
 // opens it at once instead of offering to take it over.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { revisionOf, type Job, type QuestionEntry } from '../core/model';
+import { revisionOf, type Job } from '../core/model';
 import { app } from '../core/state';
 import { changePage, isPopupShowing } from '../core/ui';
 import { FakeWindows, jsonResponse } from '../platform/testing/fakePlatform';
@@ -14,60 +14,15 @@ import { backend } from '../storage/backend';
 import { textTable } from '../testing/harness';
 import { otherWindowWithJob } from '../testing/otherWindow';
 import { setUpStorage, type StorageWorld } from '../testing/storageHarness';
+import { GJID, answeredJob, popupText, run, tap, tapPopup } from '../testing/uploadScreens';
 import { wireApp } from './wire';
-
-const GJID = 77;
-
-function e(fid: number, FTYP: number, q: Partial<QuestionEntry['Question']> = {}): QuestionEntry {
-  return { FID: fid, Question: { FID: fid, FTYP, ...q } };
-}
-
-/** A started job without photos, answered to its last entry: the upload sends the document at once. */
-function answeredJob(): Job {
-  return {
-    GJID, JID: 42, PID: 3, SZID: 30, Started: true, ProjectVersion: { VNR: 7 }, Outlet: { Bezeichnung: 'Markt' },
-    SzenarioContent: {
-      PID: 3, SZID: 30, Version: { VNR: 2 }, Bezeichnung: 'Marktcheck',
-      Fragen: [
-        e(100, 17, { Answer: [1766480400], State: 1, Time: 1766480400 }),
-        e(101, 19, { Answer: [1766480400], State: 1, Time: 1766480400 }),
-        e(103, 7, { Answer: ['1'], State: 1, Time: 1766480470 }),
-        e(107, 19, { Answer: [1766484000], State: 1, Time: 1766484000 }),
-      ],
-    },
-  };
-}
 
 let world: StorageWorld;
 type Answer = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 let service: Record<string, Answer>;
 
-/** Lets `ms` of the app's timers pass, and the database (which answers in turns of its own) answer meanwhile. */
-async function run(ms = 0): Promise<void> {
-  for (let i = 0; i < 20; i++) {
-    await vi.advanceTimersByTimeAsync(ms / 20);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
-
 function uploadButton(): HTMLButtonElement {
   return document.querySelector<HTMLButtonElement>(`#joboverviewpage [data-gjid="${GJID}"] [data-action="upload"]`)!;
-}
-
-async function tap(button: HTMLElement): Promise<void> {
-  button.click();
-  // a tapped control shows its colour a moment before it acts
-  await run(500);
-}
-
-async function tapPopup(termKey: string): Promise<void> {
-  const button = document.querySelector<HTMLButtonElement>(`#popup [data-term="${termKey}"]`);
-  if (!button) throw new Error(`no popup button ${termKey}: ${document.getElementById('popup-content')?.textContent ?? ''}`);
-  await tap(button);
-}
-
-function popupText(): string {
-  return isPopupShowing() ? (document.getElementById('popup-content')?.textContent ?? '') : '';
 }
 
 /** Another window of the app opens the job: it gets it at once, or would have to offer taking it over. */

@@ -3,7 +3,6 @@
 // stored with the job, so it outlasts a restart. Tapping upload while offline says that the
 // answers stay on the phone and can be sent later.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Job, QuestionEntry } from '../core/model';
 import { app } from '../core/state';
 import { changePage, isPopupShowing } from '../core/ui';
 import { jsonResponse } from '../platform/testing/fakePlatform';
@@ -14,41 +13,12 @@ import { setJobsDB } from '../storage';
 import { backend } from '../storage/backend';
 import { textTable } from '../testing/harness';
 import { setUpStorage, type StorageWorld } from '../testing/storageHarness';
+import { GJID, answeredJob, popupText, run, tap, tapPopup } from '../testing/uploadScreens';
 import { wireApp } from './wire';
-
-const GJID = 77;
-
-function e(fid: number, FTYP: number, q: Partial<QuestionEntry['Question']> = {}): QuestionEntry {
-  return { FID: fid, Question: { FID: fid, FTYP, ...q } };
-}
-
-/** A started job answered to its last entry, with one photo: the upload sends the photo, then the document. */
-function answeredJob(): Job {
-  return {
-    GJID, JID: 42, PID: 3, SZID: 30, Started: true, ProjectVersion: { VNR: 7 }, Outlet: { Bezeichnung: 'Markt' },
-    SzenarioContent: {
-      PID: 3, SZID: 30, Version: { VNR: 2 }, Bezeichnung: 'Marktcheck',
-      Fragen: [
-        e(100, 17, { Answer: [1766480400], State: 1, Time: 1766480400 }),
-        e(101, 19, { Answer: [1766480400], State: 1, Time: 1766480400 }),
-        e(103, 7, { Answer: ['1'], State: 1, Time: 1766480470 }),
-        e(105, 24, { Answer: ['/9j/4AAQ'], State: 1, Time: 1766480480 }),
-        e(107, 19, { Answer: [1766484000], State: 1, Time: 1766484000 }),
-      ],
-    },
-  };
-}
 
 let world: StorageWorld;
 type Answer = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 let service: Record<string, Answer>;
-
-async function run(ms = 0): Promise<void> {
-  for (let i = 0; i < 20; i++) {
-    await vi.advanceTimersByTimeAsync(ms / 20);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
 
 function card(): HTMLElement {
   return document.querySelector<HTMLElement>(`#joboverviewpage [data-gjid="${GJID}"]`)!;
@@ -56,21 +26,6 @@ function card(): HTMLElement {
 
 function notSent(): string | null {
   return card().querySelector('.job-not-sent')?.textContent?.trim() ?? null;
-}
-
-async function tap(button: HTMLElement): Promise<void> {
-  button.click();
-  await run(500);
-}
-
-async function tapPopup(termKey: string): Promise<void> {
-  const button = document.querySelector<HTMLButtonElement>(`#popup [data-term="${termKey}"]`);
-  if (!button) throw new Error(`no popup button ${termKey}: ${document.getElementById('popup-content')?.textContent ?? ''}`);
-  await tap(button);
-}
-
-function popupText(): string {
-  return isPopupShowing() ? (document.getElementById('popup-content')?.textContent ?? '') : '';
 }
 
 /** Taps upload on the card and yes on the confirmation; confirms what the tester is told after. */
@@ -109,7 +64,7 @@ beforeEach(async () => {
     for (const [path, answer] of Object.entries(service)) if (request.url.includes(path)) return answer(request);
     return { status: 200, text: 'ok', timedOut: false };
   };
-  await setJobsDB(answeredJob());
+  await setJobsDB(answeredJob({ photo: true }));
   await changePage('joboverviewpage');
   app.online = true;
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

@@ -3,9 +3,9 @@
 // card drawn before another window of the app uploaded it. (Messages open no job, and the app has
 // no links into a job.)
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { revisionOf, type Job, type QuestionEntry } from '../core/model';
+import { revisionOf, type Job } from '../core/model';
 import { app } from '../core/state';
-import { activePage, changePage, isPopupShowing } from '../core/ui';
+import { activePage, changePage } from '../core/ui';
 import { jsonResponse } from '../platform/testing/fakePlatform';
 import { resetOpenJob } from '../questionnaire/openJob';
 import { resetUploadRun, uploadOpenJob } from '../service/upload';
@@ -13,55 +13,15 @@ import { setJobsDB } from '../storage';
 import { backend } from '../storage/backend';
 import { textTable } from '../testing/harness';
 import { setUpStorage, type StorageWorld } from '../testing/storageHarness';
+import { GJID, answeredJob, popupText, run, tap } from '../testing/uploadScreens';
 import { startJobFromMap } from './map';
 import { startRequestedJob } from './search';
 import { wireApp } from './wire';
 
-const GJID = 77;
-
-function e(fid: number, FTYP: number, q: Partial<QuestionEntry['Question']> = {}): QuestionEntry {
-  return { FID: fid, Question: { FID: fid, FTYP, ...q } };
-}
-
-/** A job answered to its last entry, with a photo, at an outlet with coordinates. */
-function answeredJob(uploaded: boolean): Job {
-  return {
-    GJID, JID: 42, PID: 3, SZID: 30, Started: true, Sprache: 'de', ...(uploaded ? { QVProgress: true } : {}),
-    ProjectVersion: { VNR: 7 }, Outlet: { Bezeichnung: 'Markt', lat: 51.34, lng: 12.37 },
-    SzenarioContent: {
-      PID: 3, SZID: 30, Version: { VNR: 2 }, Bezeichnung: 'Marktcheck',
-      Fragen: [
-        e(100, 17, { Answer: [1766480400], State: 1, Time: 1766480400 }),
-        e(101, 19, { Answer: [1766480400], State: 1, Time: 1766480400 }),
-        e(103, 7, { Answer: ['1'], State: 1, Time: 1766480470 }),
-        e(105, 24, { Answer: ['/9j/4AAQ'], State: 1, Time: 1766480480 }),
-        e(107, 19, { Answer: [1766484000], State: 1, Time: 1766484000 }),
-      ],
-    },
-  };
-}
-
 let world: StorageWorld;
-
-async function run(ms = 0): Promise<void> {
-  for (let i = 0; i < 20; i++) {
-    await vi.advanceTimersByTimeAsync(ms / 20);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
 
 function card(): HTMLElement | null {
   return document.querySelector<HTMLElement>(`#joboverviewpage [data-gjid="${GJID}"]`);
-}
-
-async function tap(button: HTMLElement): Promise<void> {
-  button.click();
-  // a tapped control shows its colour a moment before it acts
-  await run(500);
-}
-
-function popupText(): string {
-  return isPopupShowing() ? (document.getElementById('popup-content')?.textContent ?? '') : '';
 }
 
 /** Requests that would send the job: its photo or its answer document. */
@@ -109,14 +69,14 @@ function listed(): Job {
 
 describe('an uploaded job is neither opened nor sent again', () => {
   it('its card offers neither start nor upload, and shows the tick', async () => {
-    await overviewWith(answeredJob(true));
+    await overviewWith(answeredJob({ photo: true, located: true, uploaded: true }));
     expect(card()!.querySelector('[data-action="start"]')).toBeNull();
     expect(card()!.querySelector('[data-action="upload"]')).toBeNull();
     expect(card()!.querySelector('.job-uploaded')).not.toBeNull();
   });
 
   it('its map pin offers no start, and shows the tick', async () => {
-    await overviewWith(answeredJob(true));
+    await overviewWith(answeredJob({ photo: true, located: true, uploaded: true }));
     await changePage('mappage');
     await run();
     const bubble = world.platform.maps.markers.find((marker) => marker.title === 'Markt')?.bubble;
@@ -138,7 +98,7 @@ describe('an uploaded job is neither opened nor sent again', () => {
       await tap(card()!.querySelector<HTMLElement>('[data-action="upload"]')!);
     }],
   ])('%s: the tester is told, nothing opens, nothing is sent', async (_name, uploadedFirst, act) => {
-    await overviewWith(answeredJob(uploadedFirst));
+    await overviewWith(answeredJob({ photo: true, located: true, uploaded: uploadedFirst }));
     await act();
     await run(2500);
     expect(popupText()).toContain('uploaded already');
@@ -148,7 +108,7 @@ describe('an uploaded job is neither opened nor sent again', () => {
   });
 
   it('a card drawn before another window uploaded the job is drawn again with the tick once tapped', async () => {
-    await overviewWith(answeredJob(false));
+    await overviewWith(answeredJob({ photo: true, located: true, uploaded: false }));
     await uploadedElsewhere();
     await tap(card()!.querySelector<HTMLElement>('[data-action="start"]')!);
     await run();
