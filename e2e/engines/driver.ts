@@ -81,7 +81,7 @@ export const TAPPABLE: PageScript = `(selector) => {
   const el = document.querySelector(selector);
   if (!el) return false;
   const style = getComputedStyle(el);
-  if (style.visibility === 'hidden' || el.disabled || el.closest('[hidden]')) return false;
+  if (style.visibility === 'hidden' || el.disabled || el.closest('[hidden], [inert]')) return false;
   const covered = ['cover', 'spinner'].some((id) => { const c = document.getElementById(id); return c && !c.hidden; });
   if (covered) return false;
   let box = el.getBoundingClientRect();
@@ -108,7 +108,9 @@ export async function untilTappable(driver: Driver, selector: string, timeoutMs 
 
 /**
  * Runs a step on an element again when the page drew the element anew between finding it and
- * using it (a list redrawn after a store read): "stale" in WebDriver, "detached" in puppeteer.
+ * using it (a list redrawn after a store read): "stale" in WebDriver, "detached" in puppeteer, and
+ * in WebKit's driver "not interactable" when the element it found has just been replaced. The step
+ * waits for the element to take a tap again, as a tester taps again on the card drawn anew.
  */
 export async function onFreshElement<T>(step: () => Promise<T>, attempts = 3): Promise<T> {
   for (let attempt = 1; ; attempt += 1) {
@@ -116,7 +118,7 @@ export async function onFreshElement<T>(step: () => Promise<T>, attempts = 3): P
       return await step();
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      if (attempt >= attempts || !/stale element|detached|not attached/i.test(message)) throw error;
+      if (attempt >= attempts || !/stale element|detached|not attached|not interactable/i.test(message)) throw error;
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }
