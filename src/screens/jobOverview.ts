@@ -3,6 +3,7 @@
 // its position in `currentjobs`, which each draw replaces with the list of the jobs drawn.
 
 import { html, nothing, render, svg, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { eventHandler } from '../core/flow';
 import { services, type PageHandlers } from '../core/services';
 import { icon } from '../core/icons';
@@ -252,7 +253,7 @@ export async function createJobsContent(list?: Job[]): Promise<void> {
     // the list drawn becomes currentjobs (a read of the store hands on a list of its own)
     app.currentjobs = inOrderShown(jobs);
     drawnJobs = app.currentjobs;
-    render(html`${contentNotice(app.currentjobs)}<div class="job-list">${app.currentjobs.map((job, i) => jobCard(job, i))}</div>`, content);
+    render(html`${contentNotice(app.currentjobs)}<div class="job-list">${jobCards(app.currentjobs)}</div>`, content);
   }
   barList = jobs;
   drawUnfinishedBar();
@@ -278,7 +279,7 @@ function contentNotice(jobs: readonly Job[]): TemplateResult | typeof nothing {
 /** The cards drawn again from the list in memory, without reading the store or closing a popup. */
 function redrawCards(): void {
   if (activePage() !== PAGE || app.currentjobs.length === 0) return;
-  render(html`${contentNotice(app.currentjobs)}<div class="job-list">${app.currentjobs.map((job, i) => jobCard(job, i))}</div>`, pageArea(PAGE, 'content'));
+  render(html`${contentNotice(app.currentjobs)}<div class="job-list">${jobCards(app.currentjobs)}</div>`, pageArea(PAGE, 'content'));
 }
 
 /** The list the bar was last drawn with (also an empty one); none before the first list is drawn. */
@@ -445,7 +446,7 @@ function headLine(job: Job, i: number): TemplateResult {
   </div>`;
 }
 
-function outletLine(job: Job, i: number): TemplateResult {
+function outletLine(job: Job): TemplateResult {
   const outlet = job.Outlet && typeof job.Outlet === 'object' ? job.Outlet : {};
   const start = job.QVProgress
     ? nothing
@@ -453,7 +454,8 @@ function outletLine(job: Job, i: number): TemplateResult {
         aria-label=${job.Started ? termTextOr('gtcontinue', 'Continue') : termTextOr('gtstart', 'Start')}
         @click=${eventHandler(async () => {
           if (typeof job.Sprache === 'string') check.joblanguageid = job.Sprache;
-          await setJobStarted(i);
+          // the job itself, not its place: the list may be drawn in another order meanwhile
+          await setJobStarted(job);
         })}>${icon(job.Started ? 'pause' : 'play')}</button>`;
   return html`<div class="job-outlet">
     ${start}
@@ -518,11 +520,27 @@ function notSentLine(job: Job): TemplateResult | typeof nothing {
 }
 
 /** One job card. */
+/**
+ * The cards, each kept with its job when the list is drawn in another order: a card being tapped
+ * while the list is drawn anew stays the card of the job it shows.
+ */
+function jobCards(jobs: readonly Job[]): unknown {
+  // a job without a GJID, or a GJID met twice, is kept by its place
+  const seen = new Set<string>();
+  const keys = jobs.map((job, i) => {
+    const id = job?.GJID === undefined || job?.GJID === null ? null : `job ${String(job.GJID)}`;
+    if (id === null || seen.has(id)) return `at ${i}`;
+    seen.add(id);
+    return id;
+  });
+  return repeat(jobs, (_job, i) => keys[i], (job, i) => jobCard(job, i));
+}
+
 export function jobCard(job: Job, i: number): TemplateResult {
   return html`<article class="job-card ${job.QVProgress ? 'uploaded' : ''} ${job.Started ? 'started' : ''}" data-gjid=${text(job.GJID)}>
     ${headLine(job, i)}
     ${notSentLine(job)}
-    ${outletLine(job, i)}
+    ${outletLine(job)}
     ${contactLine(Array.isArray(job.Outlet?.AnsprechPartnerVorOrt) ? job.Outlet.AnsprechPartnerVorOrt[0] : undefined)}
     ${scenarioLines(job)}
     ${hasQuestionnaire(job) ? nothing : html`<div class="job-not-loaded">${termTextOr('gtquestionnairenotloaded', 'Questionnaire not loaded yet')}</div>`}
