@@ -274,7 +274,16 @@ export async function storedJob(driver: Driver, gjid: number, fileMode = false):
       const pictures = [];
       if (fileMode) {
         const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('varnock');
-        const text = await (await (await dir.getFileHandle('jobs.xml')).getFile()).text();
+        // a read that meets the app's write fails in Firefox (replaced file, or gone for the move): read again
+        let text;
+        for (let attempt = 1; text === undefined; attempt++) {
+          try {
+            text = await (await (await dir.getFileHandle('jobs.xml')).getFile()).text();
+          } catch (error) {
+            if (attempt >= 20 || !['AbortError', 'NotReadableError', 'NotFoundError'].includes(error.name)) throw error;
+            await new Promise((resolve) => setTimeout(resolve, 50));
+          }
+        }
         job = JSON.parse(text).jobs.find((j) => Number(j.GJID) === gjid);
         for await (const name of dir.keys()) if (name.startsWith(gjid + '-')) pictures.push(name);
       } else {

@@ -1,6 +1,8 @@
 // File storage on the Origin Private File System. A write goes to a side file first and is then
 // moved over the real one, so a crash or a full disk in the middle leaves the old or the new text,
-// never a torn one. Writes of one file run one after another.
+// never a torn one. Writes of one file run one after another. A read that meets another window's
+// write is tried again: Firefox refuses it ("AbortError" when the file is replaced under the read,
+// "NotFoundError" for the moment of the move), Chromium reports a replaced file as not readable.
 
 import type { FileStorage } from '../types';
 
@@ -18,6 +20,20 @@ interface ListableDirectoryHandle extends FileSystemDirectoryHandle {
 function isNotFound(error: unknown): boolean {
   const name = (error as { name?: unknown } | null)?.name;
   return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+/** Errors of a read that met a write; the next try finds the old or the new text. */
+function isTransient(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'AbortError' || name === 'NotReadableError';
+}
+
+/** How often a read is tried when it meets a write, and the pause before each next try. */
+const READ_TRIES = 6;
+const READ_PAUSE_MS = 15;
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 async function root(): Promise<FileSystemDirectoryHandle> {
@@ -63,12 +79,20 @@ export const browserFiles: FileStorage = {
   },
 
   async read(dir, name) {
-    try {
-      const handle = await (await directory(dir)).getFileHandle(name);
-      return await (await handle.getFile()).text();
-    } catch (error) {
-      if (isNotFound(error)) return null;
-      throw error;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const handle = await (await directory(dir)).getFileHandle(name);
+        return await (await handle.getFile()).text();
+      } catch (error) {
+        // a missing file with a side file beside it is most likely being moved into place
+        const retry = isTransient(error) || (isNotFound(error) && (await browserFiles.exists(dir, name + PARTIAL).catch(() => false)));
+        if (retry && attempt < READ_TRIES) {
+          await pause(READ_PAUSE_MS * attempt);
+          continue;
+        }
+        if (isNotFound(error)) return null;
+        throw error;
+      }
     }
   },
 
