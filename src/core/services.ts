@@ -129,7 +129,7 @@ export interface AppServices {
   showSearchNotice(text: string, isTerm: boolean): void;
   createScenarioList(listIndex: string, outletId: string, answer: Record<string, unknown> | null): void;
   // job overview controls: a job is addressed by its position in currentjobs
-  askDeleteJob(position: number): Promise<void> | void;
+  askDeleteJob(target: Job | number): Promise<void> | void;
 }
 
 /** Every member's name; the compiler checks the list against the interface. */

@@ -21,6 +21,10 @@ let world: StorageWorld;
 type Answer = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 let service: Record<string, Answer>;
 
+interface UploadBody {
+  Fragebogen: { Szenario: { Jobs: { ID: number }[] }[] }[];
+}
+
 function uploadButton(): HTMLButtonElement {
   return document.querySelector<HTMLButtonElement>(`#joboverviewpage [data-gjid="${GJID}"] [data-action="upload"]`)!;
 }
@@ -124,6 +128,29 @@ describe('an upload from a job card lets go of the job once it is over', () => {
     expect(isPopupShowing()).toBe(false);
     expect((await backend().readJob(GJID))!.QVProgress).toBeUndefined();
     expect(await anotherWindowGetsTheJob()).toBe(true);
+  });
+
+  it('the list sorted again between the tap and the upload (the distance sort): the job of the tapped card is sent', async () => {
+    const other: Job = { ...answeredJob(), GJID: 78, JID: 43 };
+    vi.useRealTimers();
+    app.online = false;
+    await setJobsDB(other);
+    await changePage('joboverviewpage');
+    app.online = true;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const sorted = app.currentjobs.map((job) => job.GJID);
+    uploadButton().click();
+    // the card shows its colour a moment before it acts; the list is sorted the other way meanwhile
+    app.currentjobs = [...app.currentjobs].reverse();
+    expect(app.currentjobs.map((job) => job.GJID)).toEqual([...sorted].reverse());
+    await run(500);
+    await tapPopup('gtyes');
+    await run(2500);
+    // the document names the job by its JID: 42 is the tapped job's, 43 the other's
+    const sentJobs = world.platform.http.to('/Pellix/sync').map((request) => (JSON.parse(String(request.body)) as UploadBody).Fragebogen[0].Szenario[0].Jobs[0].ID);
+    expect(sentJobs).toEqual([42]);
+    expect((await backend().readJob(GJID))!.QVProgress).toBe(true);
+    expect((await backend().readJob(78))!.QVProgress).toBeUndefined();
   });
 
   it('a renewal refused for a service fault: held through the popup whose OK tries again, let go once the upload is sent', async () => {

@@ -89,7 +89,7 @@ beforeEach(() => {
     },
   });
   wireServices({
-    askDeleteJob: (i) => { calls.push(`delete ${i}`); },
+    askDeleteJob: (target) => { calls.push(`delete ${typeof target === 'number' ? target : String(target.GJID)}`); },
     refreshJobList: async () => { calls.push('refresh'); },
     showAppAgreement: () => { calls.push('agreement'); },
   });
@@ -134,7 +134,7 @@ describe('job cards', () => {
     expect(card(2).querySelector('.job-progress')!.textContent).toBe('0 %');
     control(1, 'delete')!.click();
     await run();
-    expect(calls).toEqual(['delete 0']);
+    expect(calls).toEqual(['delete 1']);
     expect(control(2, 'delete')).toBeNull();
   });
 

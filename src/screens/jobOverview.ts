@@ -19,7 +19,7 @@ import {
   showGlobalPopup, startSmallSpinner, stopSmallSpinner, switchToMapTab, tabFooterCodes,
 } from '../core/ui';
 import { check } from '../questionnaire/state';
-import { setJobStarted } from '../questionnaire/check';
+import { jobPosition, setJobStarted } from '../questionnaire/check';
 import { uploadedBadge } from '../questionnaire/uploaded';
 import { questionnaireLanguage } from '../questionnaire/answers';
 import { missingItems, missingQuestionsView, progressCountsNote } from '../questionnaire/missingList';
@@ -370,7 +370,7 @@ function controlButton(action: string, text: string, body: TemplateResult, run: 
     @click=${run ? eventHandler((e: Event) => run(e.currentTarget as HTMLElement)) : nothing}>${body}</button>`;
 }
 
-function messageControl(job: Job, i: number): TemplateResult {
+function messageControl(job: Job): TemplateResult {
   const messages = messagesOf(job);
   const label = termText('gtmessages');
   if (messages.length === 0) return controlButton('messages', label, icon('message'), null);
@@ -384,7 +384,7 @@ function messageControl(job: Job, i: number): TemplateResult {
       // marking them read stores the job: not while it is answered in another window
       () =>
         whileJobHeld(
-          i,
+          jobPosition(job),
           async (position) => {
             await updateNewsMessage(position);
             await formatNewsDate(position);
@@ -394,14 +394,14 @@ function messageControl(job: Job, i: number): TemplateResult {
       'active',
     );
   }
-  return controlButton('messages', label, icon('message'), () => formatNewsDate(i), 'active');
+  return controlButton('messages', label, icon('message'), () => formatNewsDate(jobPosition(job)), 'active');
 }
 
 /**
  * The completeness popup of a card. A job that is not complete says what it lacks and what the
  * card's percentage counts, with a button that opens the job at the first question it lacks.
  */
-function showCompleteness(job: Job, i: number): void {
+function showCompleteness(job: Job): void {
   if (job.Completed) {
     showGlobalPopup(term('gtJobCompleted'));
     return;
@@ -413,35 +413,37 @@ function showCompleteness(job: Job, i: number): void {
     ${missingQuestionsView(items, async (index) => {
       await closeDorvikPopup();
       if (typeof job.Sprache === 'string') check.joblanguageid = job.Sprache;
-      await setJobStarted(i, index);
+      // the job itself: the list may be in another order by the time the tester taps
+      await setJobStarted(job, index);
     })}
     ${items.length > 0 ? progressCountsNote() : nothing}`);
 }
 
-function headLine(job: Job, i: number): TemplateResult {
+function headLine(job: Job): TemplateResult {
   const id = html`<span class="job-id">${icon('news')}<b> ID: ${text(job.GJID)}</b></span>`;
   if (job.QVProgress) return html`<div class="job-head">${id}${uploadedBadge()}</div>`;
   const progress = job.Overallprogress === undefined || job.Overallprogress === null ? '0 %' : `${text(job.Overallprogress)} % `;
   return html`<div class="job-head">
     ${id}<span class="job-progress" title=${termText('gtprogresscounts')}>${progress}</span>
     <div class="job-controls">
-      ${job.jobRequestJob === true ? controlButton('delete', termText('gtdelete'), icon('trash'), () => services.askDeleteJob(i)) : nothing}
+      ${job.jobRequestJob === true ? controlButton('delete', termText('gtdelete'), icon('trash'), () => services.askDeleteJob(job)) : nothing}
       ${controlButton('complete', termText(job.Completed ? 'gtJobCompleted' : 'gtJobNotCompleted'), icon('check'),
-        () => showCompleteness(job, i), job.Completed ? 'active complete' : 'greyed')}
+        () => showCompleteness(job), job.Completed ? 'active complete' : 'greyed')}
       ${controlButton('upload', termText('upload'), icon('upload'), job.Started
         ? async (button) => {
             await setBGColor(button);
             // the upload sends what is stored, and not while the job is answered in another window;
             // once it is over (sent, failed or given up) the job is let go again
             const gjid = job.GJID;
-            await withHeldJob(i, (position) => askForJobupload(position, () => {
+            // the job by its own place now: the list may have been sorted again since the tap
+            await withHeldJob(jobPosition(job), (position) => askForJobupload(position, () => {
               releaseJobAfterAction(gjid);
               // a failed upload has noted why on its job: the card says so
               redrawCards();
             }), 'upload');
           }
         : null, job.Started ? 'active' : '')}
-      ${messageControl(job, i)}
+      ${messageControl(job)}
     </div>
   </div>`;
 }
@@ -519,7 +521,6 @@ function notSentLine(job: Job): TemplateResult | typeof nothing {
   return html`<div class="job-not-sent" data-not-sent=${failure.reason}>${icon('upload')}<span>${why}</span></div>`;
 }
 
-/** One job card. */
 /**
  * The cards, each kept with its job when the list is drawn in another order: a card being tapped
  * while the list is drawn anew stays the card of the job it shows.
@@ -533,12 +534,13 @@ function jobCards(jobs: readonly Job[]): unknown {
     seen.add(id);
     return id;
   });
-  return repeat(jobs, (_job, i) => keys[i], (job, i) => jobCard(job, i));
+  return repeat(jobs, (_job, i) => keys[i], (job) => jobCard(job));
 }
 
-export function jobCard(job: Job, i: number): TemplateResult {
+/** One job card. */
+export function jobCard(job: Job): TemplateResult {
   return html`<article class="job-card ${job.QVProgress ? 'uploaded' : ''} ${job.Started ? 'started' : ''}" data-gjid=${text(job.GJID)}>
-    ${headLine(job, i)}
+    ${headLine(job)}
     ${notSentLine(job)}
     ${outletLine(job)}
     ${contactLine(Array.isArray(job.Outlet?.AnsprechPartnerVorOrt) ? job.Outlet.AnsprechPartnerVorOrt[0] : undefined)}

@@ -264,6 +264,23 @@ describe('the dialogs', () => {
     await vi.waitFor(() => expect(sent('deleteJob').map((b) => b.gesamtJobId)).toEqual([4]));
   });
 
+  it.each([
+    ['sorted again', (jobs: Job[]) => [...jobs.slice(1), jobs[0]], [4]],
+    ['no longer listed', (jobs: Job[]) => jobs.filter((job) => job.GJID !== 4), []],
+  ])('the list %s while the delete question is open: the job it names is deleted, or none', async (_, change, deleted) => {
+    answers['/Pellix/deleteJob'] = () => jsonResponse({ errorCode: 0 });
+    app.currentjobs = [{ GJID: 3 }, { GJID: 4, jobRequestJob: true }, { GJID: 5 }];
+    for (const job of app.currentjobs) await setJobsDB(structuredClone(job));
+    askDeleteJob(1);
+    app.currentjobs = change(app.currentjobs.map((job) => structuredClone(job)));
+    byTerm('gtdelete').click();
+    await vi.waitFor(() => expect(sent('deleteJob').map((b) => b.gesamtJobId)).toEqual(deleted));
+    await settle();
+    expect(sent('deleteJob').map((b) => b.gesamtJobId)).toEqual(deleted);
+    expect(await backend().readJob(3)).toBeDefined();
+    expect(await backend().readJob(5)).toBeDefined();
+  });
+
   it('a job open in another window is deleted only once taken over: no leaves it there, yes deletes the record that window stored', async () => {
     answers['/Pellix/deleteJob'] = () => jsonResponse({ errorCode: 0 });
     const job: Job = { GJID: 4, jobRequestJob: true, SzenarioContent: { PID: 1, SZID: 2, Bezeichnung: 'Shop check', Fragen: [] } };

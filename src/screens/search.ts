@@ -13,7 +13,7 @@ import {
   activePage, closeDorvikPopup, hideSpinner, isPopupShowing, pageArea, popupButton, setFooter, setHeader,
   showDorvikPopup, showGlobalPopup,
 } from '../core/ui';
-import { sameId, type Identifier } from '../core/model';
+import { sameId, type Identifier, type Job } from '../core/model';
 import { check } from '../questionnaire/state';
 import { setJobStarted } from '../questionnaire/check';
 import { whileJobHeld } from '../questionnaire/openJob';
@@ -235,19 +235,29 @@ export async function startRequestedJob(gjid: Identifier): Promise<void> {
 
 // ------------------------------------------------------------------ deletion
 
-/** Asks before deleting the self-ordered job at that position of the job list. */
-export function askDeleteJob(position: number): void {
+/**
+ * Asks before deleting a self-ordered job (the job, or its position in the job list). The job is
+ * found again when the tester confirms: the list may have been sorted or refreshed meanwhile, and a
+ * job no longer listed is not deleted.
+ */
+export function askDeleteJob(target: Job | number): void {
   hideSpinner();
   if (!app.online) {
     showGlobalPopup(term('internetrequired'));
     return;
   }
-  const name = app.currentjobs[position]?.SzenarioContent?.Bezeichnung;
+  const listed = typeof target === 'number' ? app.currentjobs[target] : target;
+  const name = listed?.SzenarioContent?.Bezeichnung;
+  const gjid = listed?.GJID;
+  const confirmed = () => {
+    const position = gjid === undefined ? -1 : app.currentjobs.findIndex((job) => sameId(job?.GJID, gjid));
+    // the deletion removes the stored job: not while it is answered in another window
+    return position < 0 ? undefined : whileJobHeld(position, startDeleteJob, 'delete');
+  };
   showDorvikPopup(
     term('gtinformation'),
     html`${term('gtdeletejob')} ${typeof name === 'string' ? name : ''} ? `,
-    // the deletion removes the stored job: not while it is answered in another window
-    html`${popupButton('gtdelete', () => closeDorvikPopup(() => whileJobHeld(position, startDeleteJob, 'delete')))}${popupButton(
+    html`${popupButton('gtdelete', () => closeDorvikPopup(confirmed))}${popupButton(
       'gtno',
       () => closeDorvikPopup(),
       { kind: 'secondary' },
