@@ -5,6 +5,23 @@
 import { test, expect } from './fixtures';
 import { answer, appCached, card, expectQuestion, next, openJob, signUp, storedJob } from './steps';
 
+/**
+ * The number of calls the stand-in has received, once none has come for a second: the work a start
+ * leaves behind (the text table the first poll finds newer, say) is then done, and what comes
+ * after belongs to what the test does next.
+ */
+async function settledCallCount(standIn: { read(route: string): Promise<any> }): Promise<number> {
+  let count = (await standIn.read('calls')).calls.length;
+  const until = Date.now() + 20_000;
+  for (let quiet = 0; quiet < 1000 && Date.now() < until; ) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    const now = (await standIn.read('calls')).calls.length;
+    quiet = now === count ? quiet + 250 : 0;
+    count = now;
+  }
+  return count;
+}
+
 /** The service paths of the calls the stand-in received from index `from` on. */
 async function callPaths(standIn: { read(route: string): Promise<any> }, from: number): Promise<string[]> {
   const { calls } = await standIn.read('calls');
@@ -16,7 +33,7 @@ test('a returning tester on a slow line opens a stored job at once; the download
   await signUp(page, standIn);
   await appCached(page);
   // a start on a quick line, for the calls the service receives
-  let before = (await standIn.read('calls')).calls.length;
+  let before = await settledCallCount(standIn);
   await page.reload();
   await expect(card(page, 880101)).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('#startprogress')).toBeHidden({ timeout: 15_000 });
@@ -24,7 +41,7 @@ test('a returning tester on a slow line opens a stored job at once; the download
 
   // now every answer of the start takes its time
   for (const endpoint of ['/online', '/Pellix/appLogin', '/Pellix/jobs', '/Pellix/master']) await standIn.control('inject', { endpoint, delayMs: 2500 });
-  before = (await standIn.read('calls')).calls.length;
+  before = await settledCallCount(standIn);
   await page.reload();
   await expect(card(page, 880101)).toBeVisible({ timeout: 15_000 });
   // the stored list is there and nothing covers it, while the start's work shows its progress
