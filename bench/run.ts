@@ -154,6 +154,43 @@ const PAGE_FIGURES: PageFigure[] = [
 ];
 
 const PROFILE = !!process.env.BENCH_PROFILE;
+/** BENCH_TRACE=1: a browser trace of each figure; the style, layout and script work inside its timed parts is summed up. */
+const TRACE = !!process.env.BENCH_TRACE;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  args?: { elementCount?: number; beginData?: { stackTrace?: { functionName: string; lineNumber: number }[] }; data?: { stackTrace?: { functionName: string; lineNumber: number }[] } };
+}
+
+/** Sums the rendering work inside the marked timed parts: per kind, and per script frame that forced it. */
+function printTraceSummary(events: TraceEvent[], label: string): void {
+  const starts = events.filter((e) => e.name === 'bench-timed-start').map((e) => e.ts).sort((a, b) => a - b);
+  const ends = events.filter((e) => e.name === 'bench-timed-end').map((e) => e.ts).sort((a, b) => a - b);
+  const inside = (ts: number) => starts.some((start, i) => ts >= start && ts <= (ends[i] ?? Infinity));
+  const kinds = new Map<string, { count: number; ms: number; elements: number }>();
+  const forcers = new Map<string, number>();
+  for (const event of events) {
+    if (event.ph !== 'X' || !event.dur || !inside(event.ts)) continue;
+    if (!['UpdateLayoutTree', 'Layout', 'RecalculateStyles', 'ParseHTML', 'Paint', 'PrePaint', 'Layerize', 'HitTest', 'ScrollLayer'].includes(event.name)) continue;
+    const kind = kinds.get(event.name) ?? { count: 0, ms: 0, elements: 0 };
+    kind.count++;
+    kind.ms += event.dur / 1000;
+    kind.elements += event.args?.elementCount ?? 0;
+    kinds.set(event.name, kind);
+    const stack = event.args?.beginData?.stackTrace ?? event.args?.data?.stackTrace;
+    if (stack?.length) {
+      const key = `${event.name} from ${stack.slice(0, 3).map((f) => `${f.functionName || '(anonymous)'}:${f.lineNumber}`).join(' < ')}`;
+      forcers.set(key, (forcers.get(key) ?? 0) + event.dur / 1000);
+    }
+  }
+  console.log(`    rendering work inside the ${starts.length} timed parts of ${label}:`);
+  for (const [name, kind] of kinds) console.log(`      ${name.padEnd(18)} ${String(kind.count).padStart(4)}x ${kind.ms.toFixed(2).padStart(8)} ms${kind.elements ? `, ${kind.elements} elements` : ''}`);
+  for (const [key, ms] of [...forcers.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`      ${ms.toFixed(2).padStart(8)} ms  ${key}`);
+}
 
 interface ProfileNode {
   id: number;
@@ -202,10 +239,27 @@ async function runPageFigures(context: BrowserContext, base: string, pass: (type
         await page.evaluate(() => (window.benchProfileTimed = true));
         await session.send('Profiler.start');
       }
+      const tracing = TRACE ? await context.newCDPSession(page) : null;
+      const traced: TraceEvent[] = [];
+      if (tracing) {
+        tracing.on('Tracing.dataCollected', (event) => {
+          traced.push(...(event.value as unknown as TraceEvent[]));
+        });
+        await page.evaluate(() => (window.benchTraceTimed = true));
+        await tracing.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack,blink.user_timing,disabled-by-default-blink.debug', transferMode: 'ReportEvents' });
+      }
       const result = await page.evaluate(
         ({ call, runs }) => (window.bench as unknown as Record<string, (n: number) => Promise<unknown>>)[call](runs),
         { call: figure.call, runs },
       );
+      if (tracing) {
+        const complete = new Promise<void>((resolve) => tracing.once('Tracing.tracingComplete', () => resolve()));
+        await tracing.send('Tracing.end');
+        await complete;
+        fs.mkdirSync(resultsDir, { recursive: true });
+        fs.writeFileSync(path.join(resultsDir, `figure-${figure.figure}-${pass.rate}x.trace.json`), JSON.stringify({ traceEvents: traced }));
+        printTraceSummary(traced, `figure ${figure.figure}`);
+      }
       if (session) {
         const { profile } = await session.send('Profiler.stop');
         fs.mkdirSync(resultsDir, { recursive: true });

@@ -14,8 +14,8 @@ export default defineConfig({
     outDir: path.join(here, 'dist'),
     emptyOutDir: true,
     chunkSizeWarningLimit: 4000,
-    // BENCH_PROFILE=1 keeps the names readable in the CPU profiles
-    minify: !process.env.BENCH_PROFILE,
+    // BENCH_PROFILE=1 and BENCH_TRACE=1 keep the names readable in the profiles and traces
+    minify: !process.env.BENCH_PROFILE && !process.env.BENCH_TRACE,
     rollupOptions: {
       input: { index: path.join(here, 'page/index.html'), empty: path.join(here, 'page/empty.html') },
     },

@@ -223,7 +223,7 @@ export async function largeTextFaults(page: Page, shots?: string): Promise<strin
           }
           const footer = document.querySelector('.page:not([hidden]) .area-footer');
           // while a text field has the keyboard up, the footer scrolls with the page on purpose
-          if (footer && shown(footer) && !document.body.classList.contains('keyboard-open')) {
+          if (footer && shown(footer) && !document.documentElement.classList.contains('keyboard-open')) {
             const box = footer.getBoundingClientRect();
             if (box.top < 0 || box.bottom > innerHeight + 1) out.push(`the footer lies at ${Math.round(box.top)} to ${Math.round(box.bottom)} in a window ${innerHeight} px high`);
           }

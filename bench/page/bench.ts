@@ -70,11 +70,18 @@ function whenDom(predicate: () => boolean): Promise<void> {
 async function timed(work: () => Promise<unknown> | unknown): Promise<number> {
   const profiled = window.benchProfileTimed === true;
   if (profiled) console.profile('timed');
+  if (window.benchTraceTimed) performance.mark('bench-timed-start');
   const start = performance.now();
   await work();
   const spent = performance.now() - start;
+  if (window.benchTraceTimed) performance.mark('bench-timed-end');
   if (profiled) console.profileEnd('timed');
   return spent;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length ? Number(sorted[Math.floor(sorted.length / 2)].toFixed(2)) : NaN;
 }
 
 function wait(ms: number): Promise<void> {
@@ -376,6 +383,10 @@ async function openPaused(runs: number, questions = 500): Promise<Timings> {
   };
   const measured: number[] = [];
   const baseline: number[] = [];
+  // the two waits of the tester inside each measured open: the tap on the card until the question
+  // where to go on shows, and the tap on "continue" until the question is laid out
+  const toQuestion: number[] = [];
+  const toQuestionPage: number[] = [];
   let markup = '';
   for (let r = 0; r < runs; r++) {
     // back on the overview with the job as it was read from the store
@@ -385,11 +396,15 @@ async function openPaused(runs: number, questions = 500): Promise<Timings> {
     render(html``, content);
     measured.push(
       await timed(async () => {
+        const start = performance.now();
         await setJobStarted(0);
         const button = must(document.querySelector<HTMLElement>('#popup [data-term="gtcontinue"]'), 'continue button');
+        const asked = performance.now();
+        toQuestion.push(asked - start);
         button.click();
         await whenDom(drawn);
         laidOut(content);
+        toQuestionPage.push(performance.now() - asked);
       }),
     );
     markup ||= content.innerHTML;
@@ -409,6 +424,8 @@ async function openPaused(runs: number, questions = 500): Promise<Timings> {
       resumedAt: target,
       record: `${(recordText.length / 1e6).toFixed(2)} MB as JSON`,
       baseline: 'JSON.parse of the stored record + the drawn question\'s markup set once and laid out',
+      'tap on the card until the job is held and its stored version checked ("continue?" shows before), median ms': median(toQuestion),
+      'tap on "continue" until the question is laid out, median ms': median(toQuestionPage),
     },
   };
 }
@@ -871,6 +888,8 @@ declare global {
     bench: typeof bench;
     /** Set by the runner when it profiles: only the timed work is recorded, not the set-up around it. */
     benchProfileTimed?: boolean;
+    /** Set by the runner when it traces: each timed part is marked, so that the trace can be cut to them. */
+    benchTraceTimed?: boolean;
   }
 }
 

@@ -3,7 +3,8 @@
 import DOMPurify from 'dompurify';
 import type { TemplateResult } from 'lit-html';
 import { html } from 'lit-html';
-import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+import { directive } from 'lit-html/directive.js';
+import { UnsafeHTMLDirective } from 'lit-html/directives/unsafe-html.js';
 
 const ALLOWED_TAGS = ['p', 'br', 'b', 'strong', 'i', 'em', 'u', 'a', 'font', 'span', 'ul', 'ol', 'li', 'div'];
 const ALLOWED_ATTR = ['href', 'color', 'style', 'data-url'];
@@ -50,9 +51,36 @@ export function sanitizeHtml(markup: string): string {
   return clean(markup, ALLOWED_TAGS, [...ALLOWED_ATTR, 'role', 'tabindex']);
 }
 
+// Cleaned markup is drawn from a template made once per distinct fragment: the plain directive
+// makes a new one for every place it is drawn in, and the browser parses each anew (a question
+// page draws some twenty fragments). A fragment without markup is drawn as a plain text node.
+const KNOWN_LIMIT = 2000;
+type Drawn = ReturnType<UnsafeHTMLDirective['render']>;
+const knownFragments = new Map<string, Drawn>();
+
+class KnownHtmlDirective extends UnsafeHTMLDirective {
+  override render(value: string): Drawn {
+    const known = knownFragments.get(value);
+    if (known !== undefined) return known;
+    const result = super.render(value);
+    if (knownFragments.size >= KNOWN_LIMIT) knownFragments.clear();
+    knownFragments.set(value, result);
+    return result;
+  }
+}
+
+const knownHtml = directive(KnownHtmlDirective);
+
+/** Characters after which the parsed markup is more than its own text: tags, references, line ends the parser rewrites. */
+const MARKUP = /[<&\r\0]/;
+
+function cleanedForTemplate(cleaned: string): TemplateResult {
+  return MARKUP.test(cleaned) ? html`${knownHtml(cleaned)}` : html`${cleaned}`;
+}
+
 /** Rich text for a template. */
 export function rich(markup: string): TemplateResult {
-  return html`${unsafeHTML(sanitizeHtml(markup))}`;
+  return cleanedForTemplate(sanitizeHtml(markup));
 }
 
 /**
@@ -65,7 +93,7 @@ export function sanitizeLabel(markup: string): string {
 
 /** Rich text as the caption of a control. */
 export function richLabel(markup: string): TemplateResult {
-  return html`${unsafeHTML(sanitizeLabel(markup))}`;
+  return cleanedForTemplate(sanitizeLabel(markup));
 }
 
 // Labels ask for the same few terms again and again (every job card has eight of them); the text

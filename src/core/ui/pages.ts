@@ -181,12 +181,14 @@ function bindSharedEvents(container: HTMLElement): void {
     if (event.target instanceof HTMLElement) scrollClearOfBars(event.target);
   });
   // With the keyboard open the fixed bars scroll with the page; when it closes they are fixed again.
+  // The mark is on the root element, where the scroll padding is set as well: a rule on the root
+  // that asked for a mark on the body would be checked against the whole document at every restyle.
   container.addEventListener('focusin', (event) => {
-    if (isTextField(event.target)) document.body.classList.add('keyboard-open');
+    if (isTextField(event.target)) document.documentElement.classList.add('keyboard-open');
   });
   container.addEventListener('focusout', (event) => {
     if (!isTextField(event.target)) return;
-    document.body.classList.remove('keyboard-open');
+    document.documentElement.classList.remove('keyboard-open');
     setTimeout(() => {
       runDetached(() => window.dispatchEvent(new Event('resize')));
     }, 20);
