@@ -1,8 +1,9 @@
 // The pages: the shell built once into the app's element (the seven pages with their areas, the
 // popup layer, the spinners and notices), changing the page (each page's handlers are the
-// services' `pages`, built in src/screens/wire.ts), and the listeners the whole shell shares (links, keys, focus, the phone's keyboard). What
-// each layer does is its own part's; this part only places them and sends the shared events on.
-// The other parts may not import it (the tab switches apart, which change the page).
+// services' `pages`, built in src/screens/wire.ts), and the listeners the whole shell shares
+// (links, keys, focus, the phone's keyboard). What each layer does is its own part's; this part
+// only places them and sends the shared events on. The other parts may not import it (the tab
+// switches apart, which change the page).
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { app } from '../state';
