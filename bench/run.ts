@@ -154,7 +154,7 @@ const PAGE_FIGURES: PageFigure[] = [
 ];
 
 const PROFILE = !!process.env.BENCH_PROFILE;
-/** BENCH_TRACE=1: a browser trace of each figure; the style, layout and script work inside its timed parts is summed up. */
+/** BENCH_TRACE=1: a browser trace of each figure; the style, layout and parse work inside its timed parts is summed up, with the script frames that forced it. */
 const TRACE = !!process.env.BENCH_TRACE;
 
 interface TraceEvent {
@@ -246,7 +246,10 @@ async function runPageFigures(context: BrowserContext, base: string, pass: (type
           traced.push(...(event.value as unknown as TraceEvent[]));
         });
         await page.evaluate(() => (window.benchTraceTimed = true));
-        await tracing.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack,blink.user_timing,disabled-by-default-blink.debug', transferMode: 'ReportEvents' });
+        // BENCH_TRACE=selectors adds the time of each style selector (slows the style work several times over)
+        const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'blink.user_timing'];
+        if (process.env.BENCH_TRACE === 'selectors') categories.push('disabled-by-default-blink.debug');
+        await tracing.send('Tracing.start', { categories: categories.join(','), transferMode: 'ReportEvents' });
       }
       const result = await page.evaluate(
         ({ call, runs }) => (window.bench as unknown as Record<string, (n: number) => Promise<unknown>>)[call](runs),
