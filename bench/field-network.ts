@@ -162,8 +162,8 @@ async function slowRegistration(network: Network): Promise<string> {
   });
 }
 
-async function signUp(page: Page, url: string): Promise<void> {
-  await page.goto(url, { timeout: 120_000 });
+/** The registration, app password and login forms and the contract, as a new tester fills them in. */
+async function fillSignUpForms(page: Page): Promise<void> {
   const steps: [string, string][] = [['appregister', ANNA.password], ['appnewpw', ANNA.appPassword], ['applogin', ANNA.appPassword]];
   for (const [form, password] of steps) {
     const locator = page.locator(`#loginpage form#${form}`);
@@ -174,6 +174,11 @@ async function signUp(page: Page, url: string): Promise<void> {
   }
   await page.locator('#checkagreement').check({ timeout: 120_000 });
   await page.locator('#agreementbutton').click();
+}
+
+async function signUp(page: Page, url: string): Promise<void> {
+  await page.goto(url, { timeout: 120_000 });
+  await fillSignUpForms(page);
   await page.locator('#joboverviewpage [data-gjid]').first().waitFor({ timeout: 120_000 });
 }
 
@@ -394,16 +399,7 @@ async function firstStartCache(): Promise<string> {
         }
       })();
       void page.goto(link.url, { waitUntil: 'commit', timeout: 120_000 }).catch(() => undefined);
-      const steps: [string, string][] = [['appregister', ANNA.password], ['appnewpw', ANNA.appPassword], ['applogin', ANNA.appPassword]];
-      for (const [form, password] of steps) {
-        const locator = page.locator(`#loginpage form#${form}`);
-        await locator.waitFor({ timeout: 120_000 });
-        if (form === 'appregister') await locator.locator('[data-field="login"]').fill(ANNA.login);
-        await locator.locator('[data-field="password"]').fill(password);
-        await locator.locator('[data-term="gtlogin"]').click();
-      }
-      await page.locator('#checkagreement').check({ timeout: 120_000 });
-      await page.locator('#agreementbutton').click();
+      await fillSignUpForms(page);
       const list = await listShown(page, since);
       listed = true;
       await watch;
