@@ -98,12 +98,55 @@ export const TAPPABLE: PageScript = `(selector) => {
   const reached = !!hit && (hit === el || el.contains(hit) || (el.labels && [...el.labels].some((l) => l.contains(hit))));
   // in the window but under a fixed bar (the footer, the header): scrolled to the middle, as a finger would
   if (!reached && !(hit && hit.closest('#popup-layer, .flatpickr-calendar'))) el.scrollIntoView({ block: 'center', inline: 'nearest', behavior: 'instant' });
-  return reached;
+  if (!reached) return false;
+  // from here on the page notes where the press of the tap lands (see tapOn)
+  const last = window.__tapWatch;
+  if (last) removeEventListener('pointerdown', last.listen, true);
+  const watch = { landed: null, listen: (event) => {
+    const target = event.target;
+    const on = target instanceof Element ? target.tagName.toLowerCase() + (target.id ? '#' + target.id : '') + (target.classList.length ? '.' + [...target.classList].join('.') : '') : String(target);
+    // the element found again: a list drawn anew since the look holds a new one in its place
+    const reached = [el, document.querySelector(selector)].some((e) => !!e && (e.contains(target) || (!!e.labels && [...e.labels].some((l) => l.contains(target)))));
+    watch.landed = { reached, on };
+    removeEventListener('pointerdown', watch.listen, true);
+  } };
+  window.__tapWatch = watch;
+  addEventListener('pointerdown', watch.listen, true);
+  return true;
 }`;
 
 /** Waits until the element takes a tap, as Playwright's actionability checks do. */
 export async function untilTappable(driver: Driver, selector: string, timeoutMs = 15_000): Promise<void> {
   await waitFor(driver, `${selector} to take a tap`, TAPPABLE, [selector], timeoutMs);
+}
+
+/** Where the press of the last tap landed, once TAPPABLE found its element ready; null when no press came to this page. */
+const LANDED: PageScript = `() => window.__tapWatch?.landed ?? null`;
+
+/**
+ * A tap on the element, made by `press` once the element takes a tap. puppeteer presses at the
+ * element's place without looking what lies there at that moment, and WebKit's driver refuses the
+ * click ("element click intercepted", `press` then gives false): a cover that came up between the
+ * look and the press (the small spinner of an answer being stored) takes the tap, and the app
+ * never hears of it. Playwright looks again at the press and waits; here the page tells where the
+ * press landed, and a press that landed on something else is made again once the element takes a
+ * tap, as a tester taps again once the spinner has gone. A page that went away with the press (a
+ * reload, a new address) is taken as reached.
+ */
+export async function tapOn(driver: Driver, selector: string, press: () => Promise<boolean | void>, attempts = 5): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    await untilTappable(driver, selector);
+    const refused = (await press()) === false;
+    const landed = refused ? { reached: false, on: 'something over it' } : await driver.evaluate<{ reached: boolean; on: string } | null>(LANDED).catch(() => null);
+    if (!landed || landed.reached) return;
+    if (process.env.TAP_DIAG) console.error(`[tap] ${driver.engine}: ${selector} pressed on ${landed.on} (attempt ${attempt})`);
+    if (attempt >= attempts) throw new JourneyError(`${driver.engine}: the tap on ${selector} landed on ${landed.on} ${attempts} times`);
+  }
+}
+
+/** WebDriver's answer to a click whose element is not the one under its middle at that moment. */
+export function isClickIntercepted(error: unknown): boolean {
+  return /element click intercepted/i.test(error instanceof Error ? error.message : String(error));
 }
 
 /**

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import puppeteer from 'puppeteer-core';
-import { JourneyError, onFreshElement, pressKeys, untilTappable, type Driver, type PageScript } from './driver';
+import { JourneyError, onFreshElement, pressKeys, tapOn, type Driver, type PageScript } from './driver';
 
 const FIREFOX = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
 
@@ -41,14 +41,10 @@ export async function launchFirefox(options: { width: number; height: number; la
       }
     },
     async tap(selector) {
-      await onFreshElement(async () => {
-        await untilTappable(driver, selector);
-        await page.click(selector);
-      });
+      await onFreshElement(() => tapOn(driver, selector, () => page.click(selector)));
     },
     async type(selector, text) {
-      await untilTappable(driver, selector);
-      await page.click(selector);
+      await tapOn(driver, selector, () => page.click(selector));
       await page.$eval(selector, (el) => {
         (el as HTMLInputElement).value = '';
       });

@@ -427,6 +427,53 @@ export const JOURNEYS: Journey[] = [
       await snap(driver, 'file-fallback-no-storage');
     },
   },
+  {
+    // the drivers' own tap: the small spinner's cover can come up between the look that the
+    // element takes a tap and the press itself; the press then lands on the cover, and the tap
+    // must be made again once the cover has gone, or the app never hears of it
+    name: 'a tap whose press meets a cover that came up after the look is made again once the cover has gone',
+    async run(driver, world) {
+      await driver.open(world.url);
+      await untilVisible(driver, '#loginpage form#appregister', 20_000);
+      await driver.evaluate(`() => {
+        const place = (el, top, z) => {
+          for (const [name, value] of [['position', 'fixed'], ['left', '40px'], ['top', top], ['width', '240px'], ['height', '80px'], ['z-index', z]]) el.style.setProperty(name, value);
+        };
+        const button = document.createElement('button');
+        button.type = 'button';
+        button.id = 'tap-probe';
+        button.textContent = 'probe';
+        place(button, '300px', '900');
+        button.addEventListener('click', () => { button.dataset.clicks = String(Number(button.dataset.clicks ?? '0') + 1); });
+        const cover = document.createElement('div');
+        cover.id = 'tap-probe-cover';
+        cover.hidden = true;
+        place(cover, '280px', '901');
+        cover.style.setProperty('height', '120px');
+        document.body.append(button, cover);
+        // the look at what lies under the middle of the button (the last step before a tap is
+        // judged possible) brings the cover up at once, for half a second
+        const find = document.elementFromPoint.bind(document);
+        let armed = true;
+        document.elementFromPoint = (x, y) => {
+          const hit = find(x, y);
+          if (armed && hit === button) {
+            armed = false;
+            cover.hidden = false;
+            setTimeout(() => { cover.hidden = true; }, 500);
+          }
+          return hit;
+        };
+      }`);
+      await driver.tap('#tap-probe');
+      await waitFor(driver, 'the probe button clicked', `() => document.getElementById('tap-probe').dataset.clicks`, [], 5000);
+      checkEqual(
+        await driver.evaluate(`() => [document.getElementById('tap-probe').dataset.clicks, document.getElementById('tap-probe-cover').hidden]`),
+        ['1', true],
+        `${driver.engine}: clicks on the button, and the cover gone`,
+      );
+    },
+  },
 ];
 
 export { startWorld };

@@ -2,7 +2,8 @@
 //   tsx e2e/engines/run.ts [--engine=chromium|firefox|webkit[,...]] [--journey=TEXT] [--no-specs]
 // Chromium also runs the Playwright specs of e2e/ (unless --no-specs); then the engine journeys run,
 // the engines side by side and each engine's journeys one after another, each journey in a fresh
-// browser. Prints a table of journeys x engines and ends with 1 when anything failed.
+// browser. Prints a table of journeys x engines and ends with 1 when anything failed. With TAP_DIAG=1
+// set, every tap made again because its press landed on something else is told on stderr.
 
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';

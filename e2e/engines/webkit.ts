@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { JourneyError, onFreshElement, untilTappable, type Driver, type Key, type PageScript, type UploadFile } from './driver';
+import { JourneyError, isClickIntercepted, onFreshElement, tapOn, type Driver, type Key, type PageScript, type UploadFile } from './driver';
 import { endTree, freePort } from './processes';
 
 const MINIBROWSER = process.env.MINIBROWSER_PATH ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
@@ -116,19 +116,30 @@ export async function launchWebKit(options: { width: number; height: number; lan
       return result.value as T;
     },
     async tap(selector) {
-      await onFreshElement(async () => {
-        await untilTappable(driver, selector);
-        try {
-          await call('POST', s(`/element/${await find(selector)}/click`), {});
-        } catch (error) {
-          throw new JourneyError(`tap on ${selector}: ${error instanceof Error ? error.message : String(error)}`);
-        }
-      });
+      await onFreshElement(() =>
+        tapOn(driver, selector, async () => {
+          try {
+            await call('POST', s(`/element/${await find(selector)}/click`), {});
+            return true;
+          } catch (error) {
+            if (isClickIntercepted(error)) return false;
+            throw new JourneyError(`tap on ${selector}: ${error instanceof Error ? error.message : String(error)}`);
+          }
+        }),
+      );
     },
     async type(selector, text) {
-      await untilTappable(driver, selector);
-      const id = await find(selector);
-      await call('POST', s(`/element/${id}/click`), {});
+      let id = '';
+      await tapOn(driver, selector, async () => {
+        id = await find(selector);
+        try {
+          await call('POST', s(`/element/${id}/click`), {});
+          return true;
+        } catch (error) {
+          if (isClickIntercepted(error)) return false;
+          throw error;
+        }
+      });
       await call('POST', s(`/element/${id}/clear`), {});
       await call('POST', s(`/element/${id}/value`), { text: keyCodes(text) });
     },
