@@ -189,6 +189,58 @@ test('no control of the job list takes the focus under the header, the sort bar 
   expect(back.filter((s) => s.covered || !s.inView).map((s) => s.at)).toEqual([]);
 });
 
+test.describe('the message poll under a focused control of the job list', () => {
+  // the poll that brings the count of unfinished jobs is held back here; the worker would fetch it out of reach
+  test.use({ serviceWorkers: 'block' });
+
+  for (const { what, messages } of [
+    { what: 'with the messages, the list drawn anew and the bar above it', messages: true },
+    { what: 'without messages, the bar alone', messages: false },
+  ]) {
+    test(`${what}: the focus stays on the control, clear of the footer`, async ({ page, standIn }) => {
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/Pellix/DataUpdate', async (route) => {
+        await held;
+        if (messages) return route.continue();
+        const response = await route.fetch();
+        const answer = (await response.json()) as { jobMessage?: unknown[] };
+        await route.fulfill({ response, json: { ...answer, jobMessage: [] } });
+      });
+      await signUp(page, standIn);
+      const start = page.locator('#joboverviewpage [data-gjid] [data-action="start"]').first();
+      await expect(start).toBeVisible();
+      await expect(page.locator('#joboverviewpage .unfinished-bar')).toHaveCount(0);
+      // a window just tall enough that the first card's start button ends a little above the footer
+      // (a low window has a lower footer: the height is fitted twice)
+      const gap = () => page.evaluate(() => {
+        const button = document.querySelector('#joboverviewpage [data-gjid] [data-action="start"]')!.getBoundingClientRect();
+        return document.getElementById('joboverviewpage-footer')!.getBoundingClientRect().top - button.bottom;
+      });
+      for (let i = 0; i < 2; i++) {
+        const size = page.viewportSize()!;
+        await page.setViewportSize({ width: size.width, height: Math.round(size.height - (await gap()) + 12) });
+      }
+      expect(await gap()).toBeGreaterThanOrEqual(10);
+      expect(await gap()).toBeLessThanOrEqual(14);
+      const gjid = await page.locator('#joboverviewpage [data-gjid]').first().getAttribute('data-gjid');
+      await start.focus();
+      expect(await focusSeen(page)).toMatchObject({ covered: false, inView: true });
+
+      // the count comes: the bar above the list pushes the cards down (and a spinner the poll's work
+      // shows takes the focus for a moment and gives it back)
+      release();
+      await expect(page.locator('#joboverviewpage .unfinished-bar')).toBeVisible();
+      await expect
+        .poll(async () => ({
+          ...(await focusSeen(page)),
+          control: await page.evaluate(() => `${document.activeElement?.closest('[data-gjid]')?.getAttribute('data-gjid')} ${document.activeElement?.getAttribute('data-action')}`),
+        }))
+        .toMatchObject({ control: `${gjid} start`, covered: false, inView: true });
+    });
+  }
+});
+
 test('a new screen gives its heading the focus; the required-answer popup closes with Escape and gives the focus back', async ({ page, standIn }) => {
   await standIn.control('publish', { szid: SZID, scenario: { Fragen: [1, 2, 1228, 3].map((FID) => ({ FID, STDNEXT: '', AWZ: [] })) } });
   await signUp(page, standIn);

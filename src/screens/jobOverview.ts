@@ -15,8 +15,9 @@ import { rich } from '../core/sanitize';
 import { app, startBehind } from '../core/state';
 import { getTerm, term, termOr, termText, termTextOr } from '../core/terms';
 import {
-  activePage, closeDorvikPopup, hideSpinner, isPopupShowing, pageArea, phoneCallOutlet, setBGColor, setFooter, setHeader,
-  showGlobalPopup, startSmallSpinner, stopSmallSpinner, switchToMapTab, tabFooterCodes,
+  activePage, canTakeFocus, closeDorvikPopup, controlKey, hideSpinner, isPopupShowing, pageArea, pageElement, phoneCallOutlet,
+  scrollClearOfBars, setBGColor, setFooter, setHeader, showGlobalPopup, startSmallSpinner, stopSmallSpinner, switchToMapTab,
+  tabFooterCodes,
 } from '../core/ui';
 import { check } from '../questionnaire/state';
 import { jobPosition, setJobStarted } from '../questionnaire/check';
@@ -245,6 +246,7 @@ export async function createJobsContent(list?: Job[]): Promise<void> {
   }
   await closeDorvikPopup();
   const content = pageArea(PAGE, 'content');
+  const focusAgain = keepFocus();
   render(nothing, content);
   if (jobs.length === 0) {
     drawnJobs = undefined;
@@ -257,9 +259,39 @@ export async function createJobsContent(list?: Job[]): Promise<void> {
   }
   barList = jobs;
   drawUnfinishedBar();
+  focusAgain();
   await stopSmallSpinner();
   // a job the tester has just ordered: offer to start it now
   offerRequestedJob();
+}
+
+/**
+ * The control of the overview that has the focus, found again once the list (or the bar above
+ * it) has been drawn anew: a redraw by the message poll or a download replaces the cards'
+ * controls, and the bar of unfinished jobs pushes them down. A keyboard user's focus then stays on
+ * the same control of the same card, clear of the bars, rather than falling to the page or lying
+ * unseen under the footer.
+ */
+function keepFocus(): () => void {
+  const page = pageElement(PAGE);
+  const before = document.activeElement;
+  if (!(before instanceof HTMLElement) || before === document.body || !page.contains(before)) return () => {};
+  const gjid = before.closest<HTMLElement>('[data-gjid]')?.dataset.gjid;
+  const key = controlKey(PAGE, before);
+  return () => {
+    let target: HTMLElement | null = before.isConnected ? before : null;
+    if (!target && key?.attribute && gjid !== undefined) {
+      const card = [...page.querySelectorAll<HTMLElement>('[data-gjid]')].find((c) => c.dataset.gjid === gjid);
+      target = [...(card?.querySelectorAll<HTMLElement>(`[${key.attribute}]`) ?? [])].find((el) => el.tagName === key.tag && el.getAttribute(key.attribute!) === key.value) ?? null;
+    }
+    if (!target || !canTakeFocus(target) || activePage() !== PAGE) return;
+    const now = document.activeElement;
+    // the tester moved the focus on in the meantime
+    if (now !== target && now && now !== document.body && page.contains(now)) return;
+    // a control given the focus anew is scrolled clear of the bars by the page's focus handling
+    if (now !== target) target.focus({ preventScroll: true });
+    else scrollClearOfBars(target);
+  };
 }
 
 /** Whether a questionnaire came for the job (a job is listed first, its questionnaire comes after). */
@@ -329,6 +361,7 @@ function unfinishedShown(list: readonly Job[] | undefined = barList): number {
 
 /** The bar of unfinished jobs, for the list on screen; drawn with every list and whenever a poll brings a count. */
 export function drawUnfinishedBar(): void {
+  const focusAgain = keepFocus();
   const bar = pageArea(PAGE, 'infoline');
   const count = unfinishedShown();
   if (count > 0) {
@@ -338,6 +371,7 @@ export function drawUnfinishedBar(): void {
     render(nothing, bar);
     bar.hidden = true;
   }
+  focusAgain();
 }
 
 function text(value: unknown): string {
