@@ -37,6 +37,8 @@ test('a returning tester on a slow line opens a stored job at once; the download
   await page.reload();
   await expect(card(page, 880101)).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('#startprogress')).toBeHidden({ timeout: 15_000 });
+  // the start's calls, with the message poll that goes out once the start has ended
+  await settledCallCount(standIn);
   const quick = await callPaths(standIn, before);
 
   // now every answer of the start takes its time
@@ -64,6 +66,7 @@ test('a returning tester on a slow line opens a stored job at once; the download
   await expect(page.locator('#startprogress')).toBeHidden({ timeout: 30_000 });
   await expect(page.locator('#checkpage-content .question')).toBeVisible();
   await expectQuestion(page, fid);
+  await settledCallCount(standIn);
   expect(await callPaths(standIn, before)).toEqual(quick);
   const stored = await storedJob(page, 880101);
   expect(stored.questions.find((q) => q.FID === fid)?.Answer?.map(String)).toEqual(['1']);
