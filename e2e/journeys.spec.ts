@@ -466,6 +466,8 @@ test.describe('on a small phone', () => {
   test.use({ viewport: { width: 360, height: 640 } });
 
   test('every page and the popups at 360 x 640; the popup keeps the focus while open and gives it back', async ({ page, standIn }) => {
+    // every screen it keeps is audited (axe, large text), as on the road with pictures
+    test.slow();
     await standIn.control('publish', { szid: SZID, scenario: { Fragen: FRAGEN } });
     await signUp(page, standIn, JONAS, 'small');
     await look(page, 'small-overview');

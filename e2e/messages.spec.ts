@@ -91,7 +91,9 @@ test('pulling the job list down far enough and letting go downloads the jobs aga
 
 test('the same pull with a finger', async ({ page, standIn }) => {
   await login(page, standIn);
+  // a pull under a spinner is not one: the list waits for the download's spinner to go, as a finger would
   await expect(page.locator('#smallspinner')).toBeHidden();
+  await expect(page.locator('#spinner')).toBeHidden();
   const jobLists = async () => ((await standIn.read('calls')) as { calls: { path: string }[] }).calls.filter((c) => c.path === '/Pellix/jobs').length;
   const before = await jobLists();
   const box = (await page.locator('#joboverviewpage-content').boundingBox())!;

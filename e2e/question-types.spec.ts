@@ -64,6 +64,9 @@ function decodeJpegSize(base64: string): { width: number; height: number } {
 
 for (const mode of ['database', 'file fallback'] as const) {
   test(`every question type answered on the check page survives a reload (${mode})`, async ({ page, standIn }) => {
+    // every type is answered, then read back from the store and from the screen after a reload: on
+    // a machine held to two cores that takes most of the usual minute
+    test.slow();
     const fileMode = mode === 'file fallback';
     if (fileMode) await forceFileFallback(page);
     await standIn.control('publish', { szid: SZID, scenario: { Fragen: FRAGEN } });

@@ -99,6 +99,10 @@ export async function next(page: Page, fid?: number): Promise<void> {
 
 /** Opens a job from its card: a started one is continued where it was left. */
 export async function openJob(page: Page, gjid: number): Promise<void> {
+  // as a tester waits: for the questionnaire on the card (a card without one refreshes the list
+  // instead of opening), and for the small spinner's cover of a store to go
+  await expect(card(page, gjid).locator('.job-not-loaded')).toHaveCount(0, { timeout: 30_000 });
+  await settled(page);
   await card(page, gjid).locator('[data-action="start"]').click();
   const resume = page.locator('#popup [data-term="gtcontinue"]');
   const first = page.locator('#checkpage-content .question');
