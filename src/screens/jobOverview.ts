@@ -275,7 +275,8 @@ export async function createJobsContent(list?: Job[]): Promise<void> {
 function keepFocus(): () => void {
   const page = pageElement(PAGE);
   const before = document.activeElement;
-  if (!(before instanceof HTMLElement) || before === document.body || !page.contains(before)) return () => {};
+  // only the list moves: a control of the bars that stay on screen keeps its place
+  if (!(before instanceof HTMLElement) || !pageArea(PAGE, 'content').contains(before)) return () => {};
   const gjid = before.closest<HTMLElement>('[data-gjid]')?.dataset.gjid;
   const key = controlKey(PAGE, before);
   return () => {
