@@ -19,13 +19,18 @@ test('a broken config.json shows an error naming the setting, and nothing else r
 });
 
 test('the first start without network shows the offline page, Retry goes on once it is back', async ({ page, context, standIn }) => {
-  await page.route('**/online**', (route) => route.abort());
+  // the app also checks again by itself while it is offline: the network comes back only with the
+  // tap, so that it is Retry that goes on (the screenshot's audits can outlast the first pause)
+  let back = false;
+  await page.route('**/online**', (route) => (back ? route.fallback() : route.abort()));
   await page.goto(standIn.url);
   await expect(page.locator('#prepage')).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('#prepage')).toContainText('could not be reached');
   await snap(page, 'startup-offline');
-  await page.unroute('**/online**');
-  await page.locator('#prepage [data-term="gtfirststartneedwwwbutton"]').click();
+  const retry = page.locator('#prepage [data-term="gtfirststartneedwwwbutton"]');
+  await expect(retry).toBeVisible();
+  back = true;
+  await retry.click();
   await expect(page.locator('#loginpage')).toBeVisible({ timeout: 15_000 });
   void context;
 });
