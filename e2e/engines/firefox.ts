@@ -24,6 +24,13 @@ export async function launchFirefox(options: { width: number; height: number; la
   await page.setViewport({ width: options.width, height: options.height });
   const files = fs.mkdtempSync(path.join(os.tmpdir(), 'firefox-upload-'));
 
+  // Keys go to the window that has the focus. Under load a page was seen to get neither key nor
+  // focus events during a walk by Tab while its focus still moved; a page without the window's
+  // focus is brought to the front before keys are pressed.
+  const keepWindowFocus = async () => {
+    if (!(await page.evaluate(() => document.hasFocus()).catch(() => true))) await page.bringToFront();
+  };
+
   const driver: Driver = {
     engine: 'firefox',
     width: options.width,
@@ -51,9 +58,11 @@ export async function launchFirefox(options: { width: number; height: number; la
       await pressKeys(page.keyboard, text);
     },
     async keys(text) {
+      await keepWindowFocus();
       await pressKeys(page.keyboard, text);
     },
     async press(key) {
+      await keepWindowFocus();
       if (key === 'Shift+Tab') {
         await page.keyboard.down('Shift');
         await page.keyboard.press('Tab');
