@@ -44,8 +44,9 @@ test('a registration stopped while the service is slow goes again under the same
   await page.goto(standIn.url);
   const register = page.locator('#loginpage form#appregister');
   await expect(register).toBeVisible({ timeout: 15_000 });
-  // the service takes 15 s over the first registration, and handles it after all
-  await standIn.control('inject', { endpoint: '/Pellix/login', delayMs: 15_000 });
+  // the service takes 30 s over the first registration, and handles it after all (long enough
+  // that the notice still stands after the screenshot's audits on a busy machine)
+  await standIn.control('inject', { endpoint: '/Pellix/login', delayMs: 30_000 });
   await sendRegistration(register);
   await stopWaiting(page, 'slow-registration-notice');
 
@@ -58,7 +59,7 @@ test('a registration stopped while the service is slow goes again under the same
   await expect(page.locator('#loginpage form#appnewpw')).toBeVisible({ timeout: 15_000 });
 
   // the first request arrives late and binds the device id it carried
-  await expect.poll(async () => (await calls(standIn, '/Pellix/login')).length, { timeout: 15_000 }).toBe(2);
+  await expect.poll(async () => (await calls(standIn, '/Pellix/login')).length, { timeout: 35_000 }).toBe(2);
   const [late, retried] = await calls(standIn, '/Pellix/login');
   expect(late.body.did).toBe(retried.body.did);
 
@@ -82,7 +83,7 @@ test('a registration cut off by a reload goes again under the same device id, an
   await expect(page.locator('#loginpage form#appnewpw')).toBeVisible({ timeout: 15_000 });
 
   // the first request arrives late and binds the device id it carried
-  await expect.poll(async () => (await calls(standIn, '/Pellix/login')).length, { timeout: 15_000 }).toBe(2);
+  await expect.poll(async () => (await calls(standIn, '/Pellix/login')).length, { timeout: 35_000 }).toBe(2);
   const dids = (await calls(standIn, '/Pellix/login')).map((c) => c.body.did);
   expect(dids[0]).toBe(dids[1]);
   await toTheJobs(page, standIn);
