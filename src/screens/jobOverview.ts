@@ -15,7 +15,7 @@ import { rich } from '../core/sanitize';
 import { app, startBehind } from '../core/state';
 import { getTerm, term, termOr, termText, termTextOr } from '../core/terms';
 import {
-  activePage, canTakeFocus, closeDorvikPopup, controlKey, hideSpinner, isPopupShowing, pageArea, pageElement, phoneCallOutlet,
+  activePage, canTakeFocus, closeDorvikPopup, controlKey, controlWithin, hideSpinner, isPopupShowing, pageArea, pageElement, phoneCallOutlet,
   scrollClearOfBars, setBGColor, setFooter, setHeader, showGlobalPopup, startSmallSpinner, stopSmallSpinner, switchToMapTab,
   tabFooterCodes,
 } from '../core/ui';
@@ -281,9 +281,9 @@ function keepFocus(): () => void {
   const key = controlKey(PAGE, before);
   return () => {
     let target: HTMLElement | null = before.isConnected ? before : null;
-    if (!target && key?.attribute && gjid !== undefined) {
+    if (!target && key && gjid !== undefined) {
       const card = [...page.querySelectorAll<HTMLElement>('[data-gjid]')].find((c) => c.dataset.gjid === gjid);
-      target = [...(card?.querySelectorAll<HTMLElement>(`[${key.attribute}]`) ?? [])].find((el) => el.tagName === key.tag && el.getAttribute(key.attribute!) === key.value) ?? null;
+      target = controlWithin(card, key);
     }
     if (!target || !canTakeFocus(target) || activePage() !== PAGE) return;
     const now = document.activeElement;

@@ -176,13 +176,16 @@ export function sameKey(a: ControlKey | null, b: ControlKey | null): boolean {
   return !!a && !!b && a.id === b.id && a.area === b.area && a.tag === b.tag && a.attribute === b.attribute && a.value === b.value;
 }
 
+/** The control inside `scope` that has the tag and the attribute value of `key` (a key by attribute). */
+export function controlWithin(scope: ParentNode | null | undefined, key: ControlKey): HTMLElement | null {
+  if (!scope || !key.attribute) return null;
+  return [...scope.querySelectorAll<HTMLElement>(`[${key.attribute}]`)].find((el) => el.tagName === key.tag && el.getAttribute(key.attribute!) === key.value) ?? null;
+}
+
 export function findControl(page: PageName, key: ControlKey): HTMLElement | null {
   let found: HTMLElement | null = null;
   if (key.id) found = document.getElementById(key.id);
-  else if (key.area && key.attribute) {
-    const area = document.getElementById(key.area);
-    found = [...(area?.querySelectorAll<HTMLElement>(`[${key.attribute}]`) ?? [])].find((el) => el.tagName === key.tag && el.getAttribute(key.attribute!) === key.value) ?? null;
-  }
+  else if (key.area) found = controlWithin(document.getElementById(key.area), key);
   if (!found || !pageElement(page).contains(found) || found.closest('[inert], [hidden]') || found.hasAttribute('disabled')) return null;
   return found;
 }
