@@ -128,7 +128,7 @@ export interface AppServices {
   createJobSearchResulttable(body: string, answer: Record<string, unknown>): void;
   showSearchNotice(text: string, isTerm: boolean): void;
   createScenarioList(listIndex: string, outletId: string, answer: Record<string, unknown> | null): void;
-  // job overview controls: a job is addressed by its position in currentjobs
+  // job overview controls: the job itself, or its position in currentjobs at the moment of the call
   askDeleteJob(target: Job | number): Promise<void> | void;
 }
 

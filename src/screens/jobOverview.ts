@@ -1,6 +1,7 @@
 // The job overview, the app's home screen: one card per job with its controls, the sort bar, the
-// bar of unfinished jobs, and the periodic re-sort by distance. Every control addresses its job by
-// its position in `currentjobs`, which each draw replaces with the list of the jobs drawn.
+// bar of unfinished jobs, and the periodic re-sort by distance. Each draw replaces `currentjobs`
+// with the list of the jobs drawn; a card's control finds its job there by GJID when it acts, since
+// the list may have been sorted again since the card was drawn.
 
 import { html, nothing, render, svg, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
